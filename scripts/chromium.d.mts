@@ -1,0 +1,2 @@
+export function chromiumPfad(): string;
+export const CHROMIUM_ARGS: string[];

@@ -1,0 +1,44 @@
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/** Headers on every answer: the page may run code from its own origin only. */
+export const SICHERHEITS_HEADER: Record<string, string> = {
+  "Content-Security-Policy":
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+    "font-src 'self'; connect-src 'self' http: https:; worker-src 'self'; manifest-src 'self'; " +
+    "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Cross-Origin-Opener-Policy": "same-origin",
+};
+
+export function sicherheitsHeader(app: FastifyInstance): void {
+  app.addHook("onSend", async (_req, reply, payload) => {
+    for (const [name, wert] of Object.entries(SICHERHEITS_HEADER)) reply.header(name, wert);
+    return payload;
+  });
+}
+
+/** Serves the built interface; unknown paths outside /api get the page, so deep links work. */
+export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): void {
+  if (!existsSync(distDir)) {
+    app.get("/", async (_req, reply) =>
+      reply.code(503).type("text/plain; charset=utf-8").send("Oberfläche nicht gebaut – bitte npm start"),
+    );
+    return;
+  }
+  app.register(fastifyStatic, {
+    root: distDir,
+    wildcard: false,
+    setHeaders(res, pfad) {
+      // The service worker and the page must be fetched fresh, or a new version never arrives.
+      if (pfad.endsWith("sw.js") || pfad.endsWith(".html") || pfad.endsWith(".webmanifest")) {
+        res.header("Cache-Control", "no-cache");
+      } else if (pfad.includes("/assets/")) {
+        res.header("Cache-Control", "public, max-age=31536000, immutable");
+      }
+    },
+  });
+}
