@@ -1,0 +1,70 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  stoppen(): Promise<void>;
+}
+
+async function freierPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const adresse = s.address();
+      const port = typeof adresse === "object" && adresse ? adresse.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A server of its own for tests that need a fresh data folder or other settings. */
+export async function serverStarten(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freierPort();
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), "velmora-e2e-"));
+  const kind: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    stdio: "ignore",
+    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const ende = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const r = await fetch(`${url}/`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > ende) throw new Error("Testserver startet nicht");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir,
+    stoppen: () =>
+      new Promise<void>((resolve) => {
+        kind.once("exit", () => resolve());
+        kind.kill("SIGTERM");
+      }),
+  };
+}
+
+/** Collects console errors, uncaught page errors and CSP violations of a page. */
+export function fehlerSammeln(page: Page): string[] {
+  const fehler: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "error") fehler.push(m.text());
+  });
+  page.on("pageerror", (e) => fehler.push(e.message));
+  return fehler;
+}
+
+/** A user name nobody else in this test run has. */
+export function eindeutig(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
