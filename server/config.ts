@@ -6,19 +6,39 @@ export interface Einstellungen {
   dataDir: string;
   /** Folder of the built interface. */
   distDir: string;
+  /** Changes per answer page of the synchronisation. */
+  syncSeite: number;
+  /** Largest JSON body of a synchronisation, in bytes (all unsent changes of a device go in one request). */
+  syncMaxBytes: number;
+  /** Largest JSON body of every other call, in bytes. */
+  jsonMaxBytes: number;
+  /** Largest uploaded file, in bytes. */
+  dateiMaxBytes: number;
+  /** smtp://user:pass@host:port (or smtps://); empty = mails are written as files into DATA_DIR/mail/. */
+  smtpUrl: string;
+  /** Sender of the server's mails. */
+  mailAbsender: string;
 }
 
-function zahl(wert: string | undefined, standard: number): number {
+function zahl(wert: string | undefined, standard: number, min = 1): number {
   const n = Number(wert);
-  return wert !== undefined && wert !== "" && Number.isFinite(n) ? n : standard;
+  return wert !== undefined && wert !== "" && Number.isFinite(n) && n >= min ? n : standard;
 }
+
+const MB = 1024 * 1024;
 
 /** Settings from the environment, with the defaults the README documents. */
 export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einstellungen {
   return {
-    port: zahl(env.PORT, 8080),
+    port: zahl(env.PORT, 8080, 0),
     host: env.HOST || "0.0.0.0",
     dataDir: resolve(env.DATA_DIR || "data"),
     distDir: resolve(env.DIST_DIR || "dist"),
+    syncSeite: Math.floor(zahl(env.SYNC_PAGE_SIZE, 1000)),
+    syncMaxBytes: Math.floor(zahl(env.SYNC_MAX_MB, 64) * MB),
+    jsonMaxBytes: Math.floor(zahl(env.JSON_MAX_MB, 1) * MB),
+    dateiMaxBytes: Math.floor(zahl(env.FILE_MAX_MB, 25) * MB),
+    smtpUrl: env.SMTP_URL || "",
+    mailAbsender: env.MAIL_FROM || "Velmora <velmora@localhost>",
   };
 }

@@ -1,0 +1,121 @@
+import { Store } from "../../store";
+import { gehe } from "../frame";
+import { html, type Markup, zeichnen } from "../html";
+import { firma, formWerte, klassen, pflicht, toast, verbinden, zahl } from "../kernel";
+import { firmaFelder, firmaSpeichern } from "./firma";
+import { klassenSpeichern, klassenTabelle } from "./klassen";
+import "./einrichtung.css";
+
+const LEISTUNGEN_VORGABE = [
+  "Theorieunterricht Grundstoff",
+  "Theorieunterricht Zusatzstoff",
+  "Erste-Hilfe-Kurs",
+  "Lernmaterial / App",
+  "",
+  "",
+];
+
+function leistungsZeilen(): Markup {
+  return html`<div class="leistungs-zeilen">
+    ${LEISTUNGEN_VORGABE.map(
+      (name, i) => html`<div class="leistungs-zeile">
+        <input name="leistung_name_${i}" value="${name}" placeholder="Bezeichnung" aria-label="Bezeichnung ${i + 1}" />
+        <input
+          name="leistung_preis_${i}"
+          placeholder="Preis €"
+          inputmode="decimal"
+          aria-label="Preis ${i + 1} in €"
+        />
+      </div>`,
+    )}
+  </div>`;
+}
+
+function karte(schritt: string, titel: string, inhalt: Markup): Markup {
+  return html`<section class="karte einrichtung-karte">
+    <div class="karte-kopf">
+      <div>
+        <div class="klein-titel">${schritt}</div>
+        <h2>${titel}</h2>
+      </div>
+    </div>
+    ${inhalt}
+  </section>`;
+}
+
+function seite(): Markup {
+  return html`<main class="einrichtung">
+    <header class="einrichtung-kopf">
+      <img src="/logo-zeichen.webp" alt="" width="56" height="56" />
+      <div>
+        <h1>Fahrschule einrichten</h1>
+        <p class="gedaempft">Einmalig – alles lässt sich später unter „Einstellungen“ ändern.</p>
+      </div>
+    </header>
+    <form class="einrichtung-form" novalidate data-absenden="abschliessen" data-eingabe="geaendert" data-aendern="geaendert">
+      ${karte("Schritt 1", "Firmendaten", firmaFelder(firma()))}
+      ${karte("Schritt 2", "Führerscheinklassen und Preise", klassenTabelle(klassen()))}
+      ${karte(
+        "Schritt 3",
+        "Schulungen und weitere Leistungen",
+        html`<p class="gedaempft">
+            Zum Beispiel Theorieunterricht, Erste-Hilfe-Kurs, Lernmaterial. Leere Zeilen werden ignoriert.
+          </p>
+          ${leistungsZeilen()}`,
+      )}
+      <div class="knopfzeile einrichtung-ende">
+        <button type="submit" class="knopf primaer">Einrichtung abschließen</button>
+      </div>
+    </form>
+  </main>`;
+}
+
+/** Writes one service per named row; rows without a name are ignored. */
+function leistungenSpeichern(werte: Readonly<Record<string, unknown>>): void {
+  LEISTUNGEN_VORGABE.forEach((_, i) => {
+    const name = String(werte[`leistung_name_${i}`] ?? "").trim();
+    if (!name) return;
+    Store.put("leistungen", { name, preis: zahl(werte[`leistung_preis_${i}`]), dauer: 90 });
+  });
+}
+
+/**
+ * Completes the setup. The name is checked and the classes are written before any
+ * service or firm data, so a refused class leaves the school unset and the form as typed.
+ */
+export function einrichtungAbschliessen(form: HTMLFormElement): void {
+  const werte = formWerte(form);
+  pflicht(werte, [["name", "den Namen der Fahrschule"]]);
+  klassenSpeichern(werte);
+  leistungenSpeichern(werte);
+  firmaSpeichern(werte, { eingerichtet: true });
+  toast("Fahrschule eingerichtet");
+  gehe("mitarbeiter");
+}
+
+function anwendungsBereich(): HTMLElement {
+  const app = document.getElementById("app");
+  if (!app) throw new Error("Anwendungsbereich fehlt");
+  return app;
+}
+
+/**
+ * Shows the setup screen in the application area. A redraw while the user is typing
+ * (a synchronisation that brought data) leaves the form alone, so nothing typed is lost.
+ */
+export function renderEinrichtung(): void {
+  const app = anwendungsBereich();
+  const offen = app.querySelector<HTMLFormElement>("form.einrichtung-form");
+  if (offen?.dataset.geaendert) return;
+  zeichnen(app, seite());
+  const bereich = app.querySelector<HTMLElement>("main.einrichtung");
+  if (!bereich) return;
+  verbinden(bereich, {
+    geaendert: (el) => {
+      if (el instanceof HTMLFormElement) el.dataset.geaendert = "1";
+    },
+    abschliessen: (el) => {
+      if (el instanceof HTMLFormElement) einrichtungAbschliessen(el);
+    },
+  });
+}

@@ -1,0 +1,136 @@
+import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
+import { Store } from "../../store";
+import { html, type Markup } from "../html";
+import { chk, klassen as alleKlassen, zahl } from "../kernel";
+
+type Zeile = Readonly<Record<string, unknown>>;
+type Werte = Readonly<Record<string, unknown>>;
+
+const HINWEIS =
+  "Fahrstunden und Unterweisung: Preis je 45 Minuten (die Unterweisung am Fahrzeug wird wie eine Fahrstunde gebucht und abgerechnet). Prüfung Theorie und Praxis: Vorstellungsentgelt je Prüfungstermin. Grundbetrag/Anmeldung, Lern-App und Lernunterlagen werden beim Anlegen eines Schülers auf Wunsch einmal berechnet. „Pflicht“ = Mindestzahl der Sonderfahrten (Überland / Autobahn / Nacht) laut Fahrschüler-Ausbildungsordnung – bei Klasse B vorausgefüllt, bitte prüfen.";
+
+function objekt(v: unknown): Zeile {
+  return typeof v === "object" && v !== null && !Array.isArray(v) ? (v as Zeile) : {};
+}
+
+function gesetzt(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== "";
+}
+
+/** Stored classes by short name; the first row wins if synchronised data holds two. */
+function nachKuerzel(klassen: readonly Zeile[]): Map<string, Zeile> {
+  const m = new Map<string, Zeile>();
+  for (const k of klassen) {
+    const kuerzel = String(k.kuerzel ?? "");
+    if (kuerzel && !m.has(kuerzel)) m.set(kuerzel, k);
+  }
+  return m;
+}
+
+function ohneTrennung(text: string): string {
+  return text.replace(/\u00ad/g, "");
+}
+
+function pflichtWert(kuerzel: string, gespeichert: Zeile | undefined, art: string): unknown {
+  const stored = objekt(gespeichert?.pflicht)[art];
+  if (gesetzt(stored)) return stored;
+  const vorgabe = objekt((PFLICHT_VORGABE as Readonly<Record<string, unknown>>)[kuerzel]);
+  return vorgabe[art] ?? "";
+}
+
+function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): Markup {
+  const preise = objekt(gespeichert?.preise);
+  const angeboten = gespeichert !== undefined && gespeichert.aktiv !== false;
+  return html`<tr>
+    <th scope="row" class="klasse-zelle">
+      <label class="klasse-wahl"
+        ><input type="checkbox" name="angebot" value="${kuerzel}" data-mehrfach${chk(angeboten)} />
+        <span><b>${kuerzel}</b><small class="gedaempft">${name}</small></span></label
+      >
+    </th>
+    ${PREISFELDER.map(
+      ([key, label]) =>
+        html`<td>
+          <input
+            class="preis"
+            name="${kuerzel}|${key}"
+            value="${preise[key] ?? ""}"
+            inputmode="decimal"
+            aria-label="${kuerzel}: ${ohneTrennung(label)} €"
+          />
+        </td>`,
+    )}
+    <td class="pflicht-zelle">
+      ${SONDERFAHRTEN.map(
+        (art) =>
+          html`<input
+            class="pflicht"
+            name="${kuerzel}|p_${art}"
+            value="${pflichtWert(kuerzel, gespeichert, art)}"
+            inputmode="numeric"
+            title="Pflicht ${STUNDENARTEN[art]}"
+            aria-label="${kuerzel}: Pflicht ${STUNDENARTEN[art]}"
+          />`,
+      )}
+    </td>
+  </tr>`;
+}
+
+/** The class and price table: every class of the catalogue, matched to the stored rows by short name. */
+export function klassenTabelle(klassen: readonly Zeile[]): Markup {
+  const gespeichert = nachKuerzel(klassen);
+  return html`<div class="tabelle-rahmen klassen-rahmen">
+      <table class="tabelle klassen-tabelle">
+        <thead>
+          <tr>
+            <th scope="col" class="klasse-zelle">Klasse</th>
+            ${PREISFELDER.map(([, label]) => html`<th scope="col">${label} €</th>`)}
+            <th scope="col">Pflicht Ü / A / N</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${KLASSEN_KATALOG.map((k) => zeile(k.kuerzel, k.name, gespeichert.get(k.kuerzel)))}
+        </tbody>
+      </table>
+    </div>
+    <p class="hinweis klassen-hinweis">${HINWEIS}</p>`;
+}
+
+function gewaehlt(werte: Werte): Set<string> {
+  const v = werte.angebot;
+  if (Array.isArray(v)) return new Set(v.map(String));
+  return typeof v === "string" && v ? new Set([v]) : new Set();
+}
+
+/**
+ * Writes the classes from the table's form values, one after the other in catalogue
+ * order. A class that fails stops the run; the classes before it stay written. A class
+ * no longer chosen keeps its row (inactive), so records referring to it keep their class.
+ */
+export function klassenSpeichern(werte: Werte): void {
+  const auswahl = gewaehlt(werte);
+  if (auswahl.size === 0) throw new Error("Bitte mindestens eine Führerscheinklasse auswählen");
+  const gespeichert = nachKuerzel(alleKlassen());
+  KLASSEN_KATALOG.forEach((k, i) => {
+    const aktiv = auswahl.has(k.kuerzel);
+    const alt = gespeichert.get(k.kuerzel);
+    if (!aktiv && !alt) return;
+    const preise: Record<string, number> = {};
+    for (const [key] of PREISFELDER) preise[key] = zahl(werte[`${k.kuerzel}|${key}`]);
+    const pflicht: Record<string, number> = {};
+    for (const art of SONDERFAHRTEN) pflicht[art] = Math.round(zahl(werte[`${k.kuerzel}|p_${art}`]));
+    if (aktiv && !preise.uebung) {
+      throw new Error(`Bitte für Klasse ${k.kuerzel} den Preis der Übungsfahrt angeben`);
+    }
+    Store.put("klassen", {
+      ...alt,
+      id: alt?.id ?? `k_${k.kuerzel}`,
+      kuerzel: k.kuerzel,
+      name: k.name,
+      preise,
+      pflicht,
+      aktiv,
+      sort: i,
+    });
+  });
+}

@@ -1,0 +1,185 @@
+import { Store } from "../../store";
+import { renderEinrichtung } from "../einrichtung";
+import { html, zeichnen } from "../html";
+import { verbinden } from "../kernel";
+import { supportBannerZeigen } from "../lebenszyklus/support";
+import { updateBannerZeigen } from "../lebenszyklus/update";
+import { darf } from "../rechte";
+import { renderStart } from "../start/startseiten";
+import { type Ansichten, ansichten, VIEWS, type ViewOperation } from "./ansichten";
+import { fokusMerken, fokusWiederherstellen } from "./fokus";
+import { naviKnoepfe } from "./navigation";
+import { state, type ViewKey } from "./state";
+import { syncAnzeige } from "./sync-anzeige";
+import "../styles/frame.css";
+
+interface Teile {
+  marke: HTMLElement;
+  seite: HTMLElement;
+  kopfFirma: HTMLElement;
+  unten: HTMLElement;
+  inhalt: HTMLElement;
+}
+
+function mitServer(): boolean {
+  return Store.meta.modus === "server" && !!Store.meta.user;
+}
+
+/** The views this access may open, in navigation order. */
+export function sichtbareViews(): ViewKey[] {
+  return VIEWS.map((v) => v.key).filter((key) => {
+    if (key === "nachrichten") return mitServer();
+    if (key === "auslastung") return darf("auswertung");
+    return true;
+  });
+}
+
+function firmenName(): string {
+  const name = Store.get("settings", "firma")?.name;
+  return typeof name === "string" ? name : "";
+}
+
+function rahmenMarkup() {
+  return html`<div class="rahmen">
+    <nav class="seitennavi" aria-label="Hauptnavigation">
+      <div class="marke" data-marke></div>
+      <div class="navi-liste" data-navi-seite></div>
+      <div class="sync-status" data-sync-seite aria-live="polite"></div>
+    </nav>
+    <div class="spalte">
+      <header class="kopfzeile">
+        <img class="kopf-zeichen" src="logo-zeichen.webp" alt="" width="36" height="36" />
+        <div class="kopf-text">
+          <strong>Velmora</strong>
+          <span class="kopf-firma" data-kopf-firma></span>
+        </div>
+        <span class="kopf-sync" data-sync-kopf></span>
+      </header>
+      <main class="inhalt" id="inhalt" tabindex="-1"></main>
+    </div>
+    <nav class="untennavi" aria-label="Navigation" data-navi-unten></nav>
+  </div>`;
+}
+
+function naviKlick(el: HTMLElement): void {
+  const view = VIEWS.find((v) => v.key === el.dataset.view);
+  if (view) gehe(view.key);
+}
+
+/** The frame's parts, building the frame first if the page does not show it. */
+function rahmen(app: HTMLElement): Teile {
+  let wurzel = app.querySelector<HTMLElement>(":scope > .rahmen");
+  if (!wurzel) {
+    zeichnen(app, rahmenMarkup());
+    wurzel = app.querySelector<HTMLElement>(":scope > .rahmen");
+  }
+  const teil = (sel: string): HTMLElement => {
+    const el = wurzel?.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error("Der Rahmen der Anwendung fehlt");
+    return el;
+  };
+  const teile: Teile = {
+    marke: teil("[data-marke]"),
+    seite: teil("[data-navi-seite]"),
+    kopfFirma: teil("[data-kopf-firma]"),
+    unten: teil("[data-navi-unten]"),
+    inhalt: teil("#inhalt"),
+  };
+  verbinden(teile.seite, { gehe: naviKlick });
+  verbinden(teile.unten, { gehe: naviKlick });
+  return teile;
+}
+
+function melden(fehler: unknown): void {
+  if (typeof reportError === "function") reportError(fehler);
+  else
+    setTimeout(() => {
+      throw fehler;
+    });
+}
+
+function viewOperation(a: Ansichten): ViewOperation {
+  const detail = state.detail;
+  switch (state.view) {
+    case "schueler":
+      return detail ? a.viewSchuelerDetail : a.viewSchueler;
+    case "nachrichten":
+      return a.viewNachrichten;
+    case "mitarbeiter":
+      return a.viewMitarbeiter;
+    case "fahrzeuge":
+      if (detail === "belege") return a.viewTankbelege;
+      return detail ? a.viewFahrzeugDetail : a.viewFahrzeuge;
+    case "auslastung":
+      return a.viewAuslastung;
+    case "firma":
+      return a.viewFirma;
+    default:
+      return a.viewKalender;
+  }
+}
+
+/**
+ * Redraws the interface from the store: the start screen without a mode, the setup while
+ * the school is not set up, otherwise the frame with the current view.
+ */
+export function render(): void {
+  const app = document.getElementById("app");
+  if (!app) return;
+  if (!Store.meta.modus) {
+    renderStart();
+    return;
+  }
+  if (!Store.get("settings", "firma")?.eingerichtet) {
+    renderEinrichtung();
+    return;
+  }
+  const a = ansichten();
+  const hinweise = a.hinweise();
+  if (state.view === "nachrichten" && document.visibilityState !== "hidden") a.offenenChatLesen();
+  const sichtbar = sichtbareViews();
+  const badges = {
+    schueler: hinweise.nachzahlen.length,
+    fahrzeuge: hinweise.fzFaellig.length,
+    nachrichten: sichtbar.includes("nachrichten") ? a.nachrichtenZahl() : 0,
+  };
+  if (!sichtbar.includes(state.view)) {
+    state.view = "kalender";
+    state.detail = undefined;
+  }
+
+  const t = rahmen(app);
+  const name = firmenName();
+  zeichnen(
+    t.marke,
+    html`<img class="marke-logo" src="logo-klein.webp" alt="Velmora by Quandor" width="176" height="44" />
+      ${name ? html`<div class="marke-firma">${name}</div>` : ""}`,
+  );
+  zeichnen(t.kopfFirma, html`${name}`);
+  zeichnen(t.seite, naviKnoepfe(sichtbar, state.view, badges, false));
+  zeichnen(t.unten, naviKnoepfe(sichtbar, state.view, badges, true));
+
+  const fokus = fokusMerken(t.inhalt);
+  zeichnen(t.inhalt, html``);
+  try {
+    viewOperation(a)(t.inhalt, hinweise);
+  } catch (fehler) {
+    // Left to the page's catch-all, so it reads as an unexpected error; the frame stays usable.
+    melden(fehler);
+  }
+  fokusWiederherstellen(t.inhalt, fokus);
+  a.nachrichtenTakt();
+  updateBannerZeigen(t.inhalt);
+  supportBannerZeigen(t.inhalt);
+  syncAnzeige();
+}
+
+/** Opens a view (the detail cleared unless given) and scrolls the content to the top. */
+export function gehe(view: ViewKey, detail?: string): void {
+  state.view = view;
+  state.detail = detail;
+  render();
+  const inhalt = document.getElementById("inhalt");
+  if (inhalt) inhalt.scrollTop = 0;
+  window.scrollTo?.(0, 0);
+}

@@ -1,0 +1,61 @@
+import { Store } from "../../store";
+import { html, type Markup, zeichnen } from "../html";
+import { VERSION } from "../version";
+
+type PunktArt = "" | "ok" | "laeuft" | "fehler";
+
+interface Anzeige {
+  punkt: PunktArt;
+  text: string;
+  tooltip: string;
+}
+
+function uhrzeit(ms: number): string {
+  return new Date(ms).toLocaleTimeString("de-DE", { hour: "2-digit", minute: "2-digit" });
+}
+
+function textVon(wert: unknown): string {
+  return typeof wert === "string" ? wert : wert === undefined || wert === null ? "" : String(wert);
+}
+
+export interface SyncStatus {
+  running?: boolean;
+  error?: unknown;
+  lastSync?: number | null;
+}
+
+/** What the navigation says about the synchronisation, from the mode and the store's status. */
+export function syncZustand(meta: Readonly<Record<string, unknown>>, status: SyncStatus): Anzeige {
+  if (meta.modus !== "server") return { punkt: "", text: "Nur auf diesem Gerät", tooltip: "Nur auf diesem Gerät" };
+  const fehler = textVon(status.error);
+  if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip: "Abgleich" };
+  if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip: `Offline – ${fehler}` };
+  if (status.lastSync) return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip: "Abgleich" };
+  return { punkt: "", text: "Noch nicht abgeglichen", tooltip: "Abgleich" };
+}
+
+function punkt(art: PunktArt, tooltip: string): Markup {
+  return html`<span class="punkt${art ? ` ${art}` : ""}" title="${tooltip}" role="img" aria-label="${tooltip}"></span>`;
+}
+
+function fusszeile(meta: Readonly<Record<string, unknown>>): string {
+  const user = meta.user;
+  const name = typeof user === "object" && user !== null && "name" in user ? textVon(user.name) : "";
+  return name ? `${name} · v${VERSION}` : `v${VERSION}`;
+}
+
+/** Redraws only the sync status of the navigation and the header; nothing while no frame is shown. */
+export function syncAnzeige(): void {
+  const seite = document.querySelector<HTMLElement>("[data-sync-seite]");
+  const kopf = document.querySelector<HTMLElement>("[data-sync-kopf]");
+  if (!seite && !kopf) return;
+  const a = syncZustand(Store.meta, Store.status);
+  if (seite) {
+    zeichnen(
+      seite,
+      html`<div class="sync-zeile">${punkt(a.punkt, a.tooltip)}<span class="sync-text">${a.text}</span></div>
+        <div class="sync-fuss gedaempft">${fusszeile(Store.meta)}</div>`,
+    );
+  }
+  if (kopf) zeichnen(kopf, punkt(a.punkt, a.tooltip));
+}

@@ -1,0 +1,163 @@
+import { html, type Markup, zeichnen } from "../html";
+import { eigenerDialog } from "./bereich";
+import { meldungNachVorn, toast } from "./meldungen";
+import { fehlertext } from "./text";
+
+/** One button of a dialog. */
+export interface DialogAktion {
+  text: string;
+  /** "primaer" is also run by Enter; "gefahr" is a destructive action. */
+  art?: "primaer" | "gefahr";
+  /** Stands at the left edge of the button row (used for "Löschen"). */
+  links?: boolean;
+  /** `false` keeps the dialog open; a failure keeps it open and is shown. */
+  aktion: (form: HTMLFormElement) => unknown;
+}
+
+export interface DialogOptionen {
+  titel: string;
+  inhalt: Markup;
+  breit?: boolean;
+  aktionen?: DialogAktion[];
+  beimOeffnen?: (form: HTMLFormElement) => void;
+  /** Called once when this content leaves the dialog: closed, or replaced by another dialog. */
+  beimSchliessen?: () => void;
+}
+
+const zustand: { dialog?: HTMLDialogElement; form?: HTMLFormElement; ende?: () => void } = {};
+
+/** Wider windows than this get the focus in the first field; narrow ones would open a keyboard. */
+const FOKUS_AB_BREITE = 820;
+
+function modalDialog(): HTMLDialogElement {
+  const d = eigenerDialog(zustand.dialog, (neu) => {
+    neu.className = "dialog";
+    neu.setAttribute("aria-labelledby", "dialog-titel");
+    neu.addEventListener("cancel", (e) => {
+      e.preventDefault();
+      schliessen();
+    });
+    // Whatever else closes it (the platform, a form with method=dialog) empties it as well.
+    // The event arrives later: a dialog opened again in the meantime stays.
+    neu.addEventListener("close", () => {
+      if (zustand.form && !neu.open) schliessen();
+    });
+  });
+  zustand.dialog = d;
+  return d;
+}
+
+function beenden(): void {
+  const ende = zustand.ende;
+  zustand.ende = undefined;
+  zustand.form = undefined;
+  ende?.();
+}
+
+/** Closes the modal dialog if it is open and empties it. */
+export function schliessen(): void {
+  const d = zustand.dialog;
+  beenden();
+  if (!d) return;
+  if (d.open) d.close();
+  d.replaceChildren();
+}
+
+async function ausfuehren(aktion: DialogAktion, form: HTMLFormElement): Promise<void> {
+  try {
+    const ergebnis = await aktion.aktion(form);
+    // An action that opened another dialog must not close that one.
+    if (ergebnis !== false && zustand.form === form) schliessen();
+  } catch (fehler) {
+    toast(fehlertext(fehler), "bad");
+  }
+}
+
+function ersteEingabe(form: HTMLFormElement): HTMLElement | null {
+  return form.querySelector<HTMLElement>(
+    'input:not([type="hidden"]):not([type="checkbox"]):not([disabled]), select:not([disabled]), textarea:not([disabled])',
+  );
+}
+
+/**
+ * Opens the one modal dialog (replacing what it showed) and returns its form.
+ * Buttons run their action with the form; Enter runs the first primary action.
+ */
+export function dialog(optionen: DialogOptionen): HTMLFormElement {
+  const aktionen = optionen.aktionen ?? [];
+  const d = modalDialog();
+  beenden();
+  d.classList.toggle("breit", optionen.breit === true);
+
+  const primaer = aktionen.findIndex((a) => a.art === "primaer");
+  const knopf = (a: DialogAktion, i: number) =>
+    html`<button type="${i === primaer ? "submit" : "button"}" class="knopf${a.art ? ` ${a.art}` : ""}${a.links ? " links" : ""}" data-dialog-aktion="${i}">${a.text}</button>`;
+  const links = aktionen.map((a, i) => (a.links ? knopf(a, i) : null));
+  const rechts = aktionen.map((a, i) => (a.links ? null : knopf(a, i)));
+
+  zeichnen(
+    d,
+    html`<form class="dialog-form" novalidate>
+      <div class="dialog-kopf">
+        <h2 id="dialog-titel">${optionen.titel}</h2>
+        <button type="button" class="dialog-zu" aria-label="Schließen" data-dialog-zu>×</button>
+      </div>
+      <div class="dialog-inhalt">${optionen.inhalt}</div>
+      ${aktionen.length > 0 && html`<div class="dialog-knoepfe">${links}<span class="dialog-luecke"></span>${rechts}</div>`}
+    </form>`,
+  );
+  const form = d.querySelector("form");
+  if (!form) throw new Error("Dialog konnte nicht geöffnet werden");
+  zustand.form = form;
+  zustand.ende = optionen.beimSchliessen;
+
+  form.addEventListener("click", (e) => {
+    const ziel = e.target instanceof Element ? e.target.closest("button") : null;
+    if (!ziel || !form.contains(ziel)) return;
+    if (ziel.hasAttribute("data-dialog-zu")) {
+      schliessen();
+      return;
+    }
+    const nr = ziel.getAttribute("data-dialog-aktion");
+    const aktion = nr === null ? undefined : aktionen[Number(nr)];
+    if (!aktion || Number(nr) === primaer) return; // the primary one arrives as submit
+    void ausfuehren(aktion, form);
+  });
+  form.addEventListener("submit", (e) => {
+    e.preventDefault();
+    const aktion = aktionen[primaer];
+    // Buttons inside the caller's markup that submit by default are not Enter.
+    const von = e.submitter;
+    if (!aktion || (von && von.getAttribute("data-dialog-aktion") !== String(primaer))) return;
+    void ausfuehren(aktion, form);
+  });
+
+  if (!d.open) d.showModal();
+  meldungNachVorn();
+  optionen.beimOeffnen?.(form);
+  if (window.innerWidth > FOKUS_AB_BREITE) ersteEingabe(form)?.focus();
+  return form;
+}
+
+/**
+ * Asks a yes/no question; any way of closing other than the yes button answers
+ * false, and the first answer counts.
+ */
+export function bestaetigen(
+  titel: string,
+  text: string,
+  ja = "Löschen",
+  art: "primaer" | "gefahr" = "gefahr",
+): Promise<boolean> {
+  return new Promise((antworten) => {
+    dialog({
+      titel,
+      inhalt: html`<p class="bestaetigen-text">${text}</p>`,
+      aktionen: [
+        { text: "Abbrechen", aktion: () => antworten(false) },
+        { text: ja, art, aktion: () => antworten(true) },
+      ],
+      beimSchliessen: () => antworten(false),
+    });
+  });
+}

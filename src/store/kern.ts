@@ -1,0 +1,104 @@
+import {
+  type Daten,
+  type MetaWerte,
+  type StoreOptionen,
+  type SyncErgebnis,
+  type SyncStatus,
+  proTabelle,
+  type Tabelle,
+  type Zeile,
+  type Zuhoerer,
+} from "./typen";
+
+/** The state of one store instance, shared by the files of this folder. */
+export interface Kern {
+  name: string;
+  db: IDBDatabase | null;
+  /** Per table: id as text → row record, in the order the rows entered memory. */
+  tabellen: Record<Tabelle, Map<string, Zeile>>;
+  /** Per table: the data of the live rows, built on demand and dropped by every write. */
+  lebend: Partial<Record<Tabelle, Daten[]>>;
+  /** "{table}|{id}" → the last state of a row not yet on disk. */
+  ausstehend: Map<string, Zeile>;
+  /** The scheduled or running flush. */
+  flushLauf: Promise<void> | null;
+  zaehler: number;
+  meta: MetaWerte;
+  status: SyncStatus;
+  zuhoerer: Set<Zuhoerer>;
+  syncLauf: Promise<SyncErgebnis> | null;
+  syncTimer: ReturnType<typeof setTimeout> | null;
+  laufendeGets: Map<string, Promise<unknown>>;
+  /** Moves on every `reset`, so work begun before it can tell that its data are gone. */
+  epoche: number;
+  timerLaufen: boolean;
+  jetzt: () => number;
+  zufall: () => number;
+  sichtbar: () => boolean;
+  zeitlimit: number;
+  idb: () => IDBFactory;
+  keyRange: () => typeof IDBKeyRange;
+  fetch: () => typeof fetch;
+  fenster: () => EventTarget | undefined;
+  dokument: () => EventTarget | undefined;
+}
+
+export function leereTabellen(): Record<Tabelle, Map<string, Zeile>> {
+  return proTabelle(() => new Map());
+}
+
+function seiteSichtbar(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
+/** Browser globals are looked up only when used, so importing the store in Node never fails. */
+export function kernErstellen(o: StoreOptionen = {}): Kern {
+  return {
+    name: o.name ?? "velmora",
+    db: null,
+    tabellen: leereTabellen(),
+    lebend: {},
+    ausstehend: new Map(),
+    flushLauf: null,
+    zaehler: 0,
+    meta: {},
+    status: { lastSync: null, error: null, running: false },
+    zuhoerer: new Set(),
+    syncLauf: null,
+    syncTimer: null,
+    laufendeGets: new Map(),
+    epoche: 0,
+    timerLaufen: false,
+    jetzt: o.jetzt ?? Date.now,
+    zufall: o.zufall ?? Math.random,
+    sichtbar: o.sichtbar ?? seiteSichtbar,
+    zeitlimit: o.zeitlimit ?? 15000,
+    idb: () => {
+      const f = o.idb ?? globalThis.indexedDB;
+      if (!f) throw new Error("Dieses Gerät bietet keine lokale Datenbank (IndexedDB).");
+      return f;
+    },
+    keyRange: () => {
+      const r = o.keyRange ?? globalThis.IDBKeyRange;
+      if (!r) throw new Error("Dieses Gerät bietet keine lokale Datenbank (IndexedDB).");
+      return r;
+    },
+    fetch: () => o.fetch ?? globalThis.fetch.bind(globalThis),
+    fenster: () => o.fenster ?? (typeof window === "undefined" ? undefined : window),
+    dokument: () => o.dokument ?? (typeof document === "undefined" ? undefined : document),
+  };
+}
+
+/** Calls every listener; a failing listener must not break the run that raised the event. */
+export function melden(k: Kern, art: Parameters<Zuhoerer>[0], zahl?: number): void {
+  for (const l of k.zuhoerer) {
+    try {
+      if (zahl === undefined) l(art);
+      else l(art, zahl);
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}

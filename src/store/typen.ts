@@ -1,0 +1,237 @@
+/** The data tables, in the order of export and of the collection of local changes. */
+export const TABLES = [
+  "settings",
+  "klassen",
+  "leistungen",
+  "mitarbeiter",
+  "fahrzeuge",
+  "fahrzeug_ereignisse",
+  "schueler",
+  "zahlungen",
+  "posten",
+  "termine",
+  "protokolle",
+  "notizen",
+  "anfragen",
+  "chats",
+  "nachrichten",
+  "meldungen",
+] as const;
+
+export type Tabelle = (typeof TABLES)[number];
+
+/** One value per table, members in the order of `TABLES`; the compiler checks that none is missing. */
+export function proTabelle<T>(f: (t: Tabelle) => T): Record<Tabelle, T> {
+  return {
+    settings: f("settings"),
+    klassen: f("klassen"),
+    leistungen: f("leistungen"),
+    mitarbeiter: f("mitarbeiter"),
+    fahrzeuge: f("fahrzeuge"),
+    fahrzeug_ereignisse: f("fahrzeug_ereignisse"),
+    schueler: f("schueler"),
+    zahlungen: f("zahlungen"),
+    posten: f("posten"),
+    termine: f("termine"),
+    protokolle: f("protokolle"),
+    notizen: f("notizen"),
+    anfragen: f("anfragen"),
+    chats: f("chats"),
+    nachrichten: f("nachrichten"),
+    meldungen: f("meldungen"),
+  };
+}
+
+const TABELLEN_MENGE: ReadonlySet<string> = new Set(TABLES);
+
+export function istTabelle(t: unknown): t is Tabelle {
+  return typeof t === "string" && TABELLEN_MENGE.has(t);
+}
+
+/** A row id; always compared and keyed as text. */
+export type Id = string | number;
+
+/** The fields of one row as the screens see them. */
+export interface Daten {
+  id: Id;
+  [feld: string]: unknown;
+}
+
+/** What a caller hands to `put`: without an id a new one is made. */
+export interface NeueDaten {
+  id?: Id | null;
+  [feld: string]: unknown;
+}
+
+/** One row as the store holds it in memory and in the `rows` object store. */
+export interface Zeile {
+  t: Tabelle;
+  id: Id;
+  data: Daten;
+  /** Unix time in milliseconds of the last change. */
+  updated_at: number;
+  deleted: 0 | 1;
+  dirty: 0 | 1;
+}
+
+/** One record of the `files` object store. */
+export interface DateiEintrag {
+  datei: Blob;
+  /** true = the server has this very content. */
+  uploaded: boolean;
+  /** Changes with every `putFile`, so an upload only marks the content it sent. */
+  version: string;
+}
+
+/** A row change as it travels to and from the server. */
+export interface Aenderung {
+  t: string;
+  id: string;
+  data?: Daten;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+/** One answer of POST /api/sync, checked. */
+export interface SyncAntwort {
+  changes: Aenderung[];
+  cursor: number;
+  mehr: boolean;
+  abgelehnt: Aenderung[];
+  rechte?: string[];
+  /** Present whenever the server reports rights. */
+  rechte_stand?: unknown;
+  ohne?: string[];
+}
+
+export interface SyncErgebnis {
+  /** Number of changes taken over: rows and changes of rights. */
+  geaendert: number;
+}
+
+export interface SyncStatus {
+  /** Unix time in milliseconds of the last successful run. */
+  lastSync: number | null;
+  /** Message of the last failed run. */
+  error: string | null;
+  running: boolean;
+}
+
+export type StoreEreignis = "status" | "daten" | "abgelehnt" | "support-ende" | "abgemeldet";
+
+/** Gets the event kind and, for "abgelehnt", the number of rejected changes. */
+export type Zuhoerer = (art: StoreEreignis, zahl?: number) => void;
+
+export type Rolle = "admin" | "buero" | "fahrlehrer";
+
+/** The signed-in access as the server describes it. */
+export interface Benutzer {
+  id: Id;
+  name: string;
+  login: string;
+  rolle: Rolle;
+  mitarbeiter_id?: string | null;
+  rechte?: unknown;
+  email?: string;
+  zwei_faktor?: boolean;
+  [feld: string]: unknown;
+}
+
+export interface SupportZugang {
+  firma: string;
+  /** End of the access, Unix time in milliseconds. */
+  bis: number;
+}
+
+export type KalenderModus = "monat" | "woche" | "tag" | "person";
+
+/** The device's own settings and sync state; never synchronised. */
+export interface MetaWerte {
+  modus?: "server" | "lokal";
+  serverUrl?: string;
+  token?: string;
+  user?: Benutzer;
+  support?: SupportZugang;
+  cursor?: number;
+  lastSync?: number;
+  rechte?: string[];
+  rechteStand?: unknown;
+  kalStandard?: { modus: KalenderModus; person: string };
+  letzteGeraeteSicherung?: string;
+  mitteilungSeit?: string;
+  mitteilungStill?: boolean;
+  chatGelesen?: Record<string, string>;
+  [schluessel: string]: unknown;
+}
+
+export interface Export {
+  app: "velmora";
+  erstellt: string;
+  tabellen: Record<Tabelle, Daten[]>;
+}
+
+/** Options of `serverFetch`: those of fetch plus a time-out in milliseconds. */
+export interface AnfrageOptionen extends RequestInit {
+  timeout?: number;
+}
+
+/** An error status of the server: the message plus what the server answered. */
+export interface ServerFehler extends Error {
+  status: number;
+  antwort: unknown;
+}
+
+export type Methode = "GET" | "POST" | "PUT" | "DELETE" | "PATCH";
+
+export interface StoreOptionen {
+  /** Default: the browser's indexedDB, looked up at first use. */
+  idb?: IDBFactory;
+  /** Default: the browser's IDBKeyRange, looked up at first use. */
+  keyRange?: typeof IDBKeyRange;
+  /** Default: the global fetch, looked up at each request. */
+  fetch?: typeof fetch;
+  jetzt?: () => number;
+  /** A number in [0, 1), as Math.random. */
+  zufall?: () => number;
+  /** Whether the page is visible; default: document.visibilityState. */
+  sichtbar?: () => boolean;
+  /** Database name of the first `open`; default "velmora". */
+  name?: string;
+  /** Default time-out of server requests in milliseconds; default 15000. */
+  zeitlimit?: number;
+  /** Where "online" is announced; default: window. */
+  fenster?: EventTarget;
+  /** Where "visibilitychange" is announced; default: document. */
+  dokument?: EventTarget;
+}
+
+/** The module object of the local store. */
+export interface StoreModul {
+  open(): Promise<void>;
+  newId(): string;
+  all(t: Tabelle): Daten[];
+  get(t: Tabelle, id: Id | null | undefined): Daten | undefined;
+  put(t: Tabelle, data: NeueDaten): Daten;
+  update(t: Tabelle, id: Id, patch: Partial<Daten> | Record<string, unknown>): Daten;
+  remove(t: Tabelle, id: Id): void;
+  flush(): Promise<void>;
+  readonly meta: MetaWerte;
+  setMeta<K extends keyof MetaWerte & string>(key: K, value?: MetaWerte[K]): Promise<void>;
+  putFile(name: string, datei: Blob): Promise<void>;
+  getFile(name: string): Promise<Blob>;
+  dirtyCount(): number;
+  exportAll(): Export;
+  on(listener: Zuhoerer): () => void;
+  stand(): number;
+  datenbank(name: string): void;
+  loeschen(): Promise<void>;
+  reset(): Promise<void>;
+  tabellenEntfernen(tabellen: readonly string[]): Promise<void>;
+  serverFetch(path: string, opts?: AnfrageOptionen): Promise<Response>;
+  remote(method: Methode, path: string, body?: unknown): Promise<unknown>;
+  sync(): Promise<SyncErgebnis>;
+  planSync(ms?: number): void;
+  readonly status: SyncStatus;
+  timerStarten(): void;
+  readonly TABLES: typeof TABLES;
+}
