@@ -1,22 +1,91 @@
+import { mkdirSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
+import { anmeldungRouten } from "./anmeldung.js";
 import type { Einstellungen } from "./config.js";
+import { dateienRouten } from "./dateien.js";
+import { datenbankOeffnen } from "./db.js";
+import { downloadRouten } from "./download.js";
+import { istAntwortFehler, STATUS_TEXT } from "./fehler.js";
+import { geraeteRouten } from "./geraete.js";
+import type { Kontext } from "./kontext.js";
+import { kontoRouten } from "./konto.js";
+import { schluesselLaden } from "./krypto.js";
+import { mailversand } from "./mail.js";
+import { sitzungen } from "./sitzung.js";
 import { oberflaecheAusliefern, sicherheitsHeader } from "./statisch.js";
+import { syncRouten } from "./sync.js";
+import { zugaengeRouten } from "./zugaenge.js";
+import { zweifaktorRouten } from "./zweifaktor.js";
 
-export async function serverBauen(einst: Einstellungen): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024 });
+export interface ServerOptionen {
+  /** the clock (Unix ms); tests pass their own */
+  jetzt?: () => number;
+}
+
+function statusVon(e: unknown): number {
+  if (typeof e === "object" && e !== null && "statusCode" in e && typeof e.statusCode === "number") {
+    return e.statusCode >= 400 && e.statusCode < 600 ? e.statusCode : 500;
+  }
+  return 500;
+}
+
+export async function serverBauen(
+  einst: Einstellungen,
+  optionen: ServerOptionen = {},
+): Promise<FastifyInstance> {
+  const jetzt = optionen.jetzt ?? Date.now;
+  mkdirSync(einst.dataDir, { recursive: true });
+  const db = datenbankOeffnen(einst.dataDir);
+  const app = Fastify({ logger: false, bodyLimit: einst.jsonMaxBytes, trustProxy: false });
+  const geraete = sitzungen(db, jetzt);
+  const kx: Kontext = {
+    db,
+    einst,
+    jetzt,
+    schluessel: schluesselLaden(einst.dataDir),
+    mail: mailversand({
+      smtpUrl: einst.smtpUrl,
+      absender: einst.mailAbsender,
+      dataDir: einst.dataDir,
+      jetzt,
+    }),
+    zugriff: (req) => geraete.zugriff(req),
+  };
+  app.addHook("onClose", async () => db.close());
+
   sicherheitsHeader(app);
-  oberflaecheAusliefern(app, einst.distDir);
+  const mitOberflaeche = oberflaecheAusliefern(app, einst.distDir);
+  anmeldungRouten(app, kx);
+  kontoRouten(app, kx);
+  zweifaktorRouten(app, kx);
+  geraeteRouten(app, kx);
+  zugaengeRouten(app, kx);
+  syncRouten(app, kx);
+  dateienRouten(app, kx);
+  downloadRouten(app, kx);
 
   app.setNotFoundHandler(async (req, reply) => {
-    if (req.url.startsWith("/api/") || req.method !== "GET") {
+    if (
+      !mitOberflaeche ||
+      req.url.startsWith("/api/") ||
+      req.url.startsWith("/download/") ||
+      req.method !== "GET"
+    ) {
       return reply.code(404).send({ error: "Unbekannte Adresse" });
     }
     return reply.sendFile("index.html");
   });
-  app.setErrorHandler(async (fehler: { statusCode?: number; message?: string }, _req, reply) => {
-    const status = fehler.statusCode && fehler.statusCode >= 400 ? fehler.statusCode : 500;
-    const text = status === 413 ? "Die Anfrage ist zu groß" : (fehler.message ?? "Ungültige Anfrage");
-    return reply.code(status).send({ error: status >= 500 ? "Interner Serverfehler" : text });
+  app.setErrorHandler(async (e: unknown, req, reply) => {
+    const status = statusVon(e);
+    if (status >= 500) {
+      // Only the method, path and reason: bodies and headers may carry passwords and tokens.
+      console.error(
+        `Fehler bei ${req.method} ${req.routeOptions.url ?? ""}: ${e instanceof Error ? e.stack : String(e)}`,
+      );
+      return reply.code(500).send({ error: "Interner Serverfehler" });
+    }
+    const text = istAntwortFehler(e) ? e.message : (STATUS_TEXT[status] ?? "Ungültige Anfrage");
+    return reply.code(status).send({ error: text });
   });
   return app;
 }

@@ -16,7 +16,11 @@ function migrationenLesen(): Migration[] {
   return readdirSync(MIGRATIONEN)
     .map((name) => ({ name, treffer: /^(\d+)_.+\.sql$/.exec(name) }))
     .filter((m) => m.treffer)
-    .map((m) => ({ nr: Number(m.treffer?.[1]), name: m.name, sql: readFileSync(new URL(m.name, MIGRATIONEN), "utf8") }))
+    .map((m) => ({
+      nr: Number(m.treffer?.[1]),
+      name: m.name,
+      sql: readFileSync(new URL(m.name, MIGRATIONEN), "utf8"),
+    }))
     .sort((a, b) => a.nr - b.nr);
 }
 

@@ -12,7 +12,14 @@ import { join } from "node:path";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, laenge: 32 };
 
-function scryptAsync(passwort: string, salz: Buffer, n: number, r: number, p: number, laenge: number): Promise<Buffer> {
+function scryptAsync(
+  passwort: string,
+  salz: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  laenge: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(passwort.normalize("NFC"), salz, laenge, { N: n, r, p, maxmem: 256 * n * r }, (e, k) =>
       e ? reject(e) : resolve(k),
@@ -31,12 +38,26 @@ export async function passwortPruefen(passwort: string, gespeichert: string): Pr
   const [art, n, r, p, salz, schluessel] = gespeichert.split("$");
   if (art !== "scrypt" || !salz || !schluessel) return false;
   const soll = Buffer.from(schluessel, "base64");
-  const ist = await scryptAsync(passwort, Buffer.from(salz, "base64"), Number(n), Number(r), Number(p), soll.length);
+  const ist = await scryptAsync(
+    passwort,
+    Buffer.from(salz, "base64"),
+    Number(n),
+    Number(r),
+    Number(p),
+    soll.length,
+  );
   return ist.length === soll.length && timingSafeEqual(ist, soll);
 }
 
 /** A hash to spend the same time on unknown user names as on known ones. */
-export const BLINDER_HASH = ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, Buffer.alloc(16).toString("base64"), Buffer.alloc(32).toString("base64")].join("$");
+export const BLINDER_HASH = [
+  "scrypt",
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  Buffer.alloc(16).toString("base64"),
+  Buffer.alloc(32).toString("base64"),
+].join("$");
 
 export function neuesToken(): string {
   return randomBytes(32).toString("base64url");

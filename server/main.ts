@@ -1,9 +1,41 @@
 import { mkdirSync } from "node:fs";
 import { serverBauen } from "./app.js";
 import { einstellungenLesen } from "./config.js";
+import { datenbankOeffnen } from "./db.js";
+import { schulenListe, supportZugang } from "./support.js";
 
 const einst = einstellungenLesen();
 mkdirSync(einst.dataDir, { recursive: true });
-const app = await serverBauen(einst);
-await app.listen({ port: einst.port, host: einst.host });
-console.log(`Velmora-Server läuft auf http://localhost:${einst.port} (Daten in ${einst.dataDir})`);
+const [befehl, ...argumente] = process.argv.slice(2);
+
+if (befehl === "support") {
+  // npm run server -- support <school number or name>: a support token for two hours.
+  const db = datenbankOeffnen(einst.dataDir);
+  const angabe = argumente.join(" ").trim();
+  try {
+    if (!angabe) {
+      console.error("Aufruf: npm run server -- support <Nummer oder Name der Fahrschule>");
+      for (const s of schulenListe(db)) console.error(`  ${s.id}  ${s.name}`);
+      process.exitCode = 1;
+    } else {
+      const u = supportZugang(db, angabe, Date.now);
+      console.log(`Supportzugang für „${u.firma}“ bis ${new Date(u.bis).toISOString()}`);
+      console.log(`Token: ${u.token}`);
+      console.log(JSON.stringify(u));
+    }
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+} else {
+  const app = await serverBauen(einst);
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      app.close().finally(() => process.exit(0));
+    });
+  }
+  await app.listen({ port: einst.port, host: einst.host });
+  console.log(`Velmora-Server läuft auf http://localhost:${einst.port} (Daten in ${einst.dataDir})`);
+}

@@ -1,4 +1,4 @@
-import { RECHTE_LISTE, type Recht, ROLLE_TEXT, type Rolle, rechteVon } from "../src/calc/rechte.js";
+import { RECHTE, RECHTE_LISTE, type Recht, ROLLE_TEXT, type Rolle, rechteVon } from "../src/calc/rechte.js";
 import { fehler } from "./fehler.js";
 
 export { RECHTE_LISTE, type Recht, type Rolle };
@@ -153,7 +153,10 @@ export function vergabePruefen(editor: Zugriff, alt: Vergabe | undefined, neu: V
   const nachher = wirksam(neu);
   for (const r of RECHTE_LISTE) {
     if (vorher.includes(r) !== nachher.includes(r) && !hat(editor, r)) {
-      throw fehler(403, `Das Recht „${r}“ kannst du nicht vergeben oder entziehen, weil du es selbst nicht hast`);
+      throw fehler(
+        403,
+        `Das Recht „${RECHTE[r]}“ kannst du nicht vergeben oder entziehen, weil du es selbst nicht hast`,
+      );
     }
   }
 }

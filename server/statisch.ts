@@ -16,18 +16,20 @@ export const SICHERHEITS_HEADER: Record<string, string> = {
 
 export function sicherheitsHeader(app: FastifyInstance): void {
   app.addHook("onSend", async (_req, reply, payload) => {
-    for (const [name, wert] of Object.entries(SICHERHEITS_HEADER)) reply.header(name, wert);
+    // A handler may set a stricter policy of its own (stored files do).
+    for (const [name, wert] of Object.entries(SICHERHEITS_HEADER))
+      if (!reply.hasHeader(name)) reply.header(name, wert);
     return payload;
   });
 }
 
 /** Serves the built interface; unknown paths outside /api get the page, so deep links work. */
-export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): void {
+export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): boolean {
   if (!existsSync(distDir)) {
     app.get("/", async (_req, reply) =>
       reply.code(503).type("text/plain; charset=utf-8").send("Oberfläche nicht gebaut – bitte npm start"),
     );
-    return;
+    return false;
   }
   app.register(fastifyStatic, {
     root: distDir,
@@ -41,4 +43,5 @@ export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): vo
       }
     },
   });
+  return true;
 }

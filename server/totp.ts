@@ -64,7 +64,12 @@ export function schrittVon(zeitMs: number): number {
  * or nothing. A step not after `letzterSchritt` is never taken: a code once accepted, or one
  * older than it, does not work again (RFC 6238, section 5.2).
  */
-export function totpPruefen(geheim: string, code: string, jetztMs: number, letzterSchritt: number): number | undefined {
+export function totpPruefen(
+  geheim: string,
+  code: string,
+  jetztMs: number,
+  letzterSchritt: number,
+): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   const schluessel = base32Lesen(geheim);
   const jetzt = schrittVon(jetztMs);

@@ -1,4 +1,8 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import "./shell/styles/basis.css";
+import { registerSW } from "virtual:pwa-register";
+import { Shell } from "./shell";
+import { Staff } from "./staff";
 
-const app = document.getElementById("app");
-if (app) app.textContent = "Velmora";
+Shell.ansichtenSetzen({ viewMitarbeiter: Staff.viewMitarbeiter });
+void Shell.start({ registerSW });

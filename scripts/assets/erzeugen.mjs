@@ -11,12 +11,26 @@ const oeffentlich = join(hier, "..", "..", "public");
 
 /** Each entry: source, target, size in CSS pixels of the source, scale, format. */
 const AUFTRAEGE = [
-  { quelle: "logo-klein.svg", ziel: "logo-klein.webp", breite: 440, hoehe: 120, faktor: 1, art: "webp" },
-  { quelle: "logo-klein-hell.svg", ziel: "logo-klein-hell.webp", breite: 440, hoehe: 120, faktor: 1, art: "webp" },
+  { quelle: "logo-klein.svg", ziel: "logo-klein.webp", breite: 480, hoehe: 120, faktor: 1, art: "webp" },
+  {
+    quelle: "logo-klein-hell.svg",
+    ziel: "logo-klein-hell.webp",
+    breite: 480,
+    hoehe: 120,
+    faktor: 1,
+    art: "webp",
+  },
   { quelle: "zeichen.svg", ziel: "logo-zeichen.webp", breite: 256, hoehe: 256, faktor: 1, art: "webp" },
   { quelle: "zeichen.svg", ziel: "icons/icon-192.png", breite: 256, hoehe: 256, faktor: 0.75, art: "png" },
   { quelle: "zeichen.svg", ziel: "icons/icon-512.png", breite: 256, hoehe: 256, faktor: 2, art: "png" },
-  { quelle: "zeichen-maskable.svg", ziel: "icons/icon-512-maskable.png", breite: 512, hoehe: 512, faktor: 1, art: "png" },
+  {
+    quelle: "zeichen-maskable.svg",
+    ziel: "icons/icon-512-maskable.png",
+    breite: 512,
+    hoehe: 512,
+    faktor: 1,
+    art: "png",
+  },
 ];
 
 // The light variant is the same drawing with light letters, for dark surfaces.

@@ -1,7 +1,7 @@
 import { zeitpunkt } from "./datum.js";
 import { PRUEFUNGSARTEN, SONDERFAHRTEN } from "./kataloge.js";
 import { einheitenVon } from "./konto.js";
-import { istObjekt, listeVon, textVon, zahlOderNichts, zahlVon, zeilenVon } from "./lesen.js";
+import { inListe, istObjekt, listeVon, textVon, zahlOderNichts, zahlVon, zeilenVon } from "./lesen.js";
 import type { Klasse, Termin } from "./typen.js";
 
 export interface Ausbildungsstand {
@@ -102,10 +102,14 @@ function leereSeite(): Pruefungsseite {
 }
 
 /** Attempts, the planned and the passed exam, theory and practice apart. */
-export function pruefungsstand(schuelerId: unknown, termine: readonly Termin[], klasseId?: string | null): Pruefungsstand {
+export function pruefungsstand(
+  schuelerId: unknown,
+  termine: readonly Termin[],
+  klasseId?: string | null,
+): Pruefungsstand {
   const stand: Pruefungsstand = { theorie: leereSeite(), praxis: leereSeite() };
   const pruefungen = vomSchueler(termine, schuelerId, klasseId).filter(
-    (t) => (PRUEFUNGSARTEN as readonly string[]).includes(textVon(t.art)) && t.status !== "abgesagt",
+    (t) => inListe(PRUEFUNGSARTEN, t.art) && t.status !== "abgesagt",
   );
   for (const t of nachZeit(pruefungen)) {
     const seite = t.art === "theoriepruefung" ? stand.theorie : stand.praxis;

@@ -68,7 +68,11 @@ export function belegteMinuten(termine: readonly Termin[], pufferMin: unknown = 
 /**
  * Booked minutes of one person or vehicle in one week against a weekly target in hours.
  */
-export function auslastung(termine: readonly Termin[], wochenstunden: unknown, pufferMin: unknown = 15): Auslastung {
+export function auslastung(
+  termine: readonly Termin[],
+  wochenstunden: unknown,
+  pufferMin: unknown = 15,
+): Auslastung {
   const belegt = belegteMinuten(termine, pufferMin);
   const soll = Math.max(0, zahlVon(wochenstunden)) * 60;
   const einheiten = zeilenVon<Termin>(termine)

@@ -1,5 +1,5 @@
-import { B197 } from "./kataloge.js";
 import { nachZeit } from "./ausbildung.js";
+import { B197 } from "./kataloge.js";
 import { einheitenVon } from "./konto.js";
 import { istObjekt, textVon, zahlVon, zeilenVon } from "./lesen.js";
 import type { Fahrzeug, Termin } from "./typen.js";
@@ -32,7 +32,9 @@ export function b197Stand(
     return !(istObjekt(fz) && fz.getriebe === "Automatik");
   };
   const stunden = nachZeit(
-    eigene.filter((t) => t.art === "fahrstunde" && t.stundenart === "schaltung" && t.status === "durchgefuehrt"),
+    eigene.filter(
+      (t) => t.art === "fahrstunde" && t.stundenart === "schaltung" && t.status === "durchgefuehrt",
+    ),
   );
   const gezaehlt = stunden.filter(manuell);
   const einheiten = gezaehlt.reduce((s, t) => s + einheitenVon(t), 0);

@@ -1,3 +1,8 @@
+import { ausbildungsstand, gruppenBesuch, pruefungsstand, sonderfahrtenErfuellt } from "./ausbildung.js";
+import { AUSLASTUNG_STUFEN, auslastung, auslastungStufe, belegteMinuten } from "./auslastung.js";
+import { b197Stand } from "./b197.js";
+import { betragLesen, buchungenAusCsv, csvLesen, datumLesen, zahlungsreferenz } from "./bank.js";
+import { buchungZuordnen } from "./bank-zuordnung.js";
 import {
   addDays,
   datumDE,
@@ -12,6 +17,17 @@ import {
   wochenStart,
   zeitpunkt,
 } from "./datum.js";
+import {
+  dotDatum,
+  fahrzeugHinweise,
+  fahrzeugTermineOffen,
+  kmStand,
+  naechsteWartung,
+  pruefungGueltigBis,
+  reifenAlterJahre,
+  reifenStand,
+  verbrauch,
+} from "./fahrzeuge.js";
 import { euro, runde } from "./geld.js";
 import {
   B197,
@@ -38,6 +54,8 @@ import {
   ZAHLWEISEN,
 } from "./kataloge.js";
 import { EREIGNIS_ARTEN, FAHRZEUGTYPEN, MIT_SP, REIFEN_ARTEN } from "./kataloge-fahrzeuge.js";
+import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teilnehmerVon } from "./konto.js";
+import { ratenplan, ratenStand } from "./raten.js";
 import {
   darfRecht,
   darfTerminRecht,
@@ -49,13 +67,23 @@ import {
   ROLLEN,
   rechteVon,
 } from "./rechte.js";
+import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
 
+export * from "./ausbildung.js";
+export * from "./auslastung.js";
+export * from "./b197.js";
+export * from "./bank.js";
+export * from "./bank-zuordnung.js";
 export * from "./datum.js";
+export * from "./fahrzeuge.js";
 export * from "./geld.js";
 export * from "./kataloge.js";
 export * from "./kataloge-fahrzeuge.js";
+export * from "./konto.js";
+export * from "./raten.js";
 export * from "./rechte.js";
 export type * from "./typen.js";
+export * from "./ueberschneidung.js";
 
 /** The domain rules: catalogues and pure calculations shared by every screen and document. */
 export const Calc = {
@@ -92,9 +120,35 @@ export const Calc = {
   runde,
   euro,
   datumDE,
+  preisTermin,
+  belastet,
+  konto,
+  mussNachzahlen,
+  teilnehmerVon,
+  belastetTeilnehmer,
+  ueberschneiden,
+  konflikte,
+  spalten,
+  ausbildungsstand,
+  pruefungsstand,
+  sonderfahrtenErfuellt,
+  gruppenBesuch,
   B197,
+  b197Stand,
+  AUSLASTUNG_STUFEN,
+  belegteMinuten,
+  auslastung,
+  auslastungStufe,
   ZAHLWEISEN,
   plusMonate,
+  ratenplan,
+  ratenStand,
+  zahlungsreferenz,
+  csvLesen,
+  buchungenAusCsv,
+  buchungZuordnen,
+  betragLesen,
+  datumLesen,
   RECHTE,
   RECHTE_KURZ,
   RECHTE_VORLAGE,
@@ -108,4 +162,13 @@ export const Calc = {
   MIT_SP,
   EREIGNIS_ARTEN,
   REIFEN_ARTEN,
+  dotDatum,
+  reifenAlterJahre,
+  reifenStand,
+  naechsteWartung,
+  fahrzeugTermineOffen,
+  pruefungGueltigBis,
+  kmStand,
+  fahrzeugHinweise,
+  verbrauch,
 } as const;

@@ -1,30 +1,35 @@
 import { runde } from "./geld.js";
 import { EINHEIT_MIN, GRUPPENARTEN, STUNDENARTEN, TERMINARTEN, ZAHLARTEN } from "./kataloge.js";
-import { istObjekt, listeVon, textVon, zahlOderNichts, zahlVon, zeilenVon } from "./lesen.js";
+import {
+  inListe,
+  istObjekt,
+  labelVon,
+  listeVon,
+  textVon,
+  zahlOderNichts,
+  zahlVon,
+  zeilenVon,
+} from "./lesen.js";
 import type { Klasse, Leistung, Posten, Termin, Zahlung } from "./typen.js";
-
-function label(katalog: Readonly<Record<string, string>>, schluessel: string): string | undefined {
-  return Object.hasOwn(katalog, schluessel) ? katalog[schluessel] : undefined;
-}
 
 /** Label of a lesson kind, or undefined. */
 export function stundenartText(art: unknown): string | undefined {
-  return label(STUNDENARTEN, textVon(art));
+  return labelVon(STUNDENARTEN, art);
 }
 
 /** Label of an appointment kind, or undefined. */
 export function terminartText(art: unknown): string | undefined {
-  return label(TERMINARTEN, textVon(art));
+  return labelVon(TERMINARTEN, art);
 }
 
 /** Units of a lesson: 0, empty and unreadable count as 1. */
 export function einheitenVon(termin: { einheiten?: unknown }): number {
   const n = Math.round(zahlVon(termin?.einheiten));
-  return n >= 1 ? n : 1;
+  return Math.max(n, 1);
 }
 
 function istGruppe(art: unknown): boolean {
-  return (GRUPPENARTEN as readonly string[]).includes(textVon(art));
+  return inListe(GRUPPENARTEN, art);
 }
 
 /**
@@ -121,7 +126,7 @@ export function konto(
     for (const z of zeilenVon<Zahlung>(zahlungen)) {
       if (textVon(z.schueler_id) !== id) continue;
       const art = textVon(z.zahlart);
-      const wie = (art && label(ZAHLARTEN, art)) || art || "Zahlung";
+      const wie = (art && labelVon(ZAHLARTEN, art)) || art || "Zahlung";
       eintraege.push({
         datum: textVon(z.datum),
         zeit: "00:00",

@@ -41,3 +41,14 @@ export function zeilenVon<T extends object>(wert: readonly T[] | unknown): T[] {
   if (!Array.isArray(wert)) return [];
   return wert.filter((z): z is T => istObjekt(z));
 }
+
+/** The label of a key in a catalogue, or `undefined` for an unknown key. */
+export function labelVon(katalog: Readonly<Record<string, string>>, schluessel: unknown): string | undefined {
+  const k = textVon(schluessel);
+  return Object.hasOwn(katalog, k) ? katalog[k] : undefined;
+}
+
+/** Whether a catalogue list holds the value (read as text). */
+export function inListe(liste: readonly string[], wert: unknown): boolean {
+  return liste.includes(textVon(wert));
+}

@@ -56,7 +56,8 @@ function feld(label: string, inhalt: Markup, voll = false): Markup {
 
 function felder(m: Zeile, aus: Markup, mitZugang: boolean): Markup {
   const funktion = String(m.funktion ?? "");
-  const funktionen = FUNKTIONEN.includes(funktion) || !funktion ? [...FUNKTIONEN] : [...FUNKTIONEN, funktion];
+  const bekannt: readonly string[] = FUNKTIONEN;
+  const funktionen = bekannt.includes(funktion) || !funktion ? [...bekannt] : [...bekannt, funktion];
   const eigene = new Set((Array.isArray(m.klassen) ? m.klassen : []).map(String));
   const aktive = klassen().filter((k) => k.aktiv !== false);
   return html`<div class="ma-editor" data-ma-editor>
@@ -172,7 +173,7 @@ export function mitarbeiterDialog(id?: string): HTMLFormElement {
     aktionen: editierbar
       ? [
           ...(alt ? [{ text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) }] : []),
-          { text: "Abbrechen" },
+          { text: "Abbrechen", aktion: () => undefined },
           {
             text: "Speichern",
             art: "primaer" as const,
@@ -188,14 +189,18 @@ export function mitarbeiterDialog(id?: string): HTMLFormElement {
             },
           },
         ]
-      : [{ text: "Schließen" }],
+      : [{ text: "Schließen", aktion: () => undefined }],
     beimOeffnen: (form: HTMLFormElement) => {
       const bereich = form.querySelector<HTMLElement>("[data-ma-editor]");
       if (!bereich || !editierbar) return;
       verbinden(bereich, {
-        vorname: (el) => vornameGetippt(bereich, (el as HTMLInputElement).value),
+        vorname: (el) => {
+          if (el instanceof HTMLInputElement) vornameGetippt(bereich, el.value);
+        },
         login: (el) => loginGetippt(el),
-        funktion: (el) => funktionGewechselt(bereich, (el as HTMLSelectElement).value),
+        funktion: (el) => {
+          if (el instanceof HTMLSelectElement) funktionGewechselt(bereich, el.value);
+        },
         zugangNeu: () => zugangNeuUmschalten(bereich),
       });
       if (mitZugang) void maZugangLaden(form, alt ? String(alt.id) : undefined);

@@ -1,4 +1,4 @@
-import { RECHTE, RECHTE_VORLAGE, ROLLE_TEXT } from "../calc";
+import { RECHTE, RECHTE_LISTE, RECHTE_VORLAGE, ROLLE_TEXT, ROLLEN } from "../calc";
 import { Store } from "../store";
 import { html, type Markup } from "../shell/html";
 import { chk, sel, verbinden } from "../shell/kernel";
@@ -8,22 +8,16 @@ const HINWEIS_OHNE =
   "Ohne Häkchen: eigene Termine eintragen, Fahrstunden dokumentieren und unterschreiben lassen, Notizen und Betankungen erfassen. Fremde Termine sind nur sichtbar.";
 const HINWEIS_INHABER = "Inhaber haben immer alle Rechte.";
 
-const ROLLEN_REIHE = ["admin", "buero", "fahrlehrer"] as const;
-
-function metaObjekt(key: string): Readonly<Record<string, unknown>> | undefined {
-  const v = (Store.meta as Readonly<Record<string, unknown>>)[key];
-  return typeof v === "object" && v !== null ? (v as Readonly<Record<string, unknown>>) : undefined;
-}
-
 /** A support access, or an owner, may give the role owner. */
 export function inhaberWaehlbar(): boolean {
-  return metaObjekt("support") !== undefined || metaObjekt("user")?.rolle === "admin";
+  const { support, user } = Store.meta;
+  return !!support || user?.rolle === "admin";
 }
 
 /** The template rights of a role; an unknown role has none. */
 export function vorlage(rolle: string): string[] {
-  const liste = (RECHTE_VORLAGE as Readonly<Record<string, readonly string[] | undefined>>)[rolle];
-  return liste ? [...liste] : [];
+  const vorlagen: Readonly<Record<string, readonly string[] | undefined>> = RECHTE_VORLAGE;
+  return [...(vorlagen[rolle] ?? [])];
 }
 
 /** The role an employee's function suggests for a new access. */
@@ -35,7 +29,7 @@ export function rolleVorschlag(funktion: unknown): string {
 
 /** The selection "Rolle"; "Inhaber" only for those who may give it, or when the access already has it. */
 export function rolleFeld(rolle = "fahrlehrer"): Markup {
-  const rollen = ROLLEN_REIHE.filter((r) => r !== "admin" || inhaberWaehlbar() || rolle === "admin");
+  const rollen = ROLLEN.filter((r) => r !== "admin" || inhaberWaehlbar() || rolle === "admin");
   return html`<label class="feld"
     ><span>Rolle</span
     ><select name="rolle" data-rolle data-aendern="rolle">
@@ -50,10 +44,10 @@ export function rechteFelder(rechte: readonly unknown[] = []): Markup {
   return html`<fieldset class="rechte-felder" data-rechte>
     <legend>Berechtigungen</legend>
     <div class="rechte-liste">
-      ${RECHTE.map(
+      ${RECHTE_LISTE.map(
         (r) => html`<label class="recht"
-          ><input type="checkbox" name="recht" value="${r.key}" data-mehrfach${chk(an.has(r.key))} /><span
-            >${r.label}</span
+          ><input type="checkbox" name="recht" value="${r}" data-mehrfach${chk(an.has(r))} /><span
+            >${RECHTE[r]}</span
           ></label
         >`,
       )}

@@ -1,10 +1,10 @@
 import {
   type Daten,
   type MetaWerte,
+  proTabelle,
   type StoreOptionen,
   type SyncErgebnis,
   type SyncStatus,
-  proTabelle,
   type Tabelle,
   type Zeile,
   type Zuhoerer,

@@ -92,12 +92,21 @@ export interface Aenderung {
   deleted: 0 | 1;
 }
 
+/** A change the access may not make, with the server's state of that row. */
+export interface Abgelehnt {
+  t: string;
+  id: string;
+  data?: Daten;
+  updated_at?: number;
+  deleted: 0 | 1;
+}
+
 /** One answer of POST /api/sync, checked. */
 export interface SyncAntwort {
   changes: Aenderung[];
   cursor: number;
   mehr: boolean;
-  abgelehnt: Aenderung[];
+  abgelehnt: Abgelehnt[];
   rechte?: string[];
   /** Present whenever the server reports rights. */
   rechte_stand?: unknown;

@@ -1,5 +1,5 @@
 import type { Kern } from "./kern";
-import { type Daten, type Id, istTabelle, type Tabelle, TABLES } from "./typen";
+import { type Daten, type Id, istTabelle, TABLES, type Tabelle } from "./typen";
 
 export function idText(id: Id | null | undefined): string {
   return id === null || id === undefined ? "" : String(id);

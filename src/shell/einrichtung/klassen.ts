@@ -124,7 +124,7 @@ export function klassenSpeichern(werte: Werte): void {
     }
     Store.put("klassen", {
       ...alt,
-      id: alt?.id ?? `k_${k.kuerzel}`,
+      id: typeof alt?.id === "string" || typeof alt?.id === "number" ? alt.id : `k_${k.kuerzel}`,
       kuerzel: k.kuerzel,
       name: k.name,
       preise,

@@ -1,3 +1,4 @@
+import type { Ziel } from "../host";
 import { html, zeichnen } from "../html";
 import type { IconName } from "../kernel";
 import type { ViewKey } from "./state";
@@ -57,8 +58,8 @@ export interface Anbieter {
   nachrichtenTakt: () => void;
   /** After a synchronisation that brought data, following the redraw. */
   ankuendigen: () => void;
-  /** Target of a tapped notification of the Android host ("chat:{id}", "anfragen", "meldungen"). */
-  zielOeffnen: (ziel: string) => void;
+  /** Target of a notification the user tapped in the Android host. */
+  zielOeffnen: (ziel: Ziel) => void;
 }
 
 function nurUeberschrift(titel: string): ViewOperation {

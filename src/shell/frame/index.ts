@@ -1,4 +1,13 @@
-export { type Anbieter, type Ansichten, ansichten, ansichtenSetzen, type Hinweise, VIEWS, type ViewEintrag, type ViewOperation } from "./ansichten";
+export {
+  type Anbieter,
+  type Ansichten,
+  ansichten,
+  ansichtenSetzen,
+  type Hinweise,
+  VIEWS,
+  type ViewEintrag,
+  type ViewOperation,
+} from "./ansichten";
 export { breiteBeobachten, SCHMAL_ABFRAGE } from "./breite";
 export { gehe, render, sichtbareViews } from "./render";
 export { type KalenderStand, kalenderStandard, type State, state, type ViewKey } from "./state";

@@ -29,7 +29,12 @@ function knopf(v: ViewEintrag, aktiv: boolean, zahl: number | undefined, kurz: b
 }
 
 /** The buttons of the visible views; `kurz` gives the labels of the bottom bar. */
-export function naviKnoepfe(sichtbar: readonly ViewKey[], aktuell: ViewKey, badges: Badges, kurz: boolean): Markup {
+export function naviKnoepfe(
+  sichtbar: readonly ViewKey[],
+  aktuell: ViewKey,
+  badges: Badges,
+  kurz: boolean,
+): Markup {
   return html`${VIEWS.filter((v) => sichtbar.includes(v.key)).map((v) =>
     knopf(v, v.key === aktuell, badges[v.key], kurz),
   )}`;

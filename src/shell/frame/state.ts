@@ -1,6 +1,7 @@
 import { heute } from "../kernel";
 
-export type ViewKey = "kalender" | "schueler" | "nachrichten" | "mitarbeiter" | "fahrzeuge" | "auslastung" | "firma";
+export type ViewKey =
+  "kalender" | "schueler" | "nachrichten" | "mitarbeiter" | "fahrzeuge" | "auslastung" | "firma";
 
 export type KalenderModus = "monat" | "woche" | "tag" | "person";
 

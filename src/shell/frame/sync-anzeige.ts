@@ -26,11 +26,13 @@ export interface SyncStatus {
 
 /** What the navigation says about the synchronisation, from the mode and the store's status. */
 export function syncZustand(meta: Readonly<Record<string, unknown>>, status: SyncStatus): Anzeige {
-  if (meta.modus !== "server") return { punkt: "", text: "Nur auf diesem Gerät", tooltip: "Nur auf diesem Gerät" };
+  if (meta.modus !== "server")
+    return { punkt: "", text: "Nur auf diesem Gerät", tooltip: "Nur auf diesem Gerät" };
   const fehler = textVon(status.error);
   if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip: "Abgleich" };
   if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip: `Offline – ${fehler}` };
-  if (status.lastSync) return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip: "Abgleich" };
+  if (status.lastSync)
+    return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip: "Abgleich" };
   return { punkt: "", text: "Noch nicht abgeglichen", tooltip: "Abgleich" };
 }
 

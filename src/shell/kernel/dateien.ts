@@ -42,7 +42,10 @@ export function zielMasse(breite: number, hoehe: number): { breite: number; hoeh
   };
 }
 
-function leinwand(breite: number, hoehe: number): {
+function leinwand(
+  breite: number,
+  hoehe: number,
+): {
   ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   blob: (qualitaet: number) => Promise<Blob | null>;
 } {
@@ -100,7 +103,10 @@ export async function dateiVorbereiten<B extends BildMasse = ImageBitmap>(
   return codec ? bildVerkleinern(datei, codec) : bildVerkleinern(datei, PLATTFORM_CODEC);
 }
 
-async function bildVerkleinern<B extends BildMasse>(datei: File, codec: Bildcodec<B>): Promise<VorbereiteteDatei> {
+async function bildVerkleinern<B extends BildMasse>(
+  datei: File,
+  codec: Bildcodec<B>,
+): Promise<VorbereiteteDatei> {
   const bild = await codec.dekodieren(datei);
   try {
     const masse = zielMasse(bild.width, bild.height);

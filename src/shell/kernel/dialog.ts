@@ -128,7 +128,8 @@ export function dialog(optionen: DialogOptionen): HTMLFormElement {
     const aktion = aktionen[primaer];
     // Buttons inside the caller's markup that submit by default are not Enter.
     const von = e.submitter;
-    if (!aktion || (von && von.getAttribute("data-dialog-aktion") !== String(primaer))) return;
+    const eigen = !von || von === form || von.getAttribute("data-dialog-aktion") === String(primaer);
+    if (!aktion || !eigen) return;
     void ausfuehren(aktion, form);
   });
 

@@ -1,3 +1,5 @@
+import type { Mit } from "./text";
+
 /** Palette of employee colours; a new employee takes the next one in turn. */
 export const FARBEN = [
   "#ff8a1f",
@@ -24,7 +26,7 @@ export function farbeOk(wert: unknown, ersatz: string): string {
 }
 
 /** The calendar colour of an employee. */
-export function farbeVon(mitarbeiter: { farbe?: unknown } | null | undefined): string {
+export function farbeVon(mitarbeiter: Mit<"farbe"> | null | undefined): string {
   return farbeOk(mitarbeiter?.farbe, "#7cc4ff");
 }
 
@@ -33,9 +35,9 @@ export function farbeVon(mitarbeiter: { farbe?: unknown } | null | undefined): s
  * every other appointment its employee's.
  */
 export function terminFarbeAus(
-  termin: { art?: unknown },
-  mitarbeiter: { farbe?: unknown } | null | undefined,
-  fahrzeug: { farbe?: unknown } | null | undefined,
+  termin: Mit<"art">,
+  mitarbeiter: Mit<"farbe"> | null | undefined,
+  fahrzeug: Mit<"farbe"> | null | undefined,
 ): string {
   return termin.art === "fahrzeug" ? farbeOk(fahrzeug?.farbe, "#9fb4c7") : farbeVon(mitarbeiter);
 }

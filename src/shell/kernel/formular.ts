@@ -5,7 +5,9 @@ export type FormWerte = Record<string, FeldWert>;
 type Feld = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 function istFeld(el: Element): el is Feld {
-  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+  return (
+    el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement
+  );
 }
 
 const KEINE_WERTE = new Set(["button", "submit", "reset", "image", "file"]);
@@ -75,7 +77,10 @@ function leer(w: unknown): boolean {
  * Fails with "Bitte {label} angeben" for the first mandatory member that is empty.
  * Labels carry their article in the accusative ("den Namen der Fahrschule").
  */
-export function pflicht(werte: Record<string, unknown>, felder: ReadonlyArray<readonly [string, string]>): void {
+export function pflicht(
+  werte: Record<string, unknown>,
+  felder: ReadonlyArray<readonly [string, string]>,
+): void {
   for (const [key, label] of felder) {
     if (leer(werte[key])) throw new Error(`Bitte ${label} angeben`);
   }

@@ -13,9 +13,10 @@ interface Meldung {
 
 // The queue lives as long as the page: its first entry is on screen, the rest waits.
 const warteschlange: Meldung[] = [];
-const zustand: { dialog?: HTMLDialogElement; bestaetigt: boolean; toastUhr?: ReturnType<typeof setTimeout> } = {
-  bestaetigt: false,
-};
+const zustand: { dialog?: HTMLDialogElement; bestaetigt: boolean; toastUhr?: ReturnType<typeof setTimeout> } =
+  {
+    bestaetigt: false,
+  };
 
 function meldungsDialog(): HTMLDialogElement {
   const d = eigenerDialog(zustand.dialog, (neu) => {
@@ -101,7 +102,8 @@ export function meldungNachVorn(): void {
   const d = zustand.dialog;
   if (!d?.open) return;
   d.close();
-  d.showModal();
+  // Some platforms answer close() at once through the close listener, which reopens it.
+  if (!d.open) d.showModal();
   verstandenFokussieren(d);
 }
 

@@ -23,12 +23,11 @@ export function chk(wert: unknown): Markup {
   return wert === true ? html` checked` : LEER;
 }
 
+/** A record with some of the given fields: a typed record or a plain row. */
+export type Mit<K extends string> = Partial<Readonly<Record<K, unknown>>> | Readonly<Record<string, unknown>>;
+
 /** Anything that has names: employees, students, accesses. */
-export interface Person {
-  vorname?: unknown;
-  nachname?: unknown;
-  name?: unknown;
-}
+export type Person = Mit<"vorname" | "nachname" | "name">;
 
 function textVon(wert: unknown): string {
   return wert === undefined || wert === null ? "" : String(wert);

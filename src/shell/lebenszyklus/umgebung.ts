@@ -1,6 +1,5 @@
-import { Store } from "../../store";
-
-export type StoreTyp = typeof Store;
+import { Store, type StoreModul } from "../../store";
+import { Host, IN_APP } from "../host";
 
 /** The host operations the device lifecycle uses; absent where the host offers none. */
 export interface HostDienste {
@@ -18,7 +17,7 @@ type Speicher = Pick<Storage, "getItem" | "setItem" | "removeItem">;
  * values are the default; tests pass their own store, storages, clock and host.
  */
 export interface Umgebung {
-  store: StoreTyp;
+  store: StoreModul;
   inApp: boolean;
   host: HostDienste;
   /** The page's origin ("https://fahrschule.example"). */
@@ -31,4 +30,42 @@ export interface Umgebung {
   sitzung: Speicher | undefined;
   jetzt: () => number;
   fetch: typeof fetch;
+}
+
+function speicher(holen: () => Storage): Speicher | undefined {
+  try {
+    return holen();
+  } catch {
+    // storage switched off in the browser's settings
+    return undefined;
+  }
+}
+
+function hostDienste(): HostDienste {
+  const bietetSicherung =
+    typeof window.VelmoraApp?.sicherung === "function" ||
+    typeof window.VelmoraDesktop?.sicherung === "function";
+  return {
+    android: Host.android(),
+    sicherung: bietetSicherung ? (name, text) => Host.sicherung(name, text) : undefined,
+    dienstStoppen: () => Host.dienstStoppen(),
+  };
+}
+
+// Looked up at each call, so a test or polyfill that replaces fetch later is used.
+const seitenFetch: typeof fetch = (eingabe, optionen) => fetch(eingabe, optionen);
+
+/** The page as it runs: the real store, the browser's storages and clock, the host bridge. */
+export function browserUmgebung(): Umgebung {
+  return {
+    store: Store,
+    inApp: IN_APP,
+    host: hostDienste(),
+    herkunft: window.location.origin,
+    protokoll: window.location.protocol,
+    dauerhaft: speicher(() => window.localStorage),
+    sitzung: speicher(() => window.sessionStorage),
+    jetzt: () => Date.now(),
+    fetch: seitenFetch,
+  };
 }

@@ -1,4 +1,5 @@
-import type { Umgebung } from "../lebenszyklus/umgebung";
+import { ANDROID_URSPRUNG } from "../host";
+import { browserUmgebung, type Umgebung } from "../lebenszyklus/umgebung";
 
 /**
  * The maker's server, used inside the Windows and Android hosts when no valid address is
@@ -26,7 +27,7 @@ function herkunftVon(adresse: string): string | undefined {
  * An address the device can use as its server: http(s) and not the Android host's own
  * origin (which serves the interface's files inside the app, not the school's data).
  */
-export function gueltigerServer(adresse: unknown, androidHerkunft: string): boolean {
+export function gueltigerServer(adresse: unknown, androidHerkunft: string = ANDROID_URSPRUNG): boolean {
   if (typeof adresse !== "string") return false;
   const a = adresse.trim();
   if (!/^https?:\/\//i.test(a)) return false;
@@ -34,8 +35,10 @@ export function gueltigerServer(adresse: unknown, androidHerkunft: string): bool
 }
 
 /** The address offered in the sign-in forms and used by the update check. */
-export function standardServer(u: Pick<Umgebung, "inApp" | "protokoll" | "herkunft" | "store">, androidHerkunft: string): string {
+export function standardServer(
+  u: Pick<Umgebung, "inApp" | "protokoll" | "herkunft" | "store"> = browserUmgebung(),
+): string {
   if (!u.inApp && (u.protokoll === "http:" || u.protokoll === "https:")) return u.herkunft;
   const gespeichert = u.store.meta.serverUrl;
-  return gueltigerServer(gespeichert, androidHerkunft) && typeof gespeichert === "string" ? gespeichert : STANDARD_SERVER;
+  return typeof gespeichert === "string" && gueltigerServer(gespeichert) ? gespeichert : STANDARD_SERVER;
 }

@@ -1,7 +1,7 @@
 import { html, LEER, type Markup, zeichnen } from "../html";
 import { verbinden } from "../kernel";
 import { browserUmgebung, type Umgebung } from "../lebenszyklus/umgebung";
-import { updateBanner, updateBannerVerbinden } from "../lebenszyklus/update";
+import { updateBannerZeigen } from "../lebenszyklus/update";
 import { VERSION } from "../version";
 import { anmeldenAbsenden, lokalStarten } from "./anmelden";
 import { downloadsLaden } from "./downloads";
@@ -31,8 +31,8 @@ function willkommen(): Markup {
       Server.
     </p>
     <div class="start-knoepfe">
-      <button type="button" class="knopf primaer" data-aktion="registrieren">Neue Fahrschule registrieren</button>
-      <button type="button" class="knopf" data-aktion="anmelden">Anmelden</button>
+      <button type="button" class="knopf primaer" data-aktion="zu-registrieren">Neue Fahrschule registrieren</button>
+      <button type="button" class="knopf" data-aktion="zu-anmelden">Anmelden</button>
     </div>
     <button type="button" class="knopf link start-lokal" data-aktion="lokal">
       Ohne Server auf diesem Gerät ausprobieren
@@ -92,10 +92,9 @@ function karte(art: StartArt, server: string): Markup {
 /** The start screen's page: logo, card, back link, download line and version line. */
 export function startMarkup(art: StartArt, server: string): Markup {
   return html`<div class="startseite" data-start="${art}">
-    ${updateBanner()}
     <img class="start-logo" src="logo-klein.webp" alt="Velmora by Quandor" width="240" height="60" />
     <section class="karte start-karte">${karte(art, server)}</section>
-    ${art === "willkommen" ? LEER : html`<button type="button" class="knopf link start-zurueck" data-aktion="willkommen">← zurück</button>`}
+    ${art === "willkommen" ? LEER : html`<button type="button" class="knopf link start-zurueck" data-aktion="zu-willkommen">← zurück</button>`}
     <p class="start-downloads" data-downloads></p>
     <p class="start-version gedaempft">Version ${VERSION} · ein Produkt von Quandor</p>
   </div>`;
@@ -108,21 +107,14 @@ export function renderStart(art: StartArt = "willkommen", u: Umgebung = browserU
   zeichnen(app, startMarkup(art, standardServer(u)));
   const seite = app.querySelector<HTMLElement>(".startseite");
   if (!seite) return;
-  updateBannerVerbinden(seite);
   verbinden(seite, {
-    willkommen: () => renderStart("willkommen", u),
-    anmelden: () => renderStart("anmelden", u),
-    registrieren: () => renderStart("registrieren", u),
+    "zu-willkommen": () => renderStart("willkommen", u),
+    "zu-anmelden": () => renderStart("anmelden", u),
+    "zu-registrieren": () => renderStart("registrieren", u),
     lokal: () => lokalStarten(u),
-    "update-laden": () => {},
+    anmelden: (form) => anmeldenAbsenden(form, "anmelden", u),
+    registrieren: (form) => anmeldenAbsenden(form, "registrieren", u),
   });
-  // The whole screen is one delegated area; the forms are inside it.
-  verbinden(seite, {
-    willkommen: () => renderStart("willkommen", u),
-    anmelden: (el) => (el instanceof HTMLFormElement ? anmeldenAbsenden(el, "anmelden", u) : renderStart("anmelden", u)),
-    registrieren: (el) =>
-      el instanceof HTMLFormElement ? anmeldenAbsenden(el, "registrieren", u) : renderStart("registrieren", u),
-    lokal: () => lokalStarten(u),
-  });
+  updateBannerZeigen(seite);
   void downloadsLaden(seite, u);
 }

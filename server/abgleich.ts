@@ -1,0 +1,186 @@
+import type { Db } from "./db.js";
+import { istObjekt } from "./pruefen.js";
+import {
+  darfSchreiben,
+  istTabelle,
+  ohneTabellen,
+  type Tabelle,
+  type Zugriff,
+  type Zustand,
+} from "./rechte.js";
+
+/** A change as devices send it and get it back. */
+export interface Aenderung {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+interface Gespeichert {
+  data: string;
+  updated_at: number;
+  deleted: number;
+  pos: number;
+}
+
+export interface AbgleichErgebnis {
+  /** the answer as JSON text: the rows' stored JSON goes out as it is, without parsing it again */
+  json: string;
+  angenommen: number;
+}
+
+const MAX_ID = 200;
+
+function eintragLesen(roh: unknown): { t: Tabelle; id: string; neu?: Aenderung } | undefined {
+  if (!istObjekt(roh) || !istTabelle(roh.t)) return undefined;
+  const id = typeof roh.id === "string" || typeof roh.id === "number" ? String(roh.id) : "";
+  if (id === "" || id.length > MAX_ID) return undefined;
+  const deleted =
+    roh.deleted === 1 || roh.deleted === true
+      ? 1
+      : roh.deleted === 0 || roh.deleted === false || roh.deleted === undefined
+        ? 0
+        : undefined;
+  const u = roh.updated_at;
+  const data = roh.data === undefined && deleted === 1 ? {} : roh.data;
+  if (
+    deleted === undefined ||
+    typeof u !== "number" ||
+    !Number.isSafeInteger(u) ||
+    u < 0 ||
+    !istObjekt(data)
+  ) {
+    return { t: roh.t, id };
+  }
+  return { t: roh.t, id, neu: { t: roh.t, id, data: { ...data, id }, updated_at: u, deleted } };
+}
+
+function datenLesen(json: string): Record<string, unknown> {
+  const d: unknown = JSON.parse(json);
+  return istObjekt(d) ? d : {};
+}
+
+function eintragJson(
+  t: string,
+  id: string,
+  data: string | undefined,
+  updatedAt: number,
+  deleted: number,
+): string {
+  const d = data === undefined ? "" : `,"data":${data}`;
+  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}}`;
+}
+
+/**
+ * The synchronisation of one school: takes a device's changes and answers one page of the
+ * school's change log after `since`. All writes of a request happen in one transaction, and
+ * the page is read in the same synchronous step, so no other request can slip between them.
+ */
+export function abgleich(db: Db, seite: number) {
+  const holen = db.prepare<[number, string, string], Gespeichert>(
+    "SELECT data, updated_at, deleted, pos FROM zeilen WHERE schule_id = ? AND t = ? AND id = ?",
+  );
+  const schreiben = db.prepare(
+    `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+       deleted = excluded.deleted, pos = excluded.pos`,
+  );
+  const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
+  const positionSetzen = db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?");
+  const seiten = new Map<string, ReturnType<typeof seitenAbfrage>>();
+
+  function seitenAbfrage(ohne: readonly string[]) {
+    const filter = ohne.length ? ` AND t NOT IN (${ohne.map(() => "?").join(", ")})` : "";
+    return db
+      .prepare<unknown[], [string, string, string, number, number, number]>(
+        `SELECT t, id, data, updated_at, deleted, pos FROM zeilen
+          WHERE schule_id = ? AND pos > ?${filter} ORDER BY pos LIMIT ?`,
+      )
+      .raw(true);
+  }
+  function seitenAbfrageFuer(ohne: readonly string[]) {
+    const schluessel = ohne.join(",");
+    let s = seiten.get(schluessel);
+    if (!s) {
+      s = seitenAbfrage(ohne);
+      seiten.set(schluessel, s);
+    }
+    return s;
+  }
+
+  const lauf = db.transaction((z: Zugriff, since: number, eingang: unknown[]) => {
+    const ohne = ohneTabellen(z);
+    const abgelehnt: string[] = [];
+    // rows this request wrote, with their new position: the device has them already
+    const eigene = new Map<string, number>();
+    // rows where the device's change lost to a newer one: it gets the winner in this answer
+    const verloren = new Map<string, string>();
+    let pos = position.get(z.schuleId)?.log_pos ?? 0;
+    let angenommen = 0;
+
+    for (const roh of eingang) {
+      const e = eintragLesen(roh);
+      if (!e) continue;
+      const alt = holen.get(z.schuleId, e.t, e.id);
+      const lesbar = !ohne.includes(e.t);
+      const serverStand = () =>
+        alt && lesbar
+          ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
+          : eintragJson(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
+      const neu = e.neu;
+      if (!neu) {
+        abgelehnt.push(serverStand());
+        continue;
+      }
+      const dataJson = JSON.stringify(neu.data);
+      // The same change sent again (its answer was lost on the way) is simply confirmed.
+      if (alt && alt.updated_at === neu.updated_at && alt.deleted === neu.deleted && alt.data === dataJson)
+        continue;
+      const vorher: Zustand | undefined = alt
+        ? { data: datenLesen(alt.data), deleted: alt.deleted === 1 }
+        : undefined;
+      if (!darfSchreiben(z, e.t, vorher, { data: neu.data ?? {}, deleted: neu.deleted === 1 })) {
+        abgelehnt.push(serverStand());
+        continue;
+      }
+      if (alt && alt.updated_at > neu.updated_at) {
+        verloren.set(`${e.t}|${e.id}`, eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted));
+        continue;
+      }
+      if (alt && alt.updated_at === neu.updated_at) {
+        // Equal times keep the server's state. A device keeps its own row on equal times, so
+        // only the unconditional write of a rejected change brings it to the server's state.
+        abgelehnt.push(serverStand());
+        continue;
+      }
+      pos += 1;
+      schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
+      eigene.set(`${e.t}|${e.id}`, pos);
+      verloren.delete(`${e.t}|${e.id}`);
+      angenommen += 1;
+    }
+    if (angenommen) positionSetzen.run(pos, z.schuleId);
+
+    const zeilen = seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
+    const mehr = zeilen.length > seite;
+    if (mehr) zeilen.length = seite;
+    const letzte = zeilen[zeilen.length - 1];
+    const cursor = mehr && letzte ? letzte[5] : pos;
+    const changes: string[] = [];
+    for (const [t, id, data, u, d, p] of zeilen) {
+      const schluessel = `${t}|${id}`;
+      if (eigene.get(schluessel) === p) continue;
+      verloren.delete(schluessel);
+      changes.push(eintragJson(t, id, data, u, d));
+    }
+    changes.push(...verloren.values());
+
+    const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"ohne":${JSON.stringify(ohne)}`;
+    const abg = abgelehnt.length ? `,"abgelehnt":[${abgelehnt.join(",")}]` : "";
+    return { json: `${kopf}${abg},"changes":[${changes.join(",")}]}`, angenommen };
+  });
+
+  return (z: Zugriff, since: number, eingang: unknown[]): AbgleichErgebnis => lauf(z, since, eingang);
+}

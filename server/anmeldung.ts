@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { fehler } from "./fehler.js";
+import type { Kontext } from "./kontext.js";
+import { BLINDER_HASH, neuesToken, passwortHash, passwortPruefen, tokenHash } from "./krypto.js";
+import { email, koerper, login, passwort, text } from "./pruefen.js";
+import { geraetBeschreiben, sitzungen } from "./sitzung.js";
+import { erfolg, fehlversuch, gesperrtText, istGesperrt } from "./sperre.js";
+import {
+  istDoppelt,
+  LOGIN_VERGEBEN,
+  type ZugangAusgabe,
+  type ZugangZeile,
+  zugangAusgabe,
+  zugangsdaten,
+} from "./zugangsdaten.js";
+import { zweiterFaktor } from "./zweifaktor.js";
+
+/** A ticket between password and second factor is good for this long. */
+export const TICKET_MS = 5 * 60_000;
+
+const FALSCH = "Benutzername oder Passwort falsch";
+
+export interface AnmeldeAntwort {
+  token: string;
+  user: ZugangAusgabe;
+}
+
+function herkunft(req: FastifyRequest): string {
+  return `${req.ip} (${geraetBeschreiben(req.headers["user-agent"])})`;
+}
+
+export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
+  const geraete = sitzungen(kx.db, kx.jetzt);
+  const daten = zugangsdaten(kx.db);
+
+  function angemeldet(z: ZugangZeile, geraet: string): AnmeldeAntwort {
+    erfolg(kx, z);
+    const token = geraete.anlegen(z.schule_id, z.id, geraet);
+    return { token, user: zugangAusgabe(daten.holen(z.schule_id, z.id), kx.jetzt()) };
+  }
+
+  app.post("/api/register", async (req) => {
+    const b = koerper(req.body);
+    const firma = text(b, "firma", { label: "den Namen der Fahrschule", pflicht: true });
+    const name = text(b, "name", { label: "deinen Namen", pflicht: true });
+    const mail = email(b, "email", true);
+    const benutzer = login(b);
+    const pw = passwort(b, "password", benutzer);
+    if (daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
+    const hash = await passwortHash(pw);
+    const jetzt = kx.jetzt();
+    let zugangId = 0;
+    try {
+      kx.db.transaction(() => {
+        const schule = kx.db
+          .prepare("INSERT INTO schulen (name, email, erstellt) VALUES (?, ?, ?)")
+          .run(firma, mail, jetzt);
+        zugangId = Number(
+          kx.db
+            .prepare(
+              `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, passwort, erstellt)
+               VALUES (?, ?, ?, ?, 'admin', '[]', ?, ?)`,
+            )
+            .run(schule.lastInsertRowid, benutzer, name, mail, hash, jetzt).lastInsertRowid,
+        );
+      })();
+    } catch (e) {
+      if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
+      throw e;
+    }
+    const z = daten.perLogin(benutzer);
+    if (!z || z.id !== zugangId) throw fehler(500, "Registrierung fehlgeschlagen");
+    return angemeldet(z, geraetBeschreiben(req.headers["user-agent"]));
+  });
+
+  app.post("/api/login", async (req, reply) => {
+    const b = koerper(req.body);
+    const benutzer = text(b, "login", { label: "den Benutzernamen", pflicht: true, max: 64 });
+    const pw = text(b, "password", { label: "das Passwort", pflicht: true, trimmen: false });
+    const z = daten.perLogin(benutzer);
+    if (!z) {
+      await passwortPruefen(pw, BLINDER_HASH);
+      throw fehler(401, FALSCH);
+    }
+    if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
+    if (!(await passwortPruefen(pw, z.passwort))) {
+      if (await fehlversuch(kx, z, herkunft(req)))
+        throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
+      throw fehler(401, FALSCH);
+    }
+    const geraet = geraetBeschreiben(req.headers["user-agent"]);
+    if (z.tf_geheim) {
+      const ticket = neuesToken();
+      kx.db.prepare("DELETE FROM tickets WHERE bis <= ?").run(kx.jetzt());
+      kx.db
+        .prepare("INSERT INTO tickets (hash, zugang_id, geraet, bis) VALUES (?, ?, ?, ?)")
+        .run(tokenHash(ticket), z.id, geraet, kx.jetzt() + TICKET_MS);
+      return reply.send({ zweiFaktor: true, ticket });
+    }
+    return reply.send(angemeldet(z, geraet));
+  });
+
+  app.post("/api/login/2fa", async (req) => {
+    const b = koerper(req.body);
+    const ticket = text(b, "ticket", { label: "das Anmeldeticket", pflicht: true, max: 100 });
+    const code = text(b, "code", { label: "den Code", pflicht: true, max: 20 });
+    const t = kx.db
+      .prepare<[Buffer, number], { zugang_id: number; geraet: string }>(
+        "SELECT zugang_id, geraet FROM tickets WHERE hash = ? AND bis > ?",
+      )
+      .get(tokenHash(ticket), kx.jetzt());
+    const z = t
+      ? kx.db.prepare<[number], ZugangZeile>("SELECT * FROM zugaenge WHERE id = ?").get(t.zugang_id)
+      : undefined;
+    if (!t || !z)
+      throw fehler(401, "Die Anmeldung ist abgelaufen – bitte erneut mit Benutzername und Passwort anmelden");
+    if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
+    if (!zweiterFaktor(kx, z, code)) {
+      // Wrong codes count like wrong passwords, so the six digits cannot be tried through.
+      if (await fehlversuch(kx, z, herkunft(req)))
+        throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
+      throw fehler(401, "Der Code stimmt nicht");
+    }
+    const verbraucht = kx.db.prepare("DELETE FROM tickets WHERE hash = ?").run(tokenHash(ticket));
+    if (verbraucht.changes !== 1) throw fehler(401, "Die Anmeldung ist abgelaufen – bitte erneut anmelden");
+    return angemeldet(z, t.geraet);
+  });
+
+  app.post("/api/logout", async (req) => {
+    const z = kx.zugriff(req);
+    kx.db.prepare("DELETE FROM geraete WHERE id = ?").run(z.geraetId);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from "fastify";
+import { fehler } from "./fehler.js";
+import type { Kontext } from "./kontext.js";
+import { passwortHash, passwortPruefen } from "./krypto.js";
+import { email, koerper, passwort, text } from "./pruefen.js";
+import { supportAusgabe, zugangAusgabe, zugangsdaten } from "./zugangsdaten.js";
+
+/** The signed-in person's own access: GET and PUT /api/me, PUT /api/me/passwort. */
+export function kontoRouten(app: FastifyInstance, kx: Kontext): void {
+  const daten = zugangsdaten(kx.db);
+
+  app.get("/api/me", async (req) => {
+    const z = kx.zugriff(req);
+    if (z.zugangId === null) return supportAusgabe();
+    return zugangAusgabe(daten.holen(z.schuleId, z.zugangId), kx.jetzt());
+  });
+
+  app.put("/api/me", async (req) => {
+    const b = koerper(req.body);
+    const mail = email(b, "email", false);
+    const z = kx.zugriff(req);
+    if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
+    kx.db.prepare("UPDATE zugaenge SET email = ? WHERE id = ?").run(mail, z.zugangId);
+    return zugangAusgabe(daten.holen(z.schuleId, z.zugangId), kx.jetzt());
+  });
+
+  app.put("/api/me/passwort", async (req) => {
+    const b = koerper(req.body);
+    const alt = text(b, "alt", { label: "das aktuelle Passwort", pflicht: true, trimmen: false });
+    const z = kx.zugriff(req);
+    if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
+    const zugang = daten.holen(z.schuleId, z.zugangId);
+    const neu = passwort(b, "neu", zugang.login);
+    if (!(await passwortPruefen(alt, zugang.passwort)))
+      throw fehler(403, "Das aktuelle Passwort stimmt nicht");
+    const hash = await passwortHash(neu);
+    // The other devices signed in with the old password are signed out; this one stays.
+    const abgemeldet = kx.db.transaction(() => {
+      kx.db.prepare("UPDATE zugaenge SET passwort = ? WHERE id = ?").run(hash, zugang.id);
+      kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(zugang.id);
+      return kx.db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugang.id, z.geraetId)
+        .changes;
+    })();
+    return { abgemeldet };
+  });
+}

@@ -1,0 +1,84 @@
+import type { Kontext } from "./kontext.js";
+import type { ZugangZeile } from "./zugangsdaten.js";
+
+export const MAX_FEHLVERSUCHE = 5;
+export const SPERRE_MS = 30 * 60_000;
+
+export function gesperrtText(bis: number, jetzt: number): string {
+  const minuten = Math.max(1, Math.ceil((bis - jetzt) / 60_000));
+  return `Der Zugang ist nach zu vielen falschen Anmeldeversuchen gesperrt – bitte in ${minuten} Min. erneut versuchen oder die Sperre aufheben lassen`;
+}
+
+export function istGesperrt(z: ZugangZeile, jetzt: number): boolean {
+  return z.gesperrt_bis !== null && z.gesperrt_bis > jetzt;
+}
+
+function schulAdresse(kx: Kontext, schuleId: number): string {
+  const firma = kx.db
+    .prepare<[number], { data: string }>(
+      "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'settings' AND id = 'firma'",
+    )
+    .get(schuleId);
+  if (firma) {
+    try {
+      const d: unknown = JSON.parse(firma.data);
+      if (
+        typeof d === "object" &&
+        d !== null &&
+        "email" in d &&
+        typeof d.email === "string" &&
+        d.email.includes("@")
+      ) {
+        return d.email.trim();
+      }
+    } catch {
+      // a broken settings row falls back to the address given at registration
+    }
+  }
+  return (
+    kx.db.prepare<[number], { email: string }>("SELECT email FROM schulen WHERE id = ?").get(schuleId)
+      ?.email ?? ""
+  );
+}
+
+/**
+ * Counts a failed sign-in (wrong password or wrong second factor). The fifth in a row locks
+ * the access for 30 minutes and warns the access and the school by mail. Gives whether the
+ * access is locked now.
+ */
+export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string): Promise<boolean> {
+  const jetzt = kx.jetzt();
+  const zaehler = (istGesperrt(z, jetzt) ? 0 : z.fehlversuche) + 1;
+  if (zaehler < MAX_FEHLVERSUCHE) {
+    kx.db.prepare("UPDATE zugaenge SET fehlversuche = ? WHERE id = ?").run(zaehler, z.id);
+    return false;
+  }
+  const bis = jetzt + SPERRE_MS;
+  kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?").run(bis, z.id);
+  const schule = kx.db
+    .prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?")
+    .get(z.schule_id);
+  const an = [...new Set([z.email.trim(), schulAdresse(kx, z.schule_id)].filter((a) => a.includes("@")))];
+  try {
+    await kx.mail({
+      an,
+      betreff: `Velmora: Zugang „${z.login}“ nach ${MAX_FEHLVERSUCHE} falschen Anmeldeversuchen gesperrt`,
+      text: [
+        `Für den Zugang „${z.login}“ (${z.name}) der Fahrschule „${schule?.name ?? ""}“ gab es ${MAX_FEHLVERSUCHE} falsche Anmeldeversuche in Folge.`,
+        `Der Zugang ist deshalb bis ${new Date(bis).toISOString()} (UTC) gesperrt.`,
+        `Letzter Versuch von: ${herkunft}`,
+        "",
+        "Warst du das nicht, ändere bitte dein Passwort und schalte die Zwei-Faktor-Anmeldung ein.",
+        "Die Sperre kann in Velmora unter „Einstellungen → Zugänge“ vorzeitig aufgehoben werden.",
+      ].join("\n"),
+    });
+  } catch (e) {
+    // The lock stands even when the warning cannot go out; the reason goes to the operator.
+    console.error(`Warnmail nicht gesendet: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return true;
+}
+
+export function erfolg(kx: Kontext, z: ZugangZeile): void {
+  kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(z.id);
+}

@@ -1,0 +1,150 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { serverBauen } from "./app.js";
+import { einstellungenLesen } from "./config.js";
+
+/** A real server on 127.0.0.1 with a fresh data folder and a clock the test moves. */
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  uhr: { t: number };
+  anfrage(
+    methode: string,
+    pfad: string,
+    body?: unknown,
+    token?: string,
+    kopf?: Record<string, string>,
+  ): Promise<Antwort>;
+  mails(): unknown[];
+  stoppen(): Promise<void>;
+}
+
+export interface Antwort {
+  status: number;
+  json: unknown;
+  kopf: Headers;
+  /** a member of the answer object, which must be text */
+  text(feld: string): string;
+  /** the answer, or one of its members, which must be a list */
+  liste(feld?: string): unknown[];
+}
+
+function mitglied(json: unknown, feld: string): unknown {
+  return typeof json === "object" && json !== null && !Array.isArray(json)
+    ? Object.entries(json).find(([k]) => k === feld)?.[1]
+    : undefined;
+}
+
+function antwort(status: number, json: unknown, kopf: Headers): Antwort {
+  return {
+    status,
+    json,
+    kopf,
+    text(feld) {
+      const w = mitglied(json, feld);
+      if (typeof w !== "string")
+        throw new Error(`Antwort ohne Text „${feld}“: ${status} ${JSON.stringify(json)}`);
+      return w;
+    },
+    liste(feld) {
+      const w = feld === undefined ? json : mitglied(json, feld);
+      if (!Array.isArray(w))
+        throw new Error(`Antwort ohne Liste „${feld ?? ""}“: ${status} ${JSON.stringify(json)}`);
+      return w;
+    },
+  };
+}
+
+export const START = Date.UTC(2026, 2, 2, 9, 0, 0);
+
+export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-server-"));
+  const uhr = { t: START };
+  const einst = einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "kein-dist"), ...env });
+  const app = await serverBauen(einst, { jetzt: () => uhr.t });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const adresse = app.server.address();
+  const port = typeof adresse === "object" && adresse ? adresse.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    dataDir,
+    uhr,
+    async anfrage(methode, pfad, body, token, kopf = {}) {
+      const headers: Record<string, string> = { ...kopf };
+      if (token) headers.authorization = `Bearer ${token}`;
+      let inhalt: string | Buffer | undefined;
+      if (Buffer.isBuffer(body) || typeof body === "string") inhalt = body;
+      else if (body !== undefined) {
+        inhalt = JSON.stringify(body);
+        headers["content-type"] ??= "application/json";
+      }
+      const r = await fetch(url + pfad, { method: methode, headers, body: inhalt });
+      const roh = await r.text();
+      let json: unknown = roh;
+      try {
+        json = JSON.parse(roh);
+      } catch {
+        // not JSON: the text stays
+      }
+      return antwort(r.status, json, r.headers);
+    },
+    mails() {
+      const ordner = join(dataDir, "mail");
+      let namen: string[] = [];
+      try {
+        namen = readdirSync(ordner).sort();
+      } catch {
+        return [];
+      }
+      return namen.map((n): unknown => JSON.parse(readFileSync(join(ordner, n), "utf8")));
+    },
+    async stoppen() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let zaehler = 0;
+
+/** Registers a school; gives its owner's token and access. */
+export async function schuleAnlegen(s: TestServer, firma = "Fahrschule Test") {
+  zaehler += 1;
+  const login = `inhaber${zaehler}`;
+  const r = await s.anfrage("POST", "/api/register", {
+    firma,
+    name: "Ina Haber",
+    email: `${login}@example.org`,
+    login,
+    password: "sehr-geheim-1",
+  });
+  if (r.status !== 200) throw new Error(`Registrierung: ${r.status} ${JSON.stringify(r.json)}`);
+  return {
+    token: r.text("token"),
+    id: String(mitglied(mitglied(r.json, "user"), "id")),
+    login,
+    password: "sehr-geheim-1",
+  };
+}
+
+/** Creates a further access of the owner's school and signs it in. */
+export async function zugangAnlegen(
+  s: TestServer,
+  inhaberToken: string,
+  felder: { rolle?: string; rechte?: string[]; mitarbeiter_id?: string; email?: string } = {},
+) {
+  zaehler += 1;
+  const login = `person${zaehler}`;
+  const password = "auch-geheim-2";
+  const r = await s.anfrage(
+    "POST",
+    "/api/users",
+    { name: `Person ${zaehler}`, login, password, ...felder },
+    inhaberToken,
+  );
+  if (r.status !== 200) throw new Error(`Zugang: ${r.status} ${JSON.stringify(r.json)}`);
+  const a = await s.anfrage("POST", "/api/login", { login, password });
+  return { id: r.text("id"), token: a.text("token"), login, password };
+}

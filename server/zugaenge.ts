@@ -1,0 +1,184 @@
+import type { FastifyInstance } from "fastify";
+import { fehler } from "./fehler.js";
+import { alleAbmelden } from "./geraete.js";
+import type { Kontext } from "./kontext.js";
+import { passwortHash } from "./krypto.js";
+import { email, hat, koerper, login, passwort, pfadId, text } from "./pruefen.js";
+import {
+  brauche,
+  istRolle,
+  RECHTE_LISTE,
+  type Recht,
+  type Rolle,
+  vergabePruefen,
+  verwaltungPruefen,
+} from "./rechte.js";
+import {
+  istDoppelt,
+  LOGIN_VERGEBEN,
+  vergabeVon,
+  type ZugangZeile,
+  zugangAusgabe,
+  zugangsdaten,
+} from "./zugangsdaten.js";
+
+type MitId = { Params: { id: string } };
+
+function rolleLesen(b: Record<string, unknown>, standard: Rolle): Rolle {
+  const r = b.rolle ?? standard;
+  if (!istRolle(r)) throw fehler(400, "Unbekannte Rolle");
+  return r;
+}
+
+/** The rights list as given, unknown keys dropped; `undefined` when none was given. */
+function rechteLesen(b: Record<string, unknown>): Recht[] | undefined {
+  const r = b.rechte;
+  if (r === undefined || r === null) return undefined;
+  if (!Array.isArray(r) || r.some((x) => typeof x !== "string")) {
+    throw fehler(400, "Ungültige Rechte: eine Liste von Rechten erwartet");
+  }
+  return RECHTE_LISTE.filter((k) => r.includes(k));
+}
+
+/** What is stored for the rights: an owner's follow from the role; none given = the role's template. */
+function rechteSpeicher(rolle: Rolle, rechte: Recht[] | undefined): string | null {
+  if (rolle === "admin") return "[]";
+  return rechte === undefined ? null : JSON.stringify(rechte);
+}
+
+function mitarbeiterId(b: Record<string, unknown>): string {
+  return text(b, "mitarbeiter_id", { label: "den Mitarbeiter", max: 200 });
+}
+
+/** GET, POST /api/users; PUT, DELETE /api/users/{id}; password and lock of an access. */
+export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
+  const daten = zugangsdaten(kx.db);
+
+  function inhaberUebrig(schuleId: number, ohne: number): number {
+    return (
+      kx.db
+        .prepare<[number, number], { n: number }>(
+          "SELECT COUNT(*) AS n FROM zugaenge WHERE schule_id = ? AND rolle = 'admin' AND id <> ?",
+        )
+        .get(schuleId, ohne)?.n ?? 0
+    );
+  }
+
+  app.get("/api/users", async (req) => {
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const jetzt = kx.jetzt();
+    return daten.alle(z.schuleId).map((a) => zugangAusgabe(a, jetzt));
+  });
+
+  app.post("/api/users", async (req) => {
+    const b = koerper(req.body);
+    const name = text(b, "name", { label: "einen Namen", pflicht: true });
+    const benutzer = login(b);
+    const pw = passwort(b, "password", benutzer);
+    const rolle = rolleLesen(b, "fahrlehrer");
+    const rechte = rechteLesen(b);
+    const mail = email(b, "email", false);
+    const ma = mitarbeiterId(b);
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const gespeichert = rechteSpeicher(rolle, rechte);
+    vergabePruefen(z, undefined, vergabeVon({ rolle, rechte: gespeichert }));
+    if (daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
+    const hash = await passwortHash(pw);
+    let id: number;
+    try {
+      id = Number(
+        kx.db
+          .prepare(
+            `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, mitarbeiter_id, passwort, erstellt)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(z.schuleId, benutzer, name, mail, rolle, gespeichert, ma, hash, kx.jetzt()).lastInsertRowid,
+      );
+    } catch (e) {
+      if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
+      throw e;
+    }
+    return zugangAusgabe(daten.holen(z.schuleId, id), kx.jetzt());
+  });
+
+  app.put<MitId>("/api/users/:id", async (req) => {
+    const b = koerper(req.body);
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const alt = daten.holen(z.schuleId, pfadId(req.params.id));
+    const name = hat(b, "name") ? text(b, "name", { label: "einen Namen", pflicht: true }) : alt.name;
+    const benutzer = hat(b, "login") ? login(b) : alt.login;
+    const mail = hat(b, "email") ? email(b, "email", false) : alt.email;
+    const ma = hat(b, "mitarbeiter_id") ? mitarbeiterId(b) : alt.mitarbeiter_id;
+    const vorher = vergabeVon(alt);
+    const rolle = hat(b, "rolle") ? rolleLesen(b, vorher.rolle) : vorher.rolle;
+    const gegeben = rechteLesen(b);
+    const gespeichert =
+      gegeben === undefined && rolle === vorher.rolle ? alt.rechte : rechteSpeicher(rolle, gegeben);
+    const nachher = vergabeVon({ rolle, rechte: gespeichert });
+    vergabePruefen(z, vorher, nachher);
+    // Whoever changes the user name or the warning address could take the access over.
+    if (benutzer.toLowerCase() !== alt.login.toLowerCase() || mail !== alt.email)
+      verwaltungPruefen(z, vorher);
+    if (vorher.rolle === "admin" && rolle !== "admin" && inhaberUebrig(z.schuleId, alt.id) === 0) {
+      throw fehler(409, "Die Fahrschule braucht mindestens einen Inhaber");
+    }
+    const rechteGeaendert =
+      nachher.rolle !== vorher.rolle || nachher.rechte.join(",") !== vorher.rechte.join(",") ? 1 : 0;
+    try {
+      kx.db
+        .prepare(
+          `UPDATE zugaenge SET name = ?, login = ?, email = ?, mitarbeiter_id = ?, rolle = ?, rechte = ?,
+             rechte_stand = rechte_stand + ? WHERE id = ?`,
+        )
+        .run(name, benutzer, mail, ma, rolle, gespeichert, rechteGeaendert, alt.id);
+    } catch (e) {
+      if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
+      throw e;
+    }
+    return zugangAusgabe(daten.holen(z.schuleId, alt.id), kx.jetzt());
+  });
+
+  app.put<MitId>("/api/users/:id/passwort", async (req) => {
+    const b = koerper(req.body);
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    const pw = passwort(b, "password", ziel.login);
+    verwaltungPruefen(z, vergabeVon(ziel));
+    const hash = await passwortHash(pw);
+    // A new password ends a lock and signs out every device of the access but the one asking.
+    const abgemeldet = kx.db.transaction(() => {
+      kx.db
+        .prepare("UPDATE zugaenge SET passwort = ?, fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?")
+        .run(hash, ziel.id);
+      kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(ziel.id);
+      return alleAbmelden(kx.db, ziel.id, z.geraetId);
+    })();
+    return { abgemeldet };
+  });
+
+  app.post<MitId>("/api/users/:id/entsperren", async (req) => {
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(ziel.id);
+    return { ok: true };
+  });
+
+  app.delete<MitId>("/api/users/:id", async (req) => {
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const ziel: ZugangZeile = daten.holen(z.schuleId, pfadId(req.params.id));
+    if (ziel.id === z.zugangId) throw fehler(409, "Den eigenen Zugang kannst du nicht entfernen");
+    verwaltungPruefen(z, vergabeVon(ziel));
+    if (ziel.rolle === "admin" && inhaberUebrig(z.schuleId, ziel.id) === 0) {
+      throw fehler(409, "Die Fahrschule braucht mindestens einen Inhaber");
+    }
+    // Devices, tickets and emergency codes go with the access (foreign keys cascade).
+    kx.db.prepare("DELETE FROM zugaenge WHERE id = ?").run(ziel.id);
+    return { ok: true };
+  });
+}

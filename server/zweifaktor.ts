@@ -1,0 +1,113 @@
+import { randomInt } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import QRCode from "qrcode";
+import { fehler } from "./fehler.js";
+import type { Kontext } from "./kontext.js";
+import { passwortPruefen } from "./krypto.js";
+import { koerper, pfadId, text } from "./pruefen.js";
+import { brauche, verwaltungPruefen, type Zugriff } from "./rechte.js";
+import { neuesGeheimnis, otpauthAdresse, totpPruefen } from "./totp.js";
+import { vergabeVon, type ZugangZeile, zugangsdaten } from "./zugangsdaten.js";
+
+const NOTFALL_ZEICHEN = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+const NOTFALL = /^[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+
+function notfallCode(): string {
+  let c = "";
+  for (let i = 0; i < 8; i++) c += NOTFALL_ZEICHEN[randomInt(NOTFALL_ZEICHEN.length)];
+  return `${c.slice(0, 4)}-${c.slice(4)}`;
+}
+
+/** Codes are typed by people: blanks dropped, letters made capital, a missing hyphen tolerated. */
+function codeLesen(roh: string): string {
+  const c = roh.replace(/\s+/g, "").toUpperCase();
+  return /^[A-Z0-9]{8}$/.test(c) && !/^\d+$/.test(c) ? `${c.slice(0, 4)}-${c.slice(4)}` : c;
+}
+
+/**
+ * Checks a second factor of an access: a current TOTP code (each step taken once) or one of its
+ * unused emergency codes (used up by this check). The key is the active one, or, while setting
+ * up, the one just issued.
+ */
+export function zweiterFaktor(kx: Kontext, z: ZugangZeile, roh: string, geheim = z.tf_geheim): boolean {
+  const code = codeLesen(roh);
+  if (!geheim) return false;
+  if (/^\d{6}$/.test(code)) {
+    const schritt = totpPruefen(kx.schluessel.entschluesseln(geheim), code, kx.jetzt(), z.tf_schritt);
+    if (schritt === undefined) return false;
+    // Only a later step may win the race of two requests with the same code.
+    const r = kx.db
+      .prepare("UPDATE zugaenge SET tf_schritt = ? WHERE id = ? AND tf_schritt < ?")
+      .run(schritt, z.id, schritt);
+    return r.changes === 1;
+  }
+  if (geheim !== z.tf_geheim || !NOTFALL.test(code)) return false;
+  const r = kx.db
+    .prepare("DELETE FROM notfallcodes WHERE zugang_id = ? AND kennung = ?")
+    .run(z.id, kx.schluessel.kennung(code));
+  return r.changes === 1;
+}
+
+function zweiFaktorAus(kx: Kontext, zugangId: number): void {
+  kx.db.transaction(() => {
+    kx.db.prepare("UPDATE zugaenge SET tf_geheim = NULL, tf_neu = NULL WHERE id = ?").run(zugangId);
+    kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugangId);
+  })();
+}
+
+function eigenerZugang(kx: Kontext, z: Zugriff): ZugangZeile {
+  if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
+  return zugangsdaten(kx.db).holen(z.schuleId, z.zugangId);
+}
+
+export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
+  app.post("/api/me/2fa/start", async (req) => {
+    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    if (zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist bereits eingeschaltet");
+    const geheim = neuesGeheimnis();
+    kx.db
+      .prepare("UPDATE zugaenge SET tf_neu = ? WHERE id = ?")
+      .run(kx.schluessel.verschluesseln(geheim), zugang.id);
+    const adresse = otpauthAdresse(geheim, zugang.login);
+    const qr = await QRCode.toDataURL(adresse, { errorCorrectionLevel: "M", margin: 2, width: 240 });
+    return { qr, geheim, adresse };
+  });
+
+  app.post("/api/me/2fa/aktivieren", async (req) => {
+    const b = koerper(req.body);
+    const code = text(b, "code", { label: "den Code aus der App", pflicht: true, max: 20 });
+    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    if (zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist bereits eingeschaltet");
+    if (!zugang.tf_neu) throw fehler(400, "Bitte die Einrichtung zuerst starten");
+    if (!zweiterFaktor(kx, zugang, code, zugang.tf_neu)) throw fehler(400, "Der Code stimmt nicht");
+    const codes = Array.from({ length: 10 }, notfallCode);
+    kx.db.transaction(() => {
+      kx.db.prepare("UPDATE zugaenge SET tf_geheim = tf_neu, tf_neu = NULL WHERE id = ?").run(zugang.id);
+      kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugang.id);
+      const neu = kx.db.prepare("INSERT OR IGNORE INTO notfallcodes (zugang_id, kennung) VALUES (?, ?)");
+      for (const c of codes) neu.run(zugang.id, kx.schluessel.kennung(c));
+    })();
+    return { notfallCodes: codes };
+  });
+
+  app.post("/api/me/2fa/aus", async (req) => {
+    const b = koerper(req.body);
+    const passwort = text(b, "password", { label: "das Passwort", pflicht: true, trimmen: false });
+    const code = text(b, "code", { label: "einen Code", pflicht: true, max: 20 });
+    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    if (!zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist nicht eingeschaltet");
+    if (!(await passwortPruefen(passwort, zugang.passwort))) throw fehler(403, "Das Passwort stimmt nicht");
+    if (!zweiterFaktor(kx, zugang, code)) throw fehler(400, "Der Code stimmt nicht");
+    zweiFaktorAus(kx, zugang.id);
+    return { ok: true };
+  });
+
+  app.delete<{ Params: { id: string } }>("/api/users/:id/2fa", async (req) => {
+    const z = kx.zugriff(req);
+    brauche(z, "zugaenge");
+    const ziel = zugangsdaten(kx.db).holen(z.schuleId, pfadId(req.params.id));
+    verwaltungPruefen(z, vergabeVon(ziel));
+    zweiFaktorAus(kx, ziel.id);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { KLASSEN_KATALOG, PREISFELDER } from "../../calc";
+import { Store } from "../../store";
+import { state } from "../frame";
+import { formWerte } from "../kernel";
+import { firmaFelder, firmaSpeichern, klassenSpeichern, klassenTabelle, renderEinrichtung } from ".";
+
+/** The open message of the kernel's queue, confirmed so the next test starts with none. */
+function meldungLesen(): string | undefined {
+  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
+  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  return text;
+}
+
+function formAus(inhalt: { text: string }): HTMLFormElement {
+  const form = document.createElement("form");
+  form.innerHTML = inhalt.text;
+  document.body.replaceChildren(form);
+  return form;
+}
+
+function eingeben(form: HTMLFormElement, werte: Record<string, string>): void {
+  for (const [name, wert] of Object.entries(werte)) {
+    const el = form.querySelector<HTMLInputElement>(`[name="${name}"]`);
+    if (!el) throw new Error(`Feld ${name} fehlt`);
+    el.value = wert;
+  }
+}
+
+function waehlen(form: HTMLFormElement, kuerzel: string[]): void {
+  for (const box of form.querySelectorAll<HTMLInputElement>('input[name="angebot"]')) {
+    box.checked = kuerzel.includes(box.value);
+  }
+}
+
+/** Form values of the class table as the setup screen would hand them over. */
+function klassenWerte(kuerzel: string[], eingaben: Record<string, string> = {}) {
+  const form = formAus(klassenTabelle(Store.all("klassen")));
+  waehlen(form, kuerzel);
+  eingeben(form, eingaben);
+  return formWerte(form);
+}
+
+beforeEach(async () => {
+  await Store.reset();
+  await Store.open();
+  await Store.setMeta("modus", "lokal");
+  document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
+});
+
+describe("klassenTabelle", () => {
+  it("has every class and price column, and pre-fills the minimums of class B only", () => {
+    const form = formAus(klassenTabelle([]));
+    expect(form.querySelectorAll("tbody tr")).toHaveLength(KLASSEN_KATALOG.length);
+    expect(form.querySelectorAll("thead th")).toHaveLength(PREISFELDER.length + 2);
+    expect(form.querySelector("thead th:last-child")?.textContent).toBe("Pflicht Ü / A / N");
+    const werte = formWerte(form);
+    expect([werte["B|p_ueberland"], werte["B|p_autobahn"], werte["B|p_nacht"]]).toEqual(["5", "4", "3"]);
+    expect(werte["A|p_nacht"]).toBe("");
+    expect(werte.angebot).toEqual([]);
+  });
+
+  it("shows stored classes: prices, minimums once saved, and inactive ones unchecked", () => {
+    const form = formAus(
+      klassenTabelle([
+        { id: "k_B", kuerzel: "B", aktiv: true, preise: { uebung: 55 }, pflicht: { ueberland: 0, autobahn: 2, nacht: 1 } },
+        { id: "k_A", kuerzel: "A", aktiv: false, preise: { uebung: 60 } },
+      ]),
+    );
+    const werte = formWerte(form);
+    expect(werte.angebot).toEqual(["B"]);
+    expect([werte["B|uebung"], werte["B|p_ueberland"], werte["A|uebung"]]).toEqual(["55", "0", "60"]);
+  });
+});
+
+describe("klassenSpeichern", () => {
+  it("refuses a setup without any class and writes nothing", () => {
+    expect(() => klassenSpeichern(klassenWerte([]))).toThrow("Bitte mindestens eine Führerscheinklasse auswählen");
+    expect(Store.all("klassen")).toEqual([]);
+  });
+
+  it("stops at a chosen class without practice price; classes before it are already written", () => {
+    const werte = klassenWerte(["A", "B", "BE"], { "A|uebung": "60", "BE|uebung": "70" });
+    expect(() => klassenSpeichern(werte)).toThrow("Bitte für Klasse B den Preis der Übungsfahrt angeben");
+    expect(Store.all("klassen").map((k) => k.id)).toEqual(["k_A"]);
+  });
+
+  it("writes prices and rounded minimums read with a decimal comma", () => {
+    klassenSpeichern(klassenWerte(["B"], { "B|uebung": "52,50", "B|pruefung": "", "B|p_nacht": "2,6" }));
+    const b = Store.get("klassen", "k_B");
+    expect(b).toMatchObject({ kuerzel: "B", name: "Pkw bis 3,5 t", aktiv: true, sort: 4 });
+    expect(b?.preise).toMatchObject({ uebung: 52.5, pruefung: 0, uebernahme: 0 });
+    expect(b?.pflicht).toEqual({ ueberland: 5, autobahn: 4, nacht: 3 });
+    expect(Store.all("klassen")).toHaveLength(1);
+  });
+
+  it("keeps a deselected class inactive with its id and fields, and reactivates the same row", () => {
+    Store.put("klassen", { id: "alt-b", kuerzel: "B", aktiv: true, preise: { uebung: 50 }, notiz: "bleibt" });
+    klassenSpeichern(klassenWerte(["A"], { "A|uebung": "60" }));
+    expect(Store.get("klassen", "alt-b")).toMatchObject({ aktiv: false, notiz: "bleibt", preise: { uebung: 50 } });
+    klassenSpeichern(klassenWerte(["A", "B"], { "A|uebung": "60" }));
+    expect(Store.get("klassen", "alt-b")).toMatchObject({ aktiv: true, notiz: "bleibt" });
+    expect(Store.all("klassen").map((k) => k.id).sort()).toEqual(["alt-b", "k_A"]);
+  });
+});
+
+describe("firmaSpeichern", () => {
+  const grund = { name: "Fahrschule Nord", iban: "", restwert: "", reifen_max_jahre: "", puffer_min: "" };
+
+  it.each<[string, Record<string, string>, Record<string, unknown>]>([
+    ["IBAN with blanks and small letters", { iban: "de89 3704 0044\t0532 0130 00" }, { iban: "DE89370400440532013000" }],
+    ["empty numbers", {}, { restwert: 0, reifen_max_jahre: 6, puffer_min: 0 }],
+    ["decimal comma and rounding", { restwert: "50,5", reifen_max_jahre: "7,4", puffer_min: "12,5" }, { restwert: 50.5, reifen_max_jahre: 7, puffer_min: 13 }],
+    ["negative buffer", { puffer_min: "-5" }, { puffer_min: 0 }],
+  ])("%s", (_fall, eingabe, erwartet) => {
+    expect(firmaSpeichern({ ...grund, ...eingabe })).toMatchObject(erwartet);
+  });
+
+  it("keeps the row's other fields and needs a name", () => {
+    Store.put("settings", { id: "firma", name: "Alt", logo: { datei: "logo_1.png" } });
+    expect(() => firmaSpeichern({ ...grund, name: "" })).toThrow("Bitte den Namen der Fahrschule angeben");
+    firmaSpeichern({ ...grund, name: "  Neu  " }, { eingerichtet: true });
+    expect(Store.get("settings", "firma")).toMatchObject({ name: "Neu", logo: { datei: "logo_1.png" }, eingerichtet: true });
+  });
+
+  it("shows defaults for unset numbers", () => {
+    const werte = formWerte(formAus(firmaFelder({ name: "X", puffer_min: 0 })));
+    expect([werte.restwert, werte.reifen_max_jahre, werte.puffer_min]).toEqual(["100", "6", "0"]);
+  });
+});
+
+describe("setup screen", () => {
+  function setupForm(): HTMLFormElement {
+    renderEinrichtung();
+    const form = document.querySelector<HTMLFormElement>("form.einrichtung-form");
+    if (!form) throw new Error("Formular fehlt");
+    return form;
+  }
+
+  function absenden(form: HTMLFormElement): void {
+    form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+  }
+
+  it("shows three cards, the school's name and six service rows, four of them pre-filled", () => {
+    Store.put("settings", { id: "firma", name: "Fahrschule Süd" });
+    const form = setupForm();
+    expect([...form.querySelectorAll(".karte h2")].map((h) => h.textContent)).toEqual([
+      "Firmendaten",
+      "Führerscheinklassen und Preise",
+      "Schulungen und weitere Leistungen",
+    ]);
+    const werte = formWerte(form);
+    expect(werte.name).toBe("Fahrschule Süd");
+    expect([0, 1, 2, 3, 4, 5].map((i) => werte[`leistung_name_${i}`])).toEqual([
+      "Theorieunterricht Grundstoff",
+      "Theorieunterricht Zusatzstoff",
+      "Erste-Hilfe-Kurs",
+      "Lernmaterial / App",
+      "",
+      "",
+    ]);
+  });
+
+  it("writes nothing of services and firm data when the classes fail, and keeps the input", () => {
+    const form = setupForm();
+    eingeben(form, { name: "Fahrschule West", "A|uebung": "60" });
+    waehlen(form, ["A", "B"]);
+    absenden(form);
+    expect(meldungLesen()).toBe("Bitte für Klasse B den Preis der Übungsfahrt angeben");
+    expect(Store.all("leistungen")).toEqual([]);
+    expect(Store.get("settings", "firma")).toBeUndefined();
+    expect(document.querySelector<HTMLInputElement>('[name="name"]')?.value).toBe("Fahrschule West");
+  });
+
+  it("refuses an empty name before writing any class", () => {
+    const form = setupForm();
+    waehlen(form, ["B"]);
+    eingeben(form, { "B|uebung": "50" });
+    absenden(form);
+    expect(meldungLesen()).toBe("Bitte den Namen der Fahrschule angeben");
+    expect(Store.all("klassen")).toEqual([]);
+  });
+
+  it("completes: classes, named services with 90 minutes, the firm marked as set up, then the employees", () => {
+    state.view = "kalender";
+    const form = setupForm();
+    eingeben(form, {
+      name: "Fahrschule Ost",
+      "B|uebung": "55",
+      leistung_preis_0: "120,50",
+      leistung_name_1: "   ",
+      leistung_name_4: "Sehtest",
+    });
+    waehlen(form, ["B"]);
+    absenden(form);
+    expect(meldungLesen()).toBeUndefined();
+    const leistungen = Store.all("leistungen").map((l) => [l.name, l.preis, l.dauer]);
+    expect(leistungen).toEqual([
+      ["Theorieunterricht Grundstoff", 120.5, 90],
+      ["Erste-Hilfe-Kurs", 0, 90],
+      ["Lernmaterial / App", 0, 90],
+      ["Sehtest", 0, 90],
+    ]);
+    expect(Store.get("settings", "firma")).toMatchObject({ name: "Fahrschule Ost", eingerichtet: true });
+    expect(Store.get("klassen", "k_B")).toMatchObject({ aktiv: true });
+    expect(state.view).toBe("mitarbeiter");
+    expect(document.getElementById("toast")?.textContent).toContain("Fahrschule eingerichtet");
+  });
+
+  it("does not redraw over typed input", () => {
+    const form = setupForm();
+    eingeben(form, { name: "Halb getippt" });
+    form.dispatchEvent(new Event("input", { bubbles: true }));
+    renderEinrichtung();
+    expect(document.querySelector<HTMLInputElement>('[name="name"]')?.value).toBe("Halb getippt");
+  });
+
+  it("shows hostile firm data as text", () => {
+    const boese = readFileSync(resolve(process.cwd(), "../shared/xss-payloads.txt"), "utf8")
+      .split("\n")
+      .filter((z) => z && !z.startsWith("#"));
+    for (const text of boese) {
+      const form = formAus(firmaFelder({ name: text, ort: text, iban: text, restwert: text }));
+      expect(form.querySelectorAll("script, img, svg, iframe, object, embed, a, style, template")).toHaveLength(0);
+      expect(formWerte(form).name).toBe(text.trim());
+    }
+    document.body.innerHTML = '<div id="app"></div>';
+    Store.put("settings", { id: "firma", name: boese[0] });
+    expect(formWerte(setupForm()).name).toBe(boese[0]);
+    expect(Reflect.get(window, "__xss")).toBeUndefined();
+  });
+});

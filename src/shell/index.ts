@@ -1,0 +1,58 @@
+import { ansichten, ansichtenSetzen, VIEWS } from "./frame/ansichten";
+import { gehe, render } from "./frame/render";
+import { state } from "./frame/state";
+import { syncAnzeige } from "./frame/sync-anzeige";
+import { supportBanner, supportBannerZeigen, supportEnde } from "./lebenszyklus/support";
+import { updateBanner, updateBannerZeigen } from "./lebenszyklus/update";
+import { start } from "./start";
+import { gueltigerServer, STANDARD_SERVER, standardServer } from "./start/server-adresse";
+import { renderStart } from "./start/startseiten";
+import { VERSION, versionNeuer } from "./version";
+
+export type { Anbieter, Ansichten, Hinweise, ViewEintrag, ViewOperation } from "./frame/ansichten";
+export type { State, ViewKey } from "./frame/state";
+
+/** The application shell: start sequence, start screens, frame and device lifecycle. */
+export const Shell = {
+  start,
+  render,
+  gehe,
+  syncAnzeige,
+  state,
+  VIEWS,
+  ansichtenSetzen,
+  ansichten,
+  renderStart,
+  supportBanner,
+  supportBannerZeigen,
+  supportEnde,
+  updateBanner,
+  updateBannerZeigen,
+  gueltigerServer,
+  standardServer,
+  STANDARD_SERVER,
+  VERSION,
+  versionNeuer,
+};
+
+export {
+  ansichten,
+  ansichtenSetzen,
+  gehe,
+  gueltigerServer,
+  render,
+  renderStart,
+  STANDARD_SERVER,
+  standardServer,
+  start,
+  state,
+  supportBanner,
+  supportBannerZeigen,
+  supportEnde,
+  syncAnzeige,
+  updateBanner,
+  updateBannerZeigen,
+  VERSION,
+  VIEWS,
+  versionNeuer,
+};

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { html } from "../html";
+import { bestaetigen, dialog, schliessen } from "./dialog";
+
+const modal = () => document.querySelector<HTMLDialogElement>("dialog.dialog");
+const meldungText = () =>
+  document.querySelector<HTMLDialogElement>("dialog.meldung-dialog[open]")?.querySelector(".meldung-text")
+    ?.textContent;
+const knopf = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog button")].find(
+    (b) => b.textContent === text,
+  );
+const warten = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  schliessen();
+  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+});
+
+describe("dialog", () => {
+  it("escapes title, content values and labels, and puts links buttons first", () => {
+    const boese = '<img src=x onerror="alert(1)">';
+    dialog({
+      titel: boese,
+      inhalt: html`<p>${boese}</p>`,
+      aktionen: [
+        { text: "Abbrechen", aktion: () => {} },
+        { text: boese, art: "primaer", aktion: () => {} },
+        { text: "Löschen", art: "gefahr", links: true, aktion: () => {} },
+      ],
+    });
+    const d = modal();
+    expect(d?.open).toBe(true);
+    expect(d?.querySelector("img")).toBeNull();
+    expect(d?.querySelector("h2")?.textContent).toBe(boese);
+    const reihe = [...(d?.querySelectorAll(".dialog-knoepfe button") ?? [])].map((b) => b.className);
+    expect(reihe).toEqual(["knopf gefahr links", "knopf", "knopf primaer"]);
+  });
+
+  it("an action answering false keeps it open; any other answer closes and empties it", async () => {
+    const aktion = vi.fn().mockReturnValueOnce(false).mockResolvedValueOnce(undefined);
+    dialog({ titel: "T", inhalt: html`<input name="a" />`, aktionen: [{ text: "OK", aktion }] });
+    knopf("OK")?.click();
+    await warten();
+    expect(modal()?.open).toBe(true);
+    knopf("OK")?.click();
+    await warten();
+    expect(aktion).toHaveBeenCalledTimes(2);
+    expect(modal()?.open).toBe(false);
+    expect(modal()?.childElementCount).toBe(0);
+  });
+
+  it("a failing action keeps the dialog and its input and shows the message above it", async () => {
+    const form = dialog({
+      titel: "Schüler",
+      inhalt: html`<input name="vorname" />`,
+      aktionen: [
+        {
+          text: "Speichern",
+          art: "primaer",
+          aktion: async () => {
+            throw new Error("Bitte den Vornamen angeben");
+          },
+        },
+      ],
+    });
+    const feld = form.querySelector("input");
+    if (feld) feld.value = "Ida";
+    form.requestSubmit();
+    await warten();
+    expect(modal()?.open).toBe(true);
+    expect(form.querySelector("input")?.value).toBe("Ida");
+    expect(meldungText()).toBe("Bitte den Vornamen angeben");
+  });
+
+  it("Enter runs the first primary action, and nothing without one", async () => {
+    const primaer = vi.fn();
+    const andere = vi.fn();
+    dialog({
+      titel: "T",
+      inhalt: html`<input name="a" />`,
+      aktionen: [
+        { text: "Eins", aktion: andere },
+        { text: "Zwei", art: "primaer", aktion: primaer },
+        { text: "Drei", art: "primaer", aktion: andere },
+      ],
+    });
+    modal()?.querySelector("form")?.requestSubmit();
+    await warten();
+    expect(primaer).toHaveBeenCalledTimes(1);
+    expect(andere).not.toHaveBeenCalled();
+
+    const ohne = vi.fn();
+    const form = dialog({
+      titel: "T",
+      inhalt: html`<input name="a" />`,
+      aktionen: [{ text: "OK", aktion: ohne }],
+    });
+    form.requestSubmit();
+    await warten();
+    expect(ohne).not.toHaveBeenCalled();
+    expect(modal()?.open).toBe(true);
+  });
+
+  it("the close button and Escape close without running an action", () => {
+    for (const weg of ["knopf", "escape"]) {
+      const aktion = vi.fn();
+      dialog({ titel: "T", inhalt: html``, aktionen: [{ text: "OK", art: "primaer", aktion }] });
+      if (weg === "knopf") modal()?.querySelector<HTMLButtonElement>("[aria-label='Schließen']")?.click();
+      else modal()?.dispatchEvent(new Event("cancel", { cancelable: true }));
+      expect(modal()?.open).toBe(false);
+      expect(aktion).not.toHaveBeenCalled();
+    }
+  });
+
+  it("an action that opens another dialog and returns false leaves the new one open", async () => {
+    dialog({
+      titel: "Erster",
+      inhalt: html``,
+      aktionen: [
+        {
+          text: "Weiter",
+          aktion: () => {
+            dialog({ titel: "Zweiter", inhalt: html`` });
+            return false;
+          },
+        },
+      ],
+    });
+    knopf("Weiter")?.click();
+    await warten();
+    expect(modal()?.open).toBe(true);
+    expect(modal()?.querySelector("h2")?.textContent).toBe("Zweiter");
+  });
+
+  it("focuses the first field only on wide windows", () => {
+    const inhalt = html`<input type="hidden" name="h" /><input type="checkbox" name="c" /><select name="s"></select
+      ><input name="text" />`;
+    for (const [breite, fokus] of [
+      [1200, "s"],
+      [800, null],
+    ] as const) {
+      vi.spyOn(window, "innerWidth", "get").mockReturnValue(breite);
+      (document.activeElement as HTMLElement | null)?.blur();
+      dialog({ titel: "T", inhalt });
+      expect(document.activeElement?.getAttribute("name") ?? null).toBe(fokus);
+    }
+    vi.restoreAllMocks();
+  });
+});
+
+describe("bestaetigen", () => {
+  it.each([
+    ["the yes button", () => knopf("Löschen")?.click(), true],
+    ["Abbrechen", () => knopf("Abbrechen")?.click(), false],
+    ["Escape", () => modal()?.dispatchEvent(new Event("cancel", { cancelable: true })), false],
+    ["a dialog replacing it", () => dialog({ titel: "Anderes", inhalt: html`` }), false],
+  ])("answers after %s", async (_, tun, antwort) => {
+    const frage = bestaetigen("Löschen?", "Der Eintrag wird gelöscht.");
+    tun();
+    await expect(frage).resolves.toBe(antwort);
+  });
+});

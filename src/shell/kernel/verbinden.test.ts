@@ -1,0 +1,98 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { html, zeichnen } from "../html";
+import { verbinden } from "./verbinden";
+
+const meldungText = () => document.querySelector("dialog.meldung-dialog[open] .meldung-text")?.textContent;
+const warten = () => new Promise((r) => setTimeout(r, 0));
+
+function bereich(): HTMLElement {
+  const el = document.createElement("div");
+  zeichnen(
+    el,
+    html`<ul>
+        <li data-aktion="zeile" data-id="7"><button data-aktion="loeschen" data-id="7"><span>×</span></button></li>
+      </ul>
+      <select data-aendern="klasse"><option>B</option></select>
+      <input data-eingabe="suche" />
+      <form data-absenden="speichern"><button>OK</button></form>`,
+  );
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("verbinden", () => {
+  it("runs the handler of the nearest keyed element with element and event", () => {
+    const el = bereich();
+    const loeschen = vi.fn();
+    const zeile = vi.fn();
+    verbinden(el, { loeschen, zeile });
+    el.querySelector("span")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(zeile).not.toHaveBeenCalled();
+    expect(loeschen).toHaveBeenCalledTimes(1);
+    const [element, ereignis] = loeschen.mock.calls[0] ?? [];
+    expect(element).toBe(el.querySelector("button"));
+    expect(ereignis).toBeInstanceOf(MouseEvent);
+  });
+
+  it("routes change, input and submit, and prevents the page from submitting", () => {
+    const el = bereich();
+    const klasse = vi.fn();
+    const suche = vi.fn();
+    const speichern = vi.fn();
+    verbinden(el, { klasse, suche, speichern });
+    el.querySelector("select")?.dispatchEvent(new Event("change", { bubbles: true }));
+    el.querySelector("input")?.dispatchEvent(new Event("input", { bubbles: true }));
+    const senden = new Event("submit", { bubbles: true, cancelable: true });
+    el.querySelector("form")?.dispatchEvent(senden);
+    expect([klasse, suche, speichern].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(senden.defaultPrevented).toBe(true);
+  });
+
+  it("calling again replaces the handlers instead of adding listeners", () => {
+    const el = bereich();
+    const alt = vi.fn();
+    const neu = vi.fn();
+    verbinden(el, { loeschen: alt });
+    verbinden(el, { loeschen: neu });
+    verbinden(el, { loeschen: neu });
+    el.querySelector("button")?.click();
+    expect(alt).not.toHaveBeenCalled();
+    expect(neu).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows thrown and rejected failures of handlers as error messages", async () => {
+    const el = bereich();
+    verbinden(el, {
+      loeschen: () => {
+        throw new Error("Eintrag nicht gefunden");
+      },
+      klasse: async () => {
+        throw new Error("Keine Verbindung zum Server");
+      },
+    });
+    el.querySelector("button")?.click();
+    expect(meldungText()).toBe("Eintrag nicht gefunden");
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    el.querySelector("select")?.dispatchEvent(new Event("change", { bubbles: true }));
+    await warten();
+    expect(meldungText()).toBe("Keine Verbindung zum Server");
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  });
+
+  it("ignores keys without a handler and elements outside the area", () => {
+    const el = bereich();
+    const aussen = document.createElement("div");
+    aussen.setAttribute("data-aktion", "zeile");
+    aussen.append(el);
+    document.body.append(aussen);
+    const zeile = vi.fn();
+    verbinden(el, { zeile });
+    el.querySelector("ul")?.click();
+    expect(zeile).not.toHaveBeenCalled();
+  });
+});

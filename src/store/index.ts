@@ -1,0 +1,84 @@
+import { aktualisieren, einfuegen, entfernen, neueId } from "./aendern";
+import { getFile, putFile } from "./dateien";
+import { exportAll } from "./export";
+import { kernErstellen } from "./kern";
+import { datenbankWaehlen, loeschen, oeffnen, tabellenEntfernen, zuruecksetzen } from "./laden";
+import { metaSetzen } from "./meta";
+import { flushAll } from "./schreiben";
+import { remote, serverFetch } from "./server";
+import { sync } from "./sync";
+import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
+import { alle, dirtyCount, holen } from "./zeilen";
+import { planSync, timerStarten } from "./zeitgeber";
+
+/**
+ * A store of its own: tests pass a fake database, fetch, clock and random source; the application
+ * uses `Store`, which looks up the browser's globals only when it first needs them.
+ */
+export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
+  const k = kernErstellen(optionen);
+  return {
+    open: () => oeffnen(k),
+    newId: () => neueId(k),
+    all: (t) => alle(k, t),
+    get: (t, id) => holen(k, t, id),
+    put: (t, data) => einfuegen(k, t, data),
+    update: (t, id, patch) => aktualisieren(k, t, id, patch),
+    remove: (t, id) => entfernen(k, t, id),
+    flush: () => flushAll(k),
+    meta: k.meta,
+    setMeta: (key, value) => metaSetzen(k, key, value),
+    putFile: (name, datei) => putFile(k, name, datei),
+    getFile: (name) => getFile(k, name),
+    dirtyCount: () => dirtyCount(k),
+    exportAll: () => exportAll(k),
+    on: (listener) => {
+      k.zuhoerer.add(listener);
+      return () => {
+        k.zuhoerer.delete(listener);
+      };
+    },
+    stand: () => k.zaehler,
+    datenbank: (name) => datenbankWaehlen(k, name),
+    loeschen: () => loeschen(k),
+    reset: () => zuruecksetzen(k),
+    tabellenEntfernen: (tabellen) => tabellenEntfernen(k, tabellen),
+    serverFetch: (path, opts) => serverFetch(k, path, opts),
+    remote: (method, path, body) => remote(k, method, path, body),
+    sync: () => sync(k),
+    planSync: (ms) => planSync(k, ms),
+    status: k.status,
+    timerStarten: () => timerStarten(k),
+    TABLES,
+  };
+}
+
+export const Store: StoreModul = storeErstellen();
+
+export { istServerFehler } from "./server";
+export type {
+  Abgelehnt,
+  Aenderung,
+  AnfrageOptionen,
+  Benutzer,
+  DateiEintrag,
+  Daten,
+  Export,
+  Id,
+  KalenderModus,
+  MetaWerte,
+  Methode,
+  NeueDaten,
+  Rolle,
+  ServerFehler,
+  StoreEreignis,
+  StoreModul,
+  StoreOptionen,
+  SupportZugang,
+  SyncErgebnis,
+  SyncStatus,
+  Tabelle,
+  Zeile,
+  Zuhoerer,
+} from "./typen";
+export { istTabelle, TABLES } from "./typen";

@@ -1,0 +1,101 @@
+import { abschluss, anfrage, dbLoeschen, dbOeffnen, META, ROWS, tabellenBereich } from "./datenbank";
+import { type Kern, leereTabellen } from "./kern";
+import { flushAll, flushPlanen } from "./schreiben";
+import { istTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
+import { planAbbrechen } from "./zeitgeber";
+
+function istZeile(x: unknown, t: Tabelle): x is Zeile {
+  if (typeof x !== "object" || x === null) return false;
+  if (!("t" in x) || x.t !== t || !("id" in x) || !("data" in x) || !("updated_at" in x)) return false;
+  return typeof x.data === "object" && x.data !== null && typeof x.updated_at === "number";
+}
+
+/**
+ * Reads every table with its own ranged getAll, all in one read-only transaction: the requests run
+ * side by side and each result is unpacked on its own, which beats one getAll over everything.
+ * Rows of tables this version does not know lie outside every range and are never read.
+ */
+export async function oeffnen(k: Kern): Promise<void> {
+  if (k.db) {
+    k.db.close();
+    k.db = null;
+  }
+  const db = await dbOeffnen(k);
+  const tx = db.transaction([ROWS, META], "readonly");
+  const fertig = abschluss(tx);
+  const rows = tx.objectStore(ROWS);
+  const meta = tx.objectStore(META);
+  const tabellen = leereTabellen();
+  const gelesen = TABLES.map((t) =>
+    anfrage(rows.getAll(tabellenBereich(k, t))).then((liste) => {
+      const karte = tabellen[t];
+      for (const z of liste) if (istZeile(z, t)) karte.set(String(z.id), z);
+    }),
+  );
+  const schluessel = anfrage(meta.getAllKeys());
+  const werte = anfrage(meta.getAll());
+  await Promise.all([...gelesen, schluessel, werte, fertig]);
+  const namen = await schluessel;
+  const inhalte = await werte;
+  namen.forEach((name, i) => {
+    if (typeof name === "string") k.meta[name] = inhalte[i];
+  });
+  // Rows written before the database was open are newer than what it held.
+  for (const z of k.ausstehend.values()) tabellen[z.t].set(String(z.id), z);
+  k.tabellen = tabellen;
+  k.lebend = {};
+  k.zaehler++;
+  k.db = db;
+  k.status.lastSync = typeof k.meta.lastSync === "number" ? k.meta.lastSync : null;
+  if (k.ausstehend.size > 0) flushPlanen(k);
+}
+
+export function datenbankWaehlen(k: Kern, name: string): void {
+  k.name = name;
+}
+
+export function loeschen(k: Kern): Promise<void> {
+  return dbLoeschen(k);
+}
+
+/**
+ * Forgets everything of this device: no token remains, so no run can start until the next sign-in.
+ * The meta mapping stays the same object, since the interface holds it.
+ */
+export async function zuruecksetzen(k: Kern): Promise<void> {
+  k.epoche++;
+  planAbbrechen(k);
+  for (const schluessel of Object.keys(k.meta)) delete k.meta[schluessel];
+  k.tabellen = leereTabellen();
+  k.lebend = {};
+  k.ausstehend = new Map();
+  k.zaehler++;
+  k.syncLauf = null;
+  k.laufendeGets.clear();
+  k.status.lastSync = null;
+  k.status.error = null;
+  k.status.running = false;
+  await dbLoeschen(k);
+}
+
+/**
+ * Removes tables from this device only, without tombstones: the access may no longer read them, and
+ * the server must not take their absence for deletions.
+ */
+export async function tabellenEntfernen(k: Kern, namen: readonly string[]): Promise<void> {
+  const weg = [...new Set(namen)].filter((t): t is Tabelle => istTabelle(t) && k.tabellen[t].size > 0);
+  if (weg.length === 0) return;
+  await flushAll(k);
+  const db = k.db;
+  if (!db) throw new Error("Die lokale Datenbank ist nicht geöffnet.");
+  const tx = db.transaction(ROWS, "readwrite");
+  const fertig = abschluss(tx);
+  const rows = tx.objectStore(ROWS);
+  for (const t of weg) {
+    rows.delete(tabellenBereich(k, t));
+    k.tabellen[t] = new Map();
+    delete k.lebend[t];
+  }
+  await fertig;
+  k.zaehler++;
+}

@@ -1,0 +1,161 @@
+import { dateienHochladen } from "./hochladen";
+import { type Kern, melden } from "./kern";
+import { fernGewinnt } from "./konflikt";
+import { tabellenEntfernen } from "./laden";
+import { metaSetzen } from "./meta";
+import { flushAll, schreiben } from "./schreiben";
+import { istServerFehler, remote } from "./server";
+import { antwortPruefen } from "./syncAntwort";
+import {
+  type Abgelehnt,
+  type Aenderung,
+  istTabelle,
+  type SyncAntwort,
+  type SyncErgebnis,
+  TABLES,
+} from "./typen";
+
+/** The first answer and at most 501 further pages per run. */
+const LETZTE_SEITE = 501;
+
+export const ABGEBROCHEN = "Der Abgleich wurde abgebrochen, weil die Daten dieses Geräts gelöscht wurden.";
+
+/** One run at a time: a call while a run is under way gets that run's result. */
+export function sync(k: Kern): Promise<SyncErgebnis> {
+  if (!k.meta.token) return Promise.resolve({ geaendert: 0 });
+  if (k.syncLauf) return k.syncLauf;
+  const lauf: Promise<SyncErgebnis> = laufen(k).finally(() => {
+    if (k.syncLauf === lauf) {
+      k.syncLauf = null;
+      k.status.running = false;
+    }
+    melden(k, "status");
+  });
+  k.syncLauf = lauf;
+  return lauf;
+}
+
+async function anfrage(k: Kern, since: number, changes: Aenderung[]): Promise<SyncAntwort> {
+  return antwortPruefen(await remote(k, "POST", "/api/sync", { since, changes }));
+}
+
+function gespeicherterCursor(k: Kern): number {
+  const c = k.meta.cursor;
+  return typeof c === "number" && Number.isFinite(c) ? c : 0;
+}
+
+function sammeln(k: Kern): Aenderung[] {
+  const changes: Aenderung[] = [];
+  for (const t of TABLES) {
+    for (const z of k.tabellen[t].values()) {
+      if (z.dirty)
+        changes.push({ t, id: String(z.id), data: z.data, updated_at: z.updated_at, deleted: z.deleted });
+    }
+  }
+  return changes;
+}
+
+/** Only rows still in the state that was sent; a row edited meanwhile stays dirty for the next run. */
+function quittieren(k: Kern, gesendet: Aenderung[]): void {
+  for (const g of gesendet) {
+    if (!istTabelle(g.t)) continue;
+    const z = k.tabellen[g.t].get(g.id);
+    if (z?.dirty && z.updated_at === g.updated_at) schreiben(k, { ...z, dirty: 0 });
+  }
+}
+
+/** The server's state of changes this access may not make replaces the local one unconditionally. */
+function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): number {
+  let n = 0;
+  for (const a of abgelehnt) {
+    if (!istTabelle(a.t)) continue;
+    const lokal = k.tabellen[a.t].get(a.id);
+    const data = a.data ?? lokal?.data ?? { id: a.id };
+    const updated_at = a.updated_at ?? lokal?.updated_at ?? 0;
+    schreiben(k, { t: a.t, id: lokal?.id ?? a.id, data, updated_at, deleted: a.deleted, dirty: 0 });
+    n++;
+  }
+  return n;
+}
+
+function seiteUebernehmen(k: Kern, changes: Aenderung[]): number {
+  let n = 0;
+  for (const c of changes) {
+    if (!istTabelle(c.t)) continue;
+    const lokal = k.tabellen[c.t].get(c.id);
+    if (!fernGewinnt(lokal?.updated_at, c.updated_at)) continue;
+    const data = c.data ?? lokal?.data ?? { id: c.id };
+    schreiben(k, { t: c.t, id: c.id, data, updated_at: c.updated_at, deleted: c.deleted, dirty: 0 });
+    n++;
+  }
+  return n;
+}
+
+function gleich(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+async function laufen(k: Kern): Promise<SyncErgebnis> {
+  const epoche = k.epoche;
+  const pruefen = () => {
+    if (k.epoche !== epoche) throw new Error(ABGEBROCHEN);
+  };
+  k.status.running = true;
+  melden(k, "status");
+  try {
+    await flushAll(k);
+    pruefen();
+    const gesendet = sammeln(k);
+    let antwort = await anfrage(k, gespeicherterCursor(k), gesendet);
+    pruefen();
+    let geaendert = 0;
+    quittieren(k, gesendet);
+
+    const abgelehnt = abgelehnteUebernehmen(k, antwort.abgelehnt);
+    geaendert += abgelehnt;
+    if (antwort.abgelehnt.length > 0) melden(k, "abgelehnt", antwort.abgelehnt.length);
+
+    if (antwort.rechte_stand !== undefined && !gleich(antwort.rechte_stand, k.meta.rechteStand)) {
+      const hatteStand = k.meta.rechteStand !== undefined;
+      await metaSetzen(k, "rechte", antwort.rechte ?? []);
+      await metaSetzen(k, "rechteStand", antwort.rechte_stand);
+      await tabellenEntfernen(k, antwort.ohne ?? []);
+      geaendert++;
+      if (hatteStand) {
+        // Tables readable now may hold rows older than the cursor: fetch everything again.
+        await metaSetzen(k, "cursor", 0);
+        antwort = await anfrage(k, 0, []);
+      }
+      pruefen();
+    }
+
+    for (let seite = 0; ; seite++) {
+      geaendert += seiteUebernehmen(k, antwort.changes);
+      // The cursor moves only once the page is on disk, so an interrupted run loses nothing.
+      await flushAll(k);
+      pruefen();
+      await metaSetzen(k, "cursor", antwort.cursor);
+      if (!antwort.mehr || seite >= LETZTE_SEITE) break;
+      antwort = await anfrage(k, antwort.cursor, []);
+      pruefen();
+    }
+
+    await dateienHochladen(k);
+    pruefen();
+    const jetzt = k.jetzt();
+    k.status.lastSync = jetzt;
+    k.status.error = null;
+    await metaSetzen(k, "lastSync", jetzt);
+    if (geaendert > 0) melden(k, "daten");
+    return { geaendert };
+  } catch (e) {
+    if (k.epoche === epoche) {
+      k.status.error = e instanceof Error ? e.message : String(e);
+      if (istServerFehler(e) && e.status === 401) {
+        if (k.meta.support) melden(k, "support-ende");
+        else if (k.meta.token) melden(k, "abgemeldet");
+      }
+    }
+    throw e;
+  }
+}

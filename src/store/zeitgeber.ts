@@ -1,0 +1,33 @@
+import type { Kern } from "./kern";
+import { sync } from "./sync";
+
+export const STANDARD_VERZOEGERUNG = 2500;
+
+/** Without a token nothing; otherwise one run after `ms`, replacing a run scheduled earlier. */
+export function planSync(k: Kern, ms: number = STANDARD_VERZOEGERUNG): void {
+  if (!k.meta.token) return;
+  planAbbrechen(k);
+  k.syncTimer = setTimeout(() => {
+    k.syncTimer = null;
+    // A background run shows its failure in the status only.
+    sync(k).catch(() => {});
+  }, ms);
+}
+
+export function planAbbrechen(k: Kern): void {
+  if (k.syncTimer !== null) clearTimeout(k.syncTimer);
+  k.syncTimer = null;
+}
+
+/** The store's own timers; the start sequence calls this once, further calls do nothing. */
+export function timerStarten(k: Kern): void {
+  if (k.timerLaufen) return;
+  k.timerLaufen = true;
+  setInterval(() => {
+    if (k.meta.token && k.sichtbar()) sync(k).catch(() => {});
+  }, 60000);
+  k.fenster()?.addEventListener("online", () => planSync(k, 500));
+  k.dokument()?.addEventListener("visibilitychange", () => {
+    if (k.sichtbar()) planSync(k, 300);
+  });
+}
