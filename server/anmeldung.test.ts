@@ -21,9 +21,16 @@ describe("registration", () => {
       "user-agent": "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/126.0 Safari/537.36",
     });
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ user: { login: "nora", rolle: "admin", zwei_faktor: false, gesperrt_bis: null } });
+    expect(r.json).toMatchObject({
+      user: { login: "nora", rolle: "admin", zwei_faktor: false, gesperrt_bis: null },
+    });
     const me = await s.anfrage("GET", "/api/me", undefined, r.text("token"));
-    expect(me.json).toMatchObject({ login: "nora", name: "Nora", email: "nora@example.org", mitarbeiter_id: "" });
+    expect(me.json).toMatchObject({
+      login: "nora",
+      name: "Nora",
+      email: "nora@example.org",
+      mitarbeiter_id: "",
+    });
     const geraete = await s.anfrage("GET", "/api/me/geraete", undefined, r.text("token"));
     expect(geraete.json).toEqual([expect.objectContaining({ geraet: "Chrome · Windows", dieses: true })]);
   });
@@ -33,7 +40,11 @@ describe("registration", () => {
     [neu("NORA", "lange-genug-1"), 409, "Der Benutzername ist bereits vergeben"],
     [neu("kurt", "neun-zchn"), 400, "Das Passwort muss mindestens 10 Zeichen lang sein"],
     [neu("kurt.kurz1", "Kurt.Kurz1"), 400, "Das Passwort darf nicht der Benutzername sein"],
-    [{ ...neu("kurt", "lange-genug-1"), email: "keine-adresse" }, 400, "Bitte eine gültige E-Mail-Adresse angeben"],
+    [
+      { ...neu("kurt", "lange-genug-1"), email: "keine-adresse" },
+      400,
+      "Bitte eine gültige E-Mail-Adresse angeben",
+    ],
     [{ ...neu("kurt", "lange-genug-1"), firma: "  " }, 400, "Bitte den Namen der Fahrschule angeben"],
     [neu("k u r t", "lange-genug-1"), 400, expect.stringContaining("Der Benutzername braucht")],
   ])("refuses %j with %i", async (body, status, text) => {
@@ -43,7 +54,9 @@ describe("registration", () => {
   });
 
   it("answers broken JSON and unknown addresses with a JSON error", async () => {
-    const kaputt = await s.anfrage("POST", "/api/login", "{kaputt", undefined, { "content-type": "application/json" });
+    const kaputt = await s.anfrage("POST", "/api/login", "{kaputt", undefined, {
+      "content-type": "application/json",
+    });
     expect(kaputt.status).toBe(400);
     expect(kaputt.json).toEqual({ error: expect.any(String) });
     const fehlt = await s.anfrage("GET", "/api/gibt-es-nicht");
@@ -73,7 +86,10 @@ describe("sign-in and lock-out", () => {
 
   it("gives the same answer for an unknown user and a wrong password", async () => {
     const schule = await schuleAnlegen(s);
-    const unbekannt = await s.anfrage("POST", "/api/login", { login: "niemand-hier", password: "irgendwas-1" });
+    const unbekannt = await s.anfrage("POST", "/api/login", {
+      login: "niemand-hier",
+      password: "irgendwas-1",
+    });
     const falsch = await s.anfrage("POST", "/api/login", { login: schule.login, password: "irgendwas-1" });
     expect(unbekannt).toMatchObject({ status: 401, json: { error: "Benutzername oder Passwort falsch" } });
     expect(falsch).toMatchObject({ status: 401, json: unbekannt.json });
@@ -90,7 +106,10 @@ describe("sign-in and lock-out", () => {
 
     const mails = s.mails().slice(vorher);
     expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatchObject({ an: [`${schule.login}@example.org`], betreff: expect.stringContaining(schule.login) });
+    expect(mails[0]).toMatchObject({
+      an: [`${schule.login}@example.org`],
+      betreff: expect.stringContaining(schule.login),
+    });
 
     expect((await versuch(schule.password)).status).toBe(429);
     const me = await s.anfrage("GET", "/api/me", undefined, schule.token);
@@ -107,11 +126,17 @@ describe("sign-in and lock-out", () => {
     await s.anfrage(
       "POST",
       "/api/sync",
-      { since: 0, changes: [{ t: "settings", id: "firma", data: { email: "buero@schule.example" }, updated_at: 1, deleted: 0 }] },
+      {
+        since: 0,
+        changes: [
+          { t: "settings", id: "firma", data: { email: "buero@schule.example" }, updated_at: 1, deleted: 0 },
+        ],
+      },
       schule.token,
     );
     const vorher = s.mails().length;
-    for (let i = 0; i < 5; i++) await s.anfrage("POST", "/api/login", { login: schule.login, password: `nein-nein-nein${i}` });
+    for (let i = 0; i < 5; i++)
+      await s.anfrage("POST", "/api/login", { login: schule.login, password: `nein-nein-nein${i}` });
     expect(s.mails().slice(vorher)).toEqual([
       expect.objectContaining({ an: [`${schule.login}@example.org`, "buero@schule.example"] }),
     ]);

@@ -28,9 +28,11 @@ export interface Antwort {
   text(feld: string): string;
   /** the answer, or one of its members, which must be a list */
   liste(feld?: string): unknown[];
+  /** a member of the answer object, whatever it holds */
+  wert(feld: string): unknown;
 }
 
-function mitglied(json: unknown, feld: string): unknown {
+export function mitglied(json: unknown, feld: string): unknown {
   return typeof json === "object" && json !== null && !Array.isArray(json)
     ? Object.entries(json).find(([k]) => k === feld)?.[1]
     : undefined;
@@ -47,6 +49,7 @@ function antwort(status: number, json: unknown, kopf: Headers): Antwort {
         throw new Error(`Antwort ohne Text „${feld}“: ${status} ${JSON.stringify(json)}`);
       return w;
     },
+    wert: (feld) => mitglied(json, feld),
     liste(feld) {
       const w = feld === undefined ? json : mitglied(json, feld);
       if (!Array.isArray(w))

@@ -71,19 +71,27 @@ describe("two-factor sign-in", () => {
     const code = codeJetzt(z.geheim);
     const gut = await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: ` ${code} ` });
     expect(gut.status).toBe(200);
-    expect(gut.json).toMatchObject({ token: expect.any(String), user: { login: z.login, zwei_faktor: true } });
+    expect(gut.json).toMatchObject({
+      token: expect.any(String),
+      user: { login: z.login, zwei_faktor: true },
+    });
     // the ticket is used up, and the same code does not open a second sign-in
     expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code })).status).toBe(401);
     const zweites = await ticket(z);
     expect((await s.anfrage("POST", "/api/login/2fa", { ticket: zweites, code })).status).toBe(401);
     s.uhr.t += 30_000;
-    expect((await s.anfrage("POST", "/api/login/2fa", { ticket: zweites, code: codeJetzt(z.geheim) })).status).toBe(200);
+    expect(
+      (await s.anfrage("POST", "/api/login/2fa", { ticket: zweites, code: codeJetzt(z.geheim) })).status,
+    ).toBe(200);
   });
 
   it("takes an emergency code once, also typed in small letters", async () => {
     const z = await einschalten();
     const notfall = z.codes[3] ?? "";
-    const erst = await s.anfrage("POST", "/api/login/2fa", { ticket: await ticket(z), code: notfall.toLowerCase() });
+    const erst = await s.anfrage("POST", "/api/login/2fa", {
+      ticket: await ticket(z),
+      code: notfall.toLowerCase(),
+    });
     expect(erst.status).toBe(200);
     const noch = await s.anfrage("POST", "/api/login/2fa", { ticket: await ticket(z), code: notfall });
     expect(noch.status).toBe(401);
@@ -101,18 +109,31 @@ describe("two-factor sign-in", () => {
   it("counts wrong codes as failed sign-ins", async () => {
     const z = await einschalten();
     const t = await ticket(z);
-    for (let i = 0; i < 4; i++) expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: "999999" })).status).toBe(401);
+    for (let i = 0; i < 4; i++)
+      expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: "999999" })).status).toBe(401);
     expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: "999999" })).status).toBe(429);
     s.uhr.t += 30_000;
-    expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: codeJetzt(z.geheim) })).status).toBe(429);
+    expect((await s.anfrage("POST", "/api/login/2fa", { ticket: t, code: codeJetzt(z.geheim) })).status).toBe(
+      429,
+    );
   });
 
   it("switches off with password and code, after which the password alone signs in", async () => {
     const z = await einschalten();
     s.uhr.t += 30_000;
-    const ohnePw = await s.anfrage("POST", "/api/me/2fa/aus", { password: "falsch-falsch", code: codeJetzt(z.geheim) }, z.token);
+    const ohnePw = await s.anfrage(
+      "POST",
+      "/api/me/2fa/aus",
+      { password: "falsch-falsch", code: codeJetzt(z.geheim) },
+      z.token,
+    );
     expect(ohnePw.status).toBe(403);
-    const aus = await s.anfrage("POST", "/api/me/2fa/aus", { password: z.password, code: z.codes[0] }, z.token);
+    const aus = await s.anfrage(
+      "POST",
+      "/api/me/2fa/aus",
+      { password: z.password, code: z.codes[0] },
+      z.token,
+    );
     expect(aus.status).toBe(200);
     const a = await s.anfrage("POST", "/api/login", { login: z.login, password: z.password });
     expect(a.json).toMatchObject({ token: expect.any(String), user: { zwei_faktor: false } });

@@ -28,7 +28,14 @@ describe("ausbildungsstand", () => {
       fahrt({ schueler_id: "s2" }),
     ];
     const s = ausbildungsstand("s1", termine);
-    expect(s).toMatchObject({ nacht: 2, uebung: 1, rangieren: 2, gesamt: 10, offen_doku: 1, offen_unterschrift: 1 });
+    expect(s).toMatchObject({
+      nacht: 2,
+      uebung: 1,
+      rangieren: 2,
+      gesamt: 10,
+      offen_doku: 1,
+      offen_unterschrift: 1,
+    });
   });
 
   it("with a class counts only lessons of that class", () => {
@@ -38,15 +45,35 @@ describe("ausbildungsstand", () => {
   });
 
   it("adds units taken over, rounded, with negative and unreadable values as 0", () => {
-    const s = ausbildungsstand("s1", [], null, { uebung: 10, nacht: "2", ueberland: 2.6, autobahn: -1, schaltung: 4 });
-    expect(s).toMatchObject({ uebung: 10, nacht: 2, ueberland: 3, autobahn: 0, schaltung: 0, gesamt: 15, uebernommen: 15 });
+    const s = ausbildungsstand("s1", [], null, {
+      uebung: 10,
+      nacht: "2",
+      ueberland: 2.6,
+      autobahn: -1,
+      schaltung: 4,
+    });
+    expect(s).toMatchObject({
+      uebung: 10,
+      nacht: 2,
+      ueberland: 3,
+      autobahn: 0,
+      schaltung: 0,
+      gesamt: 15,
+      uebernommen: 15,
+    });
     expect(ausbildungsstand("s1", [], null, { uebung: "viel" }).gesamt).toBe(0);
   });
 });
 
 describe("pruefungsstand", () => {
-  const pruefung = (datum: string, ergebnis: string, mehr: Termin = {}): Termin =>
-    ({ art: "pruefung", schueler_id: "s1", datum, beginn: "10:00", ergebnis, ...mehr });
+  const pruefung = (datum: string, ergebnis: string, mehr: Termin = {}): Termin => ({
+    art: "pruefung",
+    schueler_id: "s1",
+    datum,
+    beginn: "10:00",
+    ergebnis,
+    ...mehr,
+  });
 
   it("counts attempts in time order; the last passed exam wins", () => {
     const termine = [
@@ -75,8 +102,14 @@ describe("pruefungsstand", () => {
 });
 
 describe("gruppenBesuch", () => {
-  const theorie = (mehr: Termin): Termin =>
-    ({ art: "theorie", status: "durchgefuehrt", teilnehmer: ["s1", "s2"], datum: "2025-03-05", beginn: "18:00", ...mehr });
+  const theorie = (mehr: Termin): Termin => ({
+    art: "theorie",
+    status: "durchgefuehrt",
+    teilnehmer: ["s1", "s2"],
+    datum: "2025-03-05",
+    beginn: "18:00",
+    ...mehr,
+  });
 
   it("counts participants as present unless an attendance list leaves them out", () => {
     const termine = [
@@ -109,24 +142,45 @@ describe("sonderfahrtenErfuellt", () => {
 });
 
 describe("b197Stand", () => {
-  const schalt = (einheiten: number, mehr: Termin = {}) => fahrt({ stundenart: "schaltung", einheiten, ...mehr });
-  const test = (datum: string, mehr: Termin): Termin =>
-    ({ art: "testfahrt", schueler_id: "s1", datum, beginn: "10:00", dauer: 15, status: "durchgefuehrt", ...mehr });
-  const fahrzeuge: Record<string, { getriebe: string }> = { auto: { getriebe: "Automatik" }, hand: { getriebe: "Schaltgetriebe" } };
+  const schalt = (einheiten: number, mehr: Termin = {}) =>
+    fahrt({ stundenart: "schaltung", einheiten, ...mehr });
+  const test = (datum: string, mehr: Termin): Termin => ({
+    art: "testfahrt",
+    schueler_id: "s1",
+    datum,
+    beginn: "10:00",
+    dauer: 15,
+    status: "durchgefuehrt",
+    ...mehr,
+  });
+  const fahrzeuge: Record<string, { getriebe: string }> = {
+    auto: { getriebe: "Automatik" },
+    hand: { getriebe: "Schaltgetriebe" },
+  };
   const fahrzeugVon = (id: string) => fahrzeuge[id];
 
   it.each([
     [[4, 4, 2], 0],
     [[4, 4, 1], 1],
   ])("units %j leave %i missing", (einheiten, fehlen) => {
-    const s = b197Stand("s1", einheiten.map((n) => schalt(n)), fahrzeugVon);
+    const s = b197Stand(
+      "s1",
+      einheiten.map((n) => schalt(n)),
+      fahrzeugVon,
+    );
     expect(s.fehlen).toBe(fehlen);
   });
 
   it("does not count lessons on automatic vehicles, planned lessons or other students", () => {
     const s = b197Stand(
       "s1",
-      [schalt(4, { fahrzeug_id: "auto" }), schalt(2, { fahrzeug_id: "hand" }), schalt(2, { fahrzeug_id: "weg" }), schalt(2, { status: "geplant" }), schalt(2, { schueler_id: "s2" })],
+      [
+        schalt(4, { fahrzeug_id: "auto" }),
+        schalt(2, { fahrzeug_id: "hand" }),
+        schalt(2, { fahrzeug_id: "weg" }),
+        schalt(2, { status: "geplant" }),
+        schalt(2, { schueler_id: "s2" }),
+      ],
       fahrzeugVon,
     );
     expect(s).toMatchObject({ einheiten: 4, automatik: 1, fehlen: 6 });

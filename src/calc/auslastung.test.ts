@@ -13,12 +13,22 @@ const t = (beginn: string, dauer: number, mehr: Termin = {}): Termin => ({
 describe("belegteMinuten", () => {
   it.each<[string, Termin[], number | undefined, { termin: number; puffer: number }]>([
     ["short gap counts", [t("08:00", 45), t("09:00", 45)], 15, { termin: 90, puffer: 15 }],
-    ["long gap counts only the buffer", [t("10:00", 45), t("08:00", 45)], undefined, { termin: 90, puffer: 15 }],
+    [
+      "long gap counts only the buffer",
+      [t("10:00", 45), t("08:00", 45)],
+      undefined,
+      { termin: 90, puffer: 15 },
+    ],
     ["overlap counted once", [t("08:00", 60), t("08:30", 60)], 15, { termin: 90, puffer: 0 }],
     ["one inside another", [t("08:00", 120), t("08:30", 30)], 15, { termin: 120, puffer: 0 }],
     ["buffer 0", [t("08:00", 45), t("09:00", 45)], 0, { termin: 90, puffer: 0 }],
     ["negative buffer is 0", [t("08:00", 45), t("09:00", 45)], -5, { termin: 90, puffer: 0 }],
-    ["no gap across days", [t("08:00", 45), t("08:50", 45, { datum: "2025-03-04" })], 15, { termin: 90, puffer: 0 }],
+    [
+      "no gap across days",
+      [t("08:00", 45), t("08:50", 45, { datum: "2025-03-04" })],
+      15,
+      { termin: 90, puffer: 0 },
+    ],
     [
       "cancelled, holiday and workshop add nothing; a task counts",
       [

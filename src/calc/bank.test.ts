@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { betragLesen, buchungenAusCsv, csvLesen, datumLesen, zahlungsreferenz } from "./bank.js";
 import { buchungZuordnen } from "./bank-zuordnung.js";
@@ -72,7 +73,9 @@ describe("buchungenAusCsv on bank exports", () => {
       '"DE44500105175407324931";"05.03.25";"05.03.25";"GUTSCHR. UEBERWEISUNG";"FS-07AIGAZ Fahrstunden; Rest folgt\nDanke";"";"";"NOTPROVIDED";"";"";"";"Anna Muster";"DE02120300000000202051";"BYLADEM1001";"1.234,56";"EUR";"Umsatz gebucht"',
       '"DE44500105175407324931";"06.03.25";"06.03.25";"FOLGELASTSCHRIFT";"Strom";"DE98ZZZ09999999999";"M1";"";"";"80,00";"";"Stadtwerke";"DE02";"BIC";"-80,00";"EUR";"Umsatz gebucht"',
     ].join("\r\n");
-    expect(kurz(csv)).toEqual([["2025-03-05", 1234.56, "FS-07AIGAZ Fahrstunden; Rest folgt\nDanke", "Anna Muster"]]);
+    expect(kurz(csv)).toEqual([
+      ["2025-03-05", 1234.56, "FS-07AIGAZ Fahrstunden; Rest folgt\nDanke", "Anna Muster"],
+    ]);
   });
 
   it("Sparkasse MT940-CSV", () => {
@@ -191,7 +194,9 @@ describe("buchungenAusCsv on bank exports", () => {
       "05.03.2025;05.03.2025;Tim Roth;DE02;BIC;Gutschrift;Prüfung;;;nein;150,00;EUR",
     ].join("\n");
     expect(kurz(commerz)).toEqual([["2025-03-05", 110, "Tim Roth Fahrstunden", ""]]);
-    expect(kurz(comdirect)).toEqual([["2025-03-05", 1000, "Auftraggeber: Tim Roth Buchungstext: FS-07AIGAZ", ""]]);
+    expect(kurz(comdirect)).toEqual([
+      ["2025-03-05", 1000, "Auftraggeber: Tim Roth Buchungstext: FS-07AIGAZ", ""],
+    ]);
     expect(kurz(consors)).toEqual([["2025-03-05", 150, "Prüfung", "Tim Roth"]]);
   });
 
@@ -230,7 +235,9 @@ describe("buchungenAusCsv on bank exports", () => {
     ["only a preamble with the words", "Umsatzanzeige;Datei erstellt am: 05.03.2025\n05.03.2025;50,00\n"],
     ["empty text", ""],
   ])("fails on a file with %s", (_, text) => {
-    expect(() => buchungenAusCsv(text)).toThrow("In der Datei wurden keine Spalten für Datum und Betrag gefunden");
+    expect(() => buchungenAusCsv(text)).toThrow(
+      "In der Datei wurden keine Spalten für Datum und Betrag gefunden",
+    );
   });
 });
 
@@ -244,7 +251,12 @@ describe("buchungZuordnen", () => {
   ];
 
   it.each([
-    ["reference in lower case", { zweck: "fs-07aigaz Fahrstunden", name: "Anna-Lena Berg" }, "abc", "referenz"],
+    [
+      "reference in lower case",
+      { zweck: "fs-07aigaz Fahrstunden", name: "Anna-Lena Berg" },
+      "abc",
+      "referenz",
+    ],
     ["reference with a blank", { zweck: "Rate FS 07AIGAZ", name: "" }, "abc", "referenz"],
     ["reference in the sender field", { zweck: "", name: "FS07AIGAZ" }, "abc", "referenz"],
     ["name with hyphen", { zweck: "Fahrstunden", name: "Anna-Lena Berg" }, "x1", "name"],
@@ -256,6 +268,29 @@ describe("buchungZuordnen", () => {
   ])("%s", (_, buchung, sid, grund) => expect(buchungZuordnen(buchung, schueler)).toEqual({ sid, grund }));
 
   it("takes the first student in list order whose reference occurs", () => {
-    expect(buchungZuordnen({ zweck: `${zahlungsreferenz("d2")} ${zahlungsreferenz("d1")}` }, schueler).sid).toBe("d1");
+    expect(
+      buchungZuordnen({ zweck: `${zahlungsreferenz("d2")} ${zahlungsreferenz("d1")}` }, schueler).sid,
+    ).toBe("d1");
+  });
+});
+
+describe("hostile texts in a bank file", () => {
+  const payloads = readFileSync(new URL("../../../shared/xss-payloads.txt", import.meta.url), "utf8")
+    .split("\n")
+    .filter((z) => z !== "" && !z.startsWith("#"))
+    .map((z) => z.replaceAll("\\n", "\n"));
+
+  it("come back as the very text of the cell and never break the matching", () => {
+    const zitiert = (z: string) => `"${z.replaceAll('"', '""')}"`;
+    const csv = [
+      "Buchungstag;Betrag;Verwendungszweck;Name",
+      ...payloads.map((p) => `05.03.2025;1,00;${zitiert(p)};${zitiert(p)}`),
+    ];
+    const buchungen = buchungenAusCsv(csv.join("\r\n"));
+    expect(buchungen.map((b) => b.zweck)).toEqual(payloads.map((p) => p.trim()));
+    for (const b of buchungen)
+      expect(buchungZuordnen(b, [{ id: "s", vorname: b.name, nachname: b.zweck }]).grund).toBeTypeOf(
+        "string",
+      );
   });
 });

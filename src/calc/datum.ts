@@ -37,6 +37,7 @@ function ausTagNummer(n: number): string {
  * @example isoDate(new Date(2025, 2, 7, 23, 30)) //=> "2025-03-07"
  */
 export function isoDate(wert: Date): string {
+  if (!(wert instanceof Date) || Number.isNaN(wert.getTime())) return "";
   return `${String(wert.getFullYear()).padStart(4, "0")}-${pad(wert.getMonth() + 1)}-${pad(wert.getDate())}`;
 }
 

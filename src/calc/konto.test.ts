@@ -2,14 +2,32 @@ import { describe, expect, it } from "vitest";
 import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin } from "./konto.js";
 import type { Termin } from "./typen.js";
 
-const klasseB = { preise: { uebung: 55, ueberland: 60, schaltung: 0, unterweisung: 0, testfahrt: 80, pruefung: 150, pruefung_theorie: "25" } };
+const klasseB = {
+  preise: {
+    uebung: 55,
+    ueberland: 60,
+    schaltung: 0,
+    unterweisung: 0,
+    testfahrt: 80,
+    pruefung: 150,
+    pruefung_theorie: "25",
+  },
+};
 
 describe("preisTermin", () => {
   it.each<[string, Termin, number]>([
     ["overland lesson of 2 units", { art: "fahrstunde", stundenart: "ueberland", einheiten: 2 }, 120],
-    ["gear-shift lesson priced 0 takes the practice price", { art: "fahrstunde", stundenart: "schaltung", einheiten: 2 }, 110],
+    [
+      "gear-shift lesson priced 0 takes the practice price",
+      { art: "fahrstunde", stundenart: "schaltung", einheiten: 2 },
+      110,
+    ],
     ["instruction priced 0 stays 0", { art: "fahrstunde", stundenart: "unterweisung", einheiten: 1 }, 0],
-    ["kind without price field takes the practice price", { art: "fahrstunde", stundenart: "nacht", einheiten: 1 }, 55],
+    [
+      "kind without price field takes the practice price",
+      { art: "fahrstunde", stundenart: "nacht", einheiten: 1 },
+      55,
+    ],
     ["empty kind is a practice drive", { art: "fahrstunde", einheiten: "3" }, 165],
     ["0 units count as 1", { art: "fahrstunde", einheiten: 0 }, 55],
     ["unreadable units count as 1", { art: "fahrstunde", einheiten: "viele" }, 55],
@@ -56,10 +74,33 @@ describe("konto", () => {
     ];
     const posten = [{ schueler_id: "s1", datum: "2025-03-05", text: "", betrag: 0.05 }];
     const termine: Termin[] = [
-      { schueler_id: "s1", art: "fahrstunde", stundenart: "nacht", einheiten: 2, preis: 0.1, datum: "2025-03-05", beginn: "00:00" },
+      {
+        schueler_id: "s1",
+        art: "fahrstunde",
+        stundenart: "nacht",
+        einheiten: 2,
+        preis: 0.1,
+        datum: "2025-03-05",
+        beginn: "00:00",
+      },
       { art: "theorie", titel: "", teilnehmer: ["s1"], preis: 0.02, datum: "2025-03-05", beginn: "18:00" },
-      { schueler_id: "s1", art: "pruefung", preis: 1, datum: "2025-03-04", beginn: "09:00", status: "abgesagt", kostenpflichtig: true },
-      { schueler_id: "s1", art: "fahrstunde", preis: 55, datum: "2025-03-04", beginn: "10:00", status: "abgesagt" },
+      {
+        schueler_id: "s1",
+        art: "pruefung",
+        preis: 1,
+        datum: "2025-03-04",
+        beginn: "09:00",
+        status: "abgesagt",
+        kostenpflichtig: true,
+      },
+      {
+        schueler_id: "s1",
+        art: "fahrstunde",
+        preis: 55,
+        datum: "2025-03-04",
+        beginn: "10:00",
+        status: "abgesagt",
+      },
     ];
     const k = konto("s1", zahlungen, termine, posten);
     expect(k.eintraege.map((e) => [e.typ, e.text, e.betrag, e.saldo])).toEqual([
@@ -75,10 +116,15 @@ describe("konto", () => {
   });
 
   it("running balance of 0.10 and 0.20 is exactly 0.30", () => {
-    const k = konto("s1", [
-      { schueler_id: "s1", datum: "2025-01-01", betrag: 0.1 },
-      { schueler_id: "s1", datum: "2025-01-02", betrag: 0.2 },
-    ], [], []);
+    const k = konto(
+      "s1",
+      [
+        { schueler_id: "s1", datum: "2025-01-01", betrag: 0.1 },
+        { schueler_id: "s1", datum: "2025-01-02", betrag: 0.2 },
+      ],
+      [],
+      [],
+    );
     expect(k.eintraege.map((e) => e.saldo)).toEqual([0.1, 0.3]);
     expect(k.saldo).toBe(0.3);
   });
@@ -90,7 +136,13 @@ describe("konto", () => {
   });
 
   it("charges every participant of a group appointment", () => {
-    const t: Termin = { art: "theorie", teilnehmer: ["a", "b", "c"], preis: 25, datum: "2025-03-05", beginn: "18:00" };
+    const t: Termin = {
+      art: "theorie",
+      teilnehmer: ["a", "b", "c"],
+      preis: 25,
+      datum: "2025-03-05",
+      beginn: "18:00",
+    };
     for (const id of ["a", "b", "c"]) expect(konto(id, [], [t], []).saldo).toBe(-25);
   });
 });
@@ -101,5 +153,7 @@ describe("mussNachzahlen", () => {
     [100, 100, false],
     [-5, undefined, true],
     ["50", "100", true],
-  ])("balance %s against %s is %s", (saldo, schwelle, want) => expect(mussNachzahlen(saldo, schwelle)).toBe(want));
+  ])("balance %s against %s is %s", (saldo, schwelle, want) =>
+    expect(mussNachzahlen(saldo, schwelle)).toBe(want),
+  );
 });

@@ -73,7 +73,8 @@ export function teilnehmerVon(termin: Termin): string[] {
 export function belastet(termin: Termin): boolean {
   if (!textVon(termin?.schueler_id)) return false;
   if (!(zahlVon(termin.preis) > 0)) return false;
-  return termin.status !== "abgesagt" || termin.kostenpflichtig === true;
+  const mitGebuehr: unknown = termin.kostenpflichtig;
+  return termin.status !== "abgesagt" || mitGebuehr === true || mitGebuehr === 1;
 }
 
 /** Whether a group appointment burdens this participant; a cancelled one costs nobody anything. */

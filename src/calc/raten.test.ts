@@ -1,12 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { ratenplan, ratenStand } from "./raten.js";
 
-const plan = (v: Parameters<typeof ratenplan>[0]) => ratenplan(v).map((e) => [e.nr, e.faellig, e.betrag, e.text]);
+const plan = (v: Parameters<typeof ratenplan>[0]) =>
+  ratenplan(v).map((e) => [e.nr, e.faellig, e.betrag, e.text]);
 
 describe("ratenplan", () => {
   it("puts the down payment on the contract date, then monthly instalments", () => {
     expect(
-      plan({ datum: "2025-03-01", gesamt: 1000, anzahlung: 100, anzahl: 6, intervall: "monat", erste_faellig: "2025-03-15" }),
+      plan({
+        datum: "2025-03-01",
+        gesamt: 1000,
+        anzahlung: 100,
+        anzahl: 6,
+        intervall: "monat",
+        erste_faellig: "2025-03-15",
+      }),
     ).toEqual([
       [0, "2025-03-01", 100, "Anzahlung"],
       [1, "2025-03-15", 150, "1. Rate"],
@@ -19,31 +27,35 @@ describe("ratenplan", () => {
   });
 
   it("lets the last instalment take the cents left over", () => {
-    expect(ratenplan({ gesamt: 1000, anzahl: "3", erste_faellig: "2025-01-01" }).map((e) => e.betrag)).toEqual([
-      333.33, 333.33, 333.34,
-    ]);
+    expect(
+      ratenplan({ gesamt: 1000, anzahl: "3", erste_faellig: "2025-01-01" }).map((e) => e.betrag),
+    ).toEqual([333.33, 333.33, 333.34]);
   });
 
   it("counts quarters from the first due date, so day capping does not accumulate", () => {
     expect(
-      ratenplan({ gesamt: 900, anzahl: 3, intervall: "quartal", erste_faellig: "2025-01-31" }).map((e) => e.faellig),
+      ratenplan({ gesamt: 900, anzahl: 3, intervall: "quartal", erste_faellig: "2025-01-31" }).map(
+        (e) => e.faellig,
+      ),
     ).toEqual(["2025-01-31", "2025-04-30", "2025-07-31"]);
   });
 
   it("keeps a fixed amount and ends with the remainder", () => {
-    expect(ratenplan({ gesamt: 1000, anzahl: 3, betrag: 400, erste_faellig: "2025-01-01" }).map((e) => e.betrag)).toEqual([
-      400, 400, 200,
-    ]);
+    expect(
+      ratenplan({ gesamt: 1000, anzahl: 3, betrag: 400, erste_faellig: "2025-01-01" }).map((e) => e.betrag),
+    ).toEqual([400, 400, 200]);
   });
 
   it("falls back to equal instalments where a fixed amount would leave nothing for the last one", () => {
-    expect(ratenplan({ gesamt: 1000, anzahl: 3, betrag: 600, erste_faellig: "2025-01-01" }).map((e) => e.betrag)).toEqual([
-      333.33, 333.33, 333.34,
-    ]);
+    expect(
+      ratenplan({ gesamt: 1000, anzahl: 3, betrag: 600, erste_faellig: "2025-01-01" }).map((e) => e.betrag),
+    ).toEqual([333.33, 333.33, 333.34]);
   });
 
   it("takes the first due date for a down payment without contract date", () => {
-    expect(ratenplan({ gesamt: 300, anzahlung: 100, anzahl: 2, erste_faellig: "2025-05-01" })[0]?.faellig).toBe("2025-05-01");
+    expect(
+      ratenplan({ gesamt: 300, anzahlung: 100, anzahl: 2, erste_faellig: "2025-05-01" })[0]?.faellig,
+    ).toBe("2025-05-01");
   });
 
   it.each([
@@ -64,7 +76,13 @@ describe("ratenplan", () => {
 });
 
 describe("ratenStand", () => {
-  const vereinbarung = { datum: "2025-03-01", gesamt: 1000, anzahlung: 100, anzahl: 6, erste_faellig: "2025-03-15" };
+  const vereinbarung = {
+    datum: "2025-03-01",
+    gesamt: 1000,
+    anzahlung: 100,
+    anzahl: 6,
+    erste_faellig: "2025-03-15",
+  };
 
   it("allocates payments from the contract date on in plan order", () => {
     const s = ratenStand(
@@ -82,7 +100,13 @@ describe("ratenStand", () => {
       [0, 150, "heute"],
       [0, 150, "offen"],
     ]);
-    expect(s).toMatchObject({ gesamt: 1000, gezahlt: 250, faelligBisHeute: 400, rueckstand: 150, ueberfaellig: 0 });
+    expect(s).toMatchObject({
+      gesamt: 1000,
+      gezahlt: 250,
+      faelligBisHeute: 400,
+      rueckstand: 150,
+      ueberfaellig: 0,
+    });
     expect(s.naechste?.nr).toBe(2);
   });
 

@@ -46,8 +46,18 @@ describe("konflikte", () => {
   });
 
   it("lists several reasons of one appointment in the order employee, vehicle, trailer, student", () => {
-    const neu = stunde("neu", "09:00", { mitarbeiter_id: "m1", fahrzeug_id: "f1", anhaenger_id: "h1", schueler_id: "s1" });
-    const alt = stunde("alt", "09:00", { mitarbeiter_id: "m1", fahrzeug_id: "f1", anhaenger_id: "h1", schueler_id: "s1" });
+    const neu = stunde("neu", "09:00", {
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+      anhaenger_id: "h1",
+      schueler_id: "s1",
+    });
+    const alt = stunde("alt", "09:00", {
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+      anhaenger_id: "h1",
+      schueler_id: "s1",
+    });
     expect(gruende(neu, [alt])).toEqual([
       ["alt", "mitarbeiter", ""],
       ["alt", "fahrzeug", "f1"],
@@ -57,7 +67,15 @@ describe("konflikte", () => {
   });
 
   it("a workshop appointment blocks car and trailer in either direction, never the employee", () => {
-    const werkstatt: Termin = { id: "w", art: "fahrzeug", datum: "2025-03-05", beginn: "00:00", dauer: 1440, fahrzeug_id: "f1", mitarbeiter_id: "m1" };
+    const werkstatt: Termin = {
+      id: "w",
+      art: "fahrzeug",
+      datum: "2025-03-05",
+      beginn: "00:00",
+      dauer: 1440,
+      fahrzeug_id: "f1",
+      mitarbeiter_id: "m1",
+    };
     const anhaenger: Termin = { ...werkstatt, id: "wa", fahrzeug_id: "h1" };
     const imAuto = stunde("l1", "10:00", { fahrzeug_id: "f1", mitarbeiter_id: "m1" });
     const ziehtAnhaenger = stunde("l2", "10:00", { fahrzeug_id: "f2", anhaenger_id: "h1" });
@@ -65,18 +83,29 @@ describe("konflikte", () => {
     expect(gruende(werkstatt, [imAuto])).toEqual([["l1", "fahrzeug", "f1"]]);
     expect(gruende(ziehtAnhaenger, [anhaenger])).toEqual([["wa", "fahrzeug", "h1"]]);
     expect(gruende(anhaenger, [ziehtAnhaenger])).toEqual([["l2", "fahrzeug", "h1"]]);
-    expect(gruende(stunde("l3", "10:00", { fahrzeug_id: "f3", mitarbeiter_id: "m1" }), [werkstatt])).toEqual([]);
+    expect(gruende(stunde("l3", "10:00", { fahrzeug_id: "f3", mitarbeiter_id: "m1" }), [werkstatt])).toEqual(
+      [],
+    );
   });
 
   it("finds a student among the participants of a group appointment, in either direction", () => {
-    const theorie: Termin = { id: "t", art: "theorie", datum: "2025-03-05", beginn: "09:00", dauer: 90, teilnehmer: ["s9", "s1"] };
+    const theorie: Termin = {
+      id: "t",
+      art: "theorie",
+      datum: "2025-03-05",
+      beginn: "09:00",
+      dauer: 90,
+      teilnehmer: ["s9", "s1"],
+    };
     const fahrt = stunde("f", "09:30", { schueler_id: "s1" });
     expect(gruende(theorie, [fahrt])).toEqual([["f", "schueler", "s1"]]);
     expect(gruende(fahrt, [theorie])).toEqual([["t", "schueler", "s1"]]);
   });
 
   it("survives rows with missing fields", () => {
-    expect(konflikte(stunde("n", "09:00"), JSON.parse('[{}, null, 7, { "datum": "2025-03-05" }]'))).toEqual([]);
+    expect(konflikte(stunde("n", "09:00"), JSON.parse('[{}, null, 7, { "datum": "2025-03-05" }]'))).toEqual(
+      [],
+    );
   });
 });
 

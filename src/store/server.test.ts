@@ -47,7 +47,11 @@ describe("serverFetch", () => {
 
   it.each([
     ["a time-out", nie, "Server antwortet nicht"],
-    ["a network failure", () => Promise.reject(new TypeError("fetch failed")), "Server nicht erreichbar – keine Internetverbindung?"],
+    [
+      "a network failure",
+      () => Promise.reject(new TypeError("fetch failed")),
+      "Server nicht erreichbar – keine Internetverbindung?",
+    ],
   ])("reports %s in German", async (_fall, antwort: Antwort, text) => {
     const g = await mitServer(antwort);
     await expect(g.store.serverFetch("/api/x")).rejects.toThrow(text);
@@ -76,14 +80,20 @@ describe("remote", () => {
   });
 
   it("gives nothing for an answer that is not JSON or is empty", async () => {
-    const g = await mitServer(async () => new Response("<html>", { headers: { "content-type": "text/html" } }));
+    const g = await mitServer(
+      async () => new Response("<html>", { headers: { "content-type": "text/html" } }),
+    );
     expect(await g.store.remote("GET", "/api/x")).toBeUndefined();
-    const leer = await mitServer(async () => new Response(null, { status: 204, headers: { "content-type": "application/json" } }));
+    const leer = await mitServer(
+      async () => new Response(null, { status: 204, headers: { "content-type": "application/json" } }),
+    );
     expect(await leer.store.remote("DELETE", "/api/x")).toBeUndefined();
   });
 
   it("fails on a broken JSON answer with a clear text", async () => {
-    const g = await mitServer(async () => new Response("{kaputt", { headers: { "content-type": "application/json" } }));
+    const g = await mitServer(
+      async () => new Response("{kaputt", { headers: { "content-type": "application/json" } }),
+    );
     await expect(g.store.remote("GET", "/api/x")).rejects.toThrow("Ungültige Antwort vom Server");
   });
 
@@ -91,8 +101,16 @@ describe("remote", () => {
     [json({ error: "Benutzername ist bereits vergeben" }, 409), "Benutzername ist bereits vergeben", 409],
     [json({ nachricht: "x" }, 500), "Serverfehler 500", 500],
     [json({ error: "" }, 400), "Serverfehler 400", 400],
-    [new Response("Bad Gateway", { status: 502, headers: { "content-type": "text/plain" } }), "Serverfehler 502", 502],
-    [new Response("{", { status: 503, headers: { "content-type": "application/json" } }), "Serverfehler 503", 503],
+    [
+      new Response("Bad Gateway", { status: 502, headers: { "content-type": "text/plain" } }),
+      "Serverfehler 502",
+      502,
+    ],
+    [
+      new Response("{", { status: 503, headers: { "content-type": "application/json" } }),
+      "Serverfehler 503",
+      503,
+    ],
   ])("fails on an error status with the server's text or the status (%#)", async (res, text, status) => {
     const g = await mitServer(async () => res);
     const fehler: unknown = await g.store.remote("PUT", "/api/x", {}).catch((e: unknown) => e);
@@ -113,7 +131,10 @@ describe("remote", () => {
     const a = g.store.remote("GET", "/api/me");
     const b = g.store.remote("GET", "/api/me");
     g.store.remote("GET", "/api/users");
-    expect(g.aufrufe.map((x) => x.url)).toEqual(["http://server.test/api/me", "http://server.test/api/users"]);
+    expect(g.aufrufe.map((x) => x.url)).toEqual([
+      "http://server.test/api/me",
+      "http://server.test/api/users",
+    ]);
     offen[0]?.(json({ name: "Ada" }));
     expect(await a).toEqual({ name: "Ada" });
     expect(await b).toBe(await a);
@@ -128,7 +149,10 @@ describe("remote", () => {
 
   it("shares the failure of a GET in flight as well", async () => {
     const g = await mitServer(async () => json({ error: "Nicht angemeldet" }, 401));
-    const beide = await Promise.allSettled([g.store.remote("GET", "/api/me"), g.store.remote("GET", "/api/me")]);
+    const beide = await Promise.allSettled([
+      g.store.remote("GET", "/api/me"),
+      g.store.remote("GET", "/api/me"),
+    ]);
     expect(beide.map((b) => b.status)).toEqual(["rejected", "rejected"]);
     expect(g.aufrufe).toHaveLength(1);
   });

@@ -40,7 +40,11 @@ describe("rows", () => {
     await g.store.flush();
     expect(tx.n).toBe(1);
     const zeilen = await gespeicherteZeilen(g.idb);
-    expect(zeilen.get("schueler|s1")).toMatchObject({ data: { id: "s1", name: "Dritt" }, dirty: 1, deleted: 0 });
+    expect(zeilen.get("schueler|s1")).toMatchObject({
+      data: { id: "s1", name: "Dritt" },
+      dirty: 1,
+      deleted: 0,
+    });
   });
 
   it("puts writes of a later piece of work into a batch of their own", async () => {
@@ -175,7 +179,10 @@ describe("open", () => {
       const r = g.idb.open("velmora");
       r.onsuccess = () => {
         const tx = r.result.transaction("rows", "readwrite");
-        tx.objectStore("rows").put({ t: "fremd", id: "x", data: { id: "x" }, updated_at: 1, deleted: 0, dirty: 1 }, "fremd|x");
+        tx.objectStore("rows").put(
+          { t: "fremd", id: "x", data: { id: "x" }, updated_at: 1, deleted: 0, dirty: 1 },
+          "fremd|x",
+        );
         tx.oncomplete = () => {
           r.result.close();
           ok();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fernGewinnt } from "./konflikt";
-import { type FakeServer, fakeServer, geraet, gespeicherteZeilen, testStore } from "./testhilfen";
+import { type FakeServer, fakeServer, geraet, gespeicherteZeilen, json, testStore } from "./testhilfen";
 import type { StoreModul } from "./typen";
 
 function ereignisse(store: StoreModul): string[] {
@@ -143,26 +143,50 @@ describe("sync", () => {
     const { store, uhr } = await geraet(server);
     store.put("schueler", { id: "s", name: "lokal" });
     await store.flush();
-    server.aendern({ t: "schueler", id: "s", data: { id: "s", name: "fern" }, updated_at: uhr.t, deleted: 0 });
+    server.aendern({
+      t: "schueler",
+      id: "s",
+      data: { id: "s", name: "fern" },
+      updated_at: uhr.t,
+      deleted: 0,
+    });
     server.stoerung = (n) => (n === 0 ? server.sync({ since: 0, changes: [] }) : undefined);
     await store.sync();
     expect(store.get("schueler", "s")?.name).toBe("lokal");
   });
 
-  it("takes over a rejected change, without data keeping the local fields", async () => {
+  it("takes over a rejected change without data as the server's time and state on the local fields", async () => {
     const server = fakeServer();
-    server.gesperrt.add("mitarbeiter");
-    const { store } = await geraet(server);
+    const { store, idb } = await geraet(server);
     const ev = ereignisse(store);
     store.put("mitarbeiter", { id: "m1", name: "Neu" });
-    store.put("mitarbeiter", { id: "m2", name: "Auch neu" });
+    store.put("mitarbeiter", { id: "m2", name: "Geändert" });
+    server.stoerung = (n) =>
+      n === 0
+        ? json({
+            changes: [],
+            cursor: 0,
+            abgelehnt: [
+              { t: "mitarbeiter", id: "m1", updated_at: 42, deleted: 1 },
+              { t: "mitarbeiter", id: "m2", updated_at: 43, deleted: false },
+              { t: "fremd", id: "f", updated_at: 44, deleted: 0 },
+            ],
+          })
+        : undefined;
     expect(await store.sync()).toEqual({ geaendert: 2 });
-    expect(store.get("mitarbeiter", "m1")).toBeUndefined();
+    expect(ev).toEqual(["status", "abgelehnt:3", "daten", "status"]);
+    expect(store.all("mitarbeiter")).toEqual([{ id: "m2", name: "Geändert" }]);
     expect(store.dirtyCount()).toBe(0);
-    expect(ev).toContain("abgelehnt:2");
-    // The tombstone keeps the local data with the server's time and deletion state.
-    const e = store.exportAll();
-    expect(e.tabellen.mitarbeiter).toEqual([]);
+    const platte = await gespeicherteZeilen(idb);
+    expect(platte.get("mitarbeiter|m1")).toEqual({
+      t: "mitarbeiter",
+      id: "m1",
+      data: { id: "m1", name: "Neu" },
+      updated_at: 42,
+      deleted: 1,
+      dirty: 0,
+    });
+    expect(platte.get("mitarbeiter|m2")).toMatchObject({ updated_at: 43, deleted: 0, dirty: 0 });
   });
 
   it("takes over the server's data of a rejected change that has them", async () => {

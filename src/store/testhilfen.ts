@@ -62,7 +62,10 @@ export function fakeServer() {
         const name = decodeURIComponent(pfad.slice("/api/files/".length));
         if (init.method === "PUT") {
           const body = init.body instanceof Blob ? init.body : new Blob([]);
-          dateien.set(name, { inhalt: await body.text(), typ: new Headers(init.headers).get("content-type") ?? "" });
+          dateien.set(name, {
+            inhalt: await body.text(),
+            typ: new Headers(init.headers).get("content-type") ?? "",
+          });
           return json({ ok: true });
         }
         const d = dateien.get(name);
@@ -86,12 +89,17 @@ export function fakeServer() {
           verloren.push(jetzt);
         }
       }
-      const offen = log.slice(body.since);
-      const seite = offen.slice(0, s.seite);
+      const ohne = new Set(rechte.jetzt?.ohne ?? []);
+      const seite: Aenderung[] = [];
+      let cursor = body.since;
+      while (cursor < log.length && seite.length < s.seite) {
+        const c = log[cursor++];
+        if (c && !ohne.has(c.t)) seite.push(c);
+      }
       const antwort: Record<string, unknown> = {
         changes: [...seite, ...verloren],
-        cursor: body.since + seite.length,
-        mehr: offen.length > seite.length,
+        cursor,
+        mehr: cursor < log.length,
       };
       if (abgelehnt.length) antwort.abgelehnt = abgelehnt;
       if (rechte.jetzt) {

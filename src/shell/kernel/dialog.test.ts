@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { html } from "../html";
 import { bestaetigen, dialog, schliessen } from "./dialog";
+import { meldung, toast } from "./meldungen";
+
+const BOESE = readFileSync(resolve(process.cwd(), "../shared/xss-payloads.txt"), "utf8")
+  .split("\n")
+  .filter((z) => z && !z.startsWith("#"))
+  .map((z) => z.replaceAll("\\n", "\n"));
 
 const modal = () => document.querySelector<HTMLDialogElement>("dialog.dialog");
 const meldungText = () =>
@@ -160,5 +168,27 @@ describe("bestaetigen", () => {
     const frage = bestaetigen("Löschen?", "Der Eintrag wird gelöscht.");
     tun();
     await expect(frage).resolves.toBe(antwort);
+  });
+});
+
+describe("hostile texts", () => {
+  it("show as typed in dialogs, messages and the toast and never become markup", () => {
+    const elemente = () => document.querySelectorAll("dialog *, #toast *").length;
+    const zeigen = (text: string) => {
+      dialog({ titel: text, inhalt: html`<p>${text}</p>`, aktionen: [{ text, aktion: () => {} }] });
+      meldung(text);
+      toast(text);
+    };
+    zeigen("harmlos");
+    const grundzahl = elemente();
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    for (const text of BOESE) {
+      zeigen(text);
+      expect(elemente()).toBe(grundzahl);
+      expect(modal()?.querySelector("h2")?.textContent).toBe(text);
+      expect(meldungText()).toBe(text.trim() ? text : "Unbekannter Fehler");
+      document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    }
+    expect(Reflect.get(window, "__xss")).toBeUndefined();
   });
 });

@@ -1,0 +1,218 @@
+// Runs inside Chromium: each measurement compares the store with raw IndexedDB doing the same work.
+import { storeErstellen, type Zeile } from "../../src/store/index";
+import { zeilen } from "./daten";
+
+function warten<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fehl) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fehl(r.error);
+  });
+}
+
+function fertig(tx: IDBTransaction): Promise<void> {
+  return new Promise((ok, fehl) => {
+    tx.oncomplete = () => ok();
+    tx.onerror = () => fehl(tx.error);
+    tx.onabort = () => fehl(tx.error);
+  });
+}
+
+function dbOeffnen(name: string): Promise<IDBDatabase> {
+  const r = indexedDB.open(name, 1);
+  r.onupgradeneeded = () => {
+    for (const s of ["rows", "meta", "files"]) r.result.createObjectStore(s);
+  };
+  return warten(r);
+}
+
+async function dbLoeschen(name: string): Promise<void> {
+  await new Promise<void>((ok) => {
+    const r = indexedDB.deleteDatabase(name);
+    r.onsuccess = r.onerror = r.onblocked = () => ok();
+  });
+}
+
+function datensaetze(anzahl: number): [string, Zeile][] {
+  const liste: [string, Zeile][] = [];
+  let n = 0;
+  for (const [t, data] of zeilen(anzahl)) {
+    liste.push([`${t}|${data.id}`, { t, id: data.id, data, updated_at: 1_700_000_000_000 + n++, deleted: 0, dirty: 0 }]);
+  }
+  return liste;
+}
+
+/** Longest tasks seen by the browser (it reports only those of 50 ms and more). */
+function langeAufgaben() {
+  const gesehen: number[] = [];
+  const beobachter = new PerformanceObserver((liste) => {
+    for (const e of liste.getEntries()) gesehen.push(e.duration);
+  });
+  beobachter.observe({ type: "longtask", buffered: false });
+  return {
+    ende: async () => {
+      await new Promise((ok) => setTimeout(ok, 50));
+      for (const e of beobachter.takeRecords()) gesehen.push(e.duration);
+      beobachter.disconnect();
+      return gesehen.length ? Math.max(...gesehen) : 0;
+    },
+  };
+}
+
+/** Counts read-write transactions on "rows" while `f` runs. */
+async function transaktionenZaehlen(f: () => Promise<void>): Promise<number> {
+  const original = IDBDatabase.prototype.transaction;
+  let n = 0;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    namen: string | string[],
+    modus?: IDBTransactionMode,
+    o?: IDBTransactionOptions,
+  ) {
+    if (modus === "readwrite" && (namen === "rows" || (Array.isArray(namen) && namen.includes("rows")))) n++;
+    return original.call(this, namen, modus, o);
+  };
+  try {
+    await f();
+  } finally {
+    IDBDatabase.prototype.transaction = original;
+  }
+  return n;
+}
+
+async function oeffnenMessen(anzahl: number, runden: number) {
+  const name = "bench-oeffnen";
+  await dbLoeschen(name);
+  const db = await dbOeffnen(name);
+  const alle = datensaetze(anzahl);
+  for (let i = 0; i < alle.length; i += 10_000) {
+    const tx = db.transaction("rows", "readwrite");
+    for (const [k, z] of alle.slice(i, i + 10_000)) tx.objectStore("rows").put(z, k);
+    await fertig(tx);
+  }
+  db.close();
+  const roh: number[] = [];
+  const store: number[] = [];
+  let geladen = 0;
+  for (let r = 0; r < runden; r++) {
+    let t0 = performance.now();
+    const d = await dbOeffnen(name);
+    const tx = d.transaction("rows", "readonly");
+    const liste = await warten(tx.objectStore("rows").getAll());
+    const karten = new Map<string, Map<string, unknown>>();
+    for (const z of liste) {
+      let m = karten.get(z.t);
+      if (!m) karten.set(z.t, (m = new Map()));
+      m.set(String(z.id), z);
+    }
+    roh.push(performance.now() - t0);
+    d.close();
+    t0 = performance.now();
+    const s = storeErstellen({ name });
+    await s.open();
+    store.push(performance.now() - t0);
+    geladen = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
+    await s.reset().catch(() => {});
+    // reset deletes the database: write it again for the next round.
+    if (r < runden - 1) {
+      const neu = await dbOeffnen(name);
+      for (let i = 0; i < alle.length; i += 10_000) {
+        const tx2 = neu.transaction("rows", "readwrite");
+        for (const [k, z] of alle.slice(i, i + 10_000)) tx2.objectStore("rows").put(z, k);
+        await fertig(tx2);
+      }
+      neu.close();
+    }
+  }
+  return { roh, store, geladen };
+}
+
+async function schreibenMessen(anzahl: number, runden: number) {
+  const eingaben = [...zeilen(anzahl)];
+  const roh: number[] = [];
+  const store: number[] = [];
+  const transaktionen: number[] = [];
+  const laengste: number[] = [];
+  for (let r = 0; r < runden; r++) {
+    await dbLoeschen("bench-roh");
+    const db = await dbOeffnen("bench-roh");
+    let t0 = performance.now();
+    const tx = db.transaction("rows", "readwrite");
+    const rows = tx.objectStore("rows");
+    const jetzt = Date.now();
+    for (const [t, d] of eingaben) {
+      const data = { ...d };
+      rows.put({ t, id: data.id, data, updated_at: jetzt, deleted: 0, dirty: 1 }, `${t}|${data.id}`);
+    }
+    await fertig(tx);
+    roh.push(performance.now() - t0);
+    db.close();
+
+    await dbLoeschen("bench-store");
+    const s = storeErstellen({ name: "bench-store" });
+    await s.open();
+    const aufgaben = langeAufgaben();
+    transaktionen.push(
+      await transaktionenZaehlen(async () => {
+        t0 = performance.now();
+        for (const [t, d] of eingaben) s.put(t, d);
+        await s.flush();
+        store.push(performance.now() - t0);
+      }),
+    );
+    laengste.push(await aufgaben.ende());
+    await s.reset();
+  }
+  return { roh, store, transaktionen, laengste };
+}
+
+async function syncMessen(token: string, runden: number) {
+  const roh: number[] = [];
+  const store: number[] = [];
+  const laengste: number[] = [];
+  let zeilenRoh = 0;
+  let zeilenStore = 0;
+  for (let r = 0; r < runden; r++) {
+    await dbLoeschen("bench-sync-roh");
+    const db = await dbOeffnen("bench-sync-roh");
+    let t0 = performance.now();
+    let since = 0;
+    zeilenRoh = 0;
+    for (;;) {
+      const res = await fetch("/api/sync", {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ since, changes: [] }),
+      });
+      const seite: { changes: Zeile[]; cursor: number; mehr: boolean } = await res.json();
+      const tx = db.transaction(["rows", "meta"], "readwrite");
+      const rows = tx.objectStore("rows");
+      for (const c of seite.changes) {
+        rows.put({ t: c.t, id: c.id, data: c.data, updated_at: c.updated_at, deleted: c.deleted ? 1 : 0, dirty: 0 }, `${c.t}|${c.id}`);
+      }
+      tx.objectStore("meta").put(seite.cursor, "cursor");
+      await fertig(tx);
+      zeilenRoh += seite.changes.length;
+      since = seite.cursor;
+      if (!seite.mehr) break;
+    }
+    roh.push(performance.now() - t0);
+    db.close();
+
+    await dbLoeschen("bench-sync-store");
+    const s = storeErstellen({ name: "bench-sync-store" });
+    await s.open();
+    await s.setMeta("modus", "server");
+    await s.setMeta("serverUrl", location.origin);
+    await s.setMeta("token", token);
+    const aufgaben = langeAufgaben();
+    t0 = performance.now();
+    await s.sync();
+    store.push(performance.now() - t0);
+    laengste.push(await aufgaben.ende());
+    zeilenStore = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
+    await s.reset();
+  }
+  return { roh, store, laengste, zeilenRoh, zeilenStore };
+}
+
+Object.assign(window, { oeffnenMessen, schreibenMessen, syncMessen });

@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { schuleAnlegen, type TestServer, testServer } from "./testhilfe.js";
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await testServer({ FILE_MAX_MB: "1" });
+  token = (await schuleAnlegen(s)).token;
+});
+afterAll(() => s.stoppen());
+
+describe("files", () => {
+  it("keeps bytes and content type, also for JSON and bodies without a type", async () => {
+    const bild = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    const fall: [string, Buffer | string, string | undefined, string][] = [
+      ["logo_abc.png", bild, "image/png", "image/png"],
+      ["dok_1.json", '{"a":1}', "application/json", "application/json"],
+      ["beleg_2.jpg", bild, undefined, "application/octet-stream"],
+    ];
+    for (const [name, inhalt, typ, erwartet] of fall) {
+      const put = await s.anfrage(
+        "PUT",
+        `/api/files/${name}`,
+        inhalt,
+        token,
+        typ ? { "content-type": typ } : {},
+      );
+      expect(put.status).toBe(200);
+      const r = await fetch(`${s.url}/api/files/${name}`, { headers: { authorization: `Bearer ${token}` } });
+      expect(r.headers.get("content-type")).toBe(erwartet);
+      expect(r.headers.get("content-security-policy")).toContain("sandbox");
+      expect(Buffer.from(await r.arrayBuffer())).toEqual(Buffer.from(inhalt));
+    }
+  });
+
+  it.each([
+    ["..%2F..%2Fvelmora.sqlite", 400],
+    [".versteckt", 400],
+    ["a%2Fb.pdf", 400],
+    ["a%5Cb.pdf", 400],
+    ["a/b.pdf", 400],
+    ["%C3%A4rger.pdf", 400],
+    [`${"x".repeat(151)}.pdf`, 400],
+  ])("refuses the name %s", async (name, status) => {
+    const put = await s.anfrage("PUT", `/api/files/${name}`, "x", token, { "content-type": "text/plain" });
+    expect(put.status).toBe(status);
+    expect(put.json).toEqual({ error: expect.stringContaining("Dateiname") });
+    const get = await s.anfrage("GET", `/api/files/${name}`, undefined, token);
+    expect(get.status).toBe(status);
+  });
+
+  it("writes nothing outside the school's folder", () => {
+    expect(readdirSync(s.dataDir).sort()).toEqual([
+      "dateien",
+      "schluessel",
+      "velmora.sqlite",
+      "velmora.sqlite-shm",
+      "velmora.sqlite-wal",
+    ]);
+  });
+
+  it("refuses files above the size limit with 413", async () => {
+    const r = await s.anfrage("PUT", "/api/files/gross.bin", Buffer.alloc(1024 * 1024 + 1), token, {
+      "content-type": "application/octet-stream",
+    });
+    expect(r).toMatchObject({ status: 413, json: { error: "Die Anfrage ist zu groß" } });
+  });
+
+  it("keeps each school's files to itself", async () => {
+    await s.anfrage("PUT", "/api/files/dok_geheim.pdf", "A", token, { "content-type": "application/pdf" });
+    const andere = await schuleAnlegen(s);
+    expect((await s.anfrage("GET", "/api/files/dok_geheim.pdf", undefined, andere.token)).status).toBe(404);
+    expect((await s.anfrage("GET", "/api/files/dok_geheim.pdf")).status).toBe(401);
+  });
+});
+
+describe("downloads", () => {
+  it("serves the version file and installers from the data folder without a token", async () => {
+    expect((await s.anfrage("GET", "/download/aktuell.json")).status).toBe(404);
+    mkdirSync(join(s.dataDir, "download"));
+    const version = { version: "0.17.0", windows: "Velmora-Setup.exe", android: "velmora.apk" };
+    writeFileSync(join(s.dataDir, "download", "aktuell.json"), JSON.stringify(version));
+    writeFileSync(join(s.dataDir, "download", "velmora.apk"), "APK");
+    const r = await s.anfrage("GET", "/download/aktuell.json");
+    expect(r.json).toEqual(version);
+    expect(r.kopf.get("cache-control")).toBe("no-cache");
+    expect((await s.anfrage("GET", "/download/velmora.apk")).json).toBe("APK");
+    expect((await s.anfrage("GET", "/download/..%2Fschluessel")).status).toBe(404);
+    expect(existsSync(join(s.dataDir, "schluessel"))).toBe(true);
+  });
+});

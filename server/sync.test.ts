@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mitglied, schuleAnlegen, type TestServer, testServer, zugangAnlegen } from "./testhilfe.js";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer({ SYNC_PAGE_SIZE: "3" });
+});
+afterAll(() => s.stoppen());
+
+interface Aenderung {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: 0 | 1;
+}
+
+const zeile = (
+  t: string,
+  id: string,
+  updated_at: number,
+  data: Record<string, unknown> = {},
+  deleted: 0 | 1 = 0,
+) => ({
+  t,
+  id,
+  data: { id, ...data },
+  updated_at,
+  deleted,
+});
+
+function istAenderung(c: unknown): c is Aenderung {
+  return (
+    typeof mitglied(c, "t") === "string" &&
+    typeof mitglied(c, "id") === "string" &&
+    typeof mitglied(c, "updated_at") === "number"
+  );
+}
+
+function aenderungen(liste: unknown): Aenderung[] {
+  if (liste === undefined) return [];
+  if (!Array.isArray(liste) || !liste.every(istAenderung))
+    throw new Error(`keine Änderungen: ${JSON.stringify(liste)}`);
+  return liste;
+}
+
+async function sync(token: string, since: number, changes: unknown[] = []) {
+  const r = await s.anfrage("POST", "/api/sync", { since, changes }, token);
+  expect(r.status).toBe(200);
+  const cursor = r.wert("cursor");
+  if (typeof cursor !== "number") throw new Error("Antwort ohne cursor");
+  return {
+    ...r,
+    changes: aenderungen(r.wert("changes")),
+    abgelehnt: aenderungen(r.wert("abgelehnt")),
+    cursor,
+    mehr: r.wert("mehr") === true,
+  };
+}
+
+/** Everything the access can read, page by page from position 0. */
+async function allesHolen(token: string) {
+  const zeilen = new Map<string, Aenderung>();
+  let cursor = 0;
+  for (;;) {
+    const r = await sync(token, cursor);
+    for (const c of r.changes) zeilen.set(`${c.t}|${c.id}`, c);
+    cursor = r.cursor;
+    if (!r.mehr) return { zeilen, cursor };
+  }
+}
+
+describe("conflicts between two devices", () => {
+  it.each([
+    ["the newer change wins", 200, "gerät B"],
+    ["equal times keep the server's state", 100, "gerät A"],
+    ["an older change loses", 50, "gerät A"],
+  ])("%s", async (_fall, zeitB, gewinner) => {
+    const schule = await schuleAnlegen(s);
+    const b = await s.anfrage("POST", "/api/login", { login: schule.login, password: schule.password });
+    const tokenB = b.text("token");
+    await sync(schule.token, 0, [zeile("schueler", "s1", 100, { vorname: "gerät A" })]);
+    // B has already fetched A's row, so it would not come again by itself
+    const seit = (await sync(tokenB, 0)).cursor;
+    const antwortB = await sync(tokenB, seit, [zeile("schueler", "s1", zeitB, { vorname: "gerät B" })]);
+
+    const serverStand = (await allesHolen(schule.token)).zeilen.get("schueler|s1");
+    expect(serverStand?.data).toMatchObject({ vorname: gewinner });
+    const zurueck = zeitB === 100 ? antwortB.abgelehnt : antwortB.changes;
+    expect(zurueck).toEqual(zeitB > 100 ? [] : [serverStand]);
+    if (zeitB !== 100) expect(antwortB.abgelehnt).toEqual([]);
+  });
+
+  it("confirms a change sent twice without rejecting it", async () => {
+    const schule = await schuleAnlegen(s);
+    const c = zeile("schueler", "s2", 10, { vorname: "Ole" });
+    await sync(schule.token, 0, [c]);
+    const nochmal = await sync(schule.token, 0, [c]);
+    expect(nochmal.abgelehnt).toEqual([]);
+  });
+
+  it("gives every accepted change the next position and hands out deletions", async () => {
+    const schule = await schuleAnlegen(s);
+    const erst = await sync(schule.token, 0, [zeile("schueler", "a", 1), zeile("schueler", "b", 1)]);
+    expect(erst.cursor).toBe(2);
+    // the device's own rows do not come back to it
+    expect(erst.changes).toEqual([]);
+    const zweit = await sync(schule.token, 2, [zeile("schueler", "a", 2, {}, 1)]);
+    expect(zweit.cursor).toBe(3);
+    const b = await sync(schule.token, 0);
+    expect(b.changes).toEqual([zeile("schueler", "b", 1), zeile("schueler", "a", 2, {}, 1)]);
+  });
+
+  it("ignores unknown tables and rejects malformed entries of known ones", async () => {
+    const schule = await schuleAnlegen(s);
+    const r = await sync(schule.token, 0, [
+      zeile("gibtsnicht", "x", 1),
+      { t: "schueler", id: "kaputt", data: "kein Objekt", updated_at: 1, deleted: 0 },
+      "kein Eintrag",
+    ]);
+    expect(r.abgelehnt).toEqual([{ t: "schueler", id: "kaputt", updated_at: 0, deleted: 1 }]);
+    expect(r.cursor).toBe(0);
+  });
+
+  it("refuses a bad request as a whole", async () => {
+    const schule = await schuleAnlegen(s);
+    for (const body of [{ since: -1 }, { since: "0" }, { since: 0, changes: {} }]) {
+      const r = await s.anfrage("POST", "/api/sync", body, schule.token);
+      expect(r.status).toBe(400);
+    }
+  });
+});
+
+describe("paging", () => {
+  it("pages with mehr and a cursor that resumes exactly", async () => {
+    const schule = await schuleAnlegen(s);
+    const rows = Array.from({ length: 7 }, (_, i) => zeile("klassen", `k${i}`, 1 + i));
+    await sync(schule.token, 0, rows);
+    const seiten: { n: number; mehr: boolean; cursor: number }[] = [];
+    let cursor = 0;
+    for (;;) {
+      const r = await sync(schule.token, cursor);
+      const mehr = r.mehr;
+      seiten.push({ n: r.changes.length, mehr, cursor: r.cursor });
+      cursor = r.cursor;
+      if (!mehr) break;
+    }
+    expect(seiten).toEqual([
+      { n: 3, mehr: true, cursor: 3 },
+      { n: 3, mehr: true, cursor: 6 },
+      { n: 1, mehr: false, cursor: 7 },
+    ]);
+  });
+});
+
+describe("rights row by row", () => {
+  it("rejects changes without the right and answers with the server's state", async () => {
+    const schule = await schuleAnlegen(s);
+    await sync(schule.token, 0, [
+      zeile("klassen", "k_B", 5, { kuerzel: "B" }),
+      zeile("protokolle", "p1", 5, { text: "fest" }),
+    ]);
+    const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
+    const r = await sync(fl.token, 0, [
+      zeile("klassen", "k_B", 9, { kuerzel: "X" }),
+      zeile("klassen", "k_neu", 9),
+      zeile("protokolle", "p1", 9, { text: "geändert" }),
+      zeile("protokolle", "p2", 9, { text: "neu" }),
+      zeile("notizen", "n1", 9, { text: "Notiz" }),
+      zeile("chats", "c1", 9),
+      zeile("anfragen", "a1", 9),
+      zeile("fahrzeug_ereignisse", "e1", 9, { art: "tanken" }),
+      zeile("fahrzeug_ereignisse", "e2", 9, { art: "wartung" }),
+      zeile("termine", "t1", 9, { mitarbeiter_id: "m1" }),
+      zeile("termine", "t2", 9, { mitarbeiter_id: "m2" }),
+    ]);
+    const abgelehnt = Object.fromEntries(r.abgelehnt.map((c) => [c.id, c]));
+    expect(Object.keys(abgelehnt).sort()).toEqual(["a1", "c1", "e2", "k_B", "k_neu", "p1", "t2"]);
+    expect(abgelehnt.k_B).toEqual(zeile("klassen", "k_B", 5, { kuerzel: "B" }));
+    expect(abgelehnt.k_neu).toEqual({ t: "klassen", id: "k_neu", updated_at: 0, deleted: 1 });
+    expect(abgelehnt.p1?.data).toMatchObject({ text: "fest" });
+
+    // the own appointment cannot be handed to another employee either
+    const weg = await sync(fl.token, r.cursor, [zeile("termine", "t1", 10, { mitarbeiter_id: "m2" })]);
+    expect(weg.abgelehnt).toEqual([zeile("termine", "t1", 9, { mitarbeiter_id: "m1" })]);
+    // a refuelling stays a refuelling
+    const umbau = await sync(fl.token, r.cursor, [
+      zeile("fahrzeug_ereignisse", "e1", 10, { art: "wartung" }),
+    ]);
+    expect(umbau.abgelehnt).toHaveLength(1);
+  });
+
+  it("keeps money tables from an access without finanzen, and reports them in ohne", async () => {
+    const schule = await schuleAnlegen(s);
+    await sync(schule.token, 0, [zeile("zahlungen", "z1", 1, { betrag: 50 }), zeile("schueler", "s1", 1)]);
+    const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer" });
+    const r = await sync(fl.token, 0, [zeile("zahlungen", "z1", 9, { betrag: 0 }), zeile("posten", "p9", 9)]);
+    expect(r.json).toMatchObject({ rechte: [], ohne: ["zahlungen", "posten", "meldungen"] });
+    expect(r.changes.map((c) => c.t)).toEqual(["schueler"]);
+    // refused without revealing the stored payment
+    expect(r.abgelehnt).toEqual([
+      { t: "zahlungen", id: "z1", updated_at: 0, deleted: 1 },
+      { t: "posten", id: "p9", updated_at: 0, deleted: 1 },
+    ]);
+  });
+
+  it("moves rechte_stand when role or rights change, and not otherwise", async () => {
+    const schule = await schuleAnlegen(s);
+    const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer" });
+    const stand = async () => (await sync(fl.token, 0)).wert("rechte_stand");
+    const vorher = await stand();
+    await s.anfrage("PUT", `/api/users/${fl.id}`, { name: "Neuer Name" }, schule.token);
+    expect(await stand()).toBe(vorher);
+    await s.anfrage(
+      "PUT",
+      `/api/users/${fl.id}`,
+      { rolle: "fahrlehrer", rechte: ["finanzen"] },
+      schule.token,
+    );
+    const nachher = await sync(fl.token, 0);
+    expect(nachher.wert("rechte_stand")).not.toBe(vorher);
+    expect(nachher.json).toMatchObject({ rechte: ["finanzen"], ohne: ["meldungen"] });
+  });
+});
+
+describe("schools", () => {
+  it("a second school sees and changes nothing of the first", async () => {
+    const a = await schuleAnlegen(s, "Fahrschule A");
+    const b = await schuleAnlegen(s, "Fahrschule B");
+    await sync(a.token, 0, [zeile("schueler", "gleich", 5, { vorname: "von A" })]);
+    const r = await sync(b.token, 0, [zeile("schueler", "gleich", 1, { vorname: "von B" })]);
+    expect(r.abgelehnt).toEqual([]);
+    expect(r.changes).toEqual([]);
+    const beiA = await allesHolen(a.token);
+    expect(beiA.zeilen.get("schueler|gleich")?.data).toEqual({ id: "gleich", vorname: "von A" });
+    expect((await allesHolen(b.token)).zeilen.get("schueler|gleich")?.data).toEqual({
+      id: "gleich",
+      vorname: "von B",
+    });
+  });
+});
