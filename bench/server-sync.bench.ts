@@ -1,0 +1,253 @@
+// Throughput of the school's server: one device pushes 100,000 rows and a second pulls them,
+// then 20 devices edit and synchronise at once for 30 seconds. Prints figures and ratios
+// measured in this run; asserts nothing about time.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
+const SEITE = 1000;
+const GERAETE = 20;
+const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
+const GEMEINSAME_ZEILEN = 400;
+
+interface Aenderung {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+
+interface Antwort {
+  changes: Aenderung[];
+  cursor: number;
+  mehr: boolean;
+  abgelehnt?: Aenderung[];
+}
+
+async function freierPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      const port = typeof a === "object" && a ? a.port : 0;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function serverStarten(dataDir: string): Promise<{ url: string; kind: ChildProcess }> {
+  const port = await freierPort();
+  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    stdio: "ignore",
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, SYNC_PAGE_SIZE: String(SEITE) },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/api/me`);
+      return { url, kind };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error("Server startet nicht");
+}
+
+async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
+  const r = await fetch(url + pfad, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
+  return r.json() as Promise<T>;
+}
+
+function zeile(i: number, zeit: number): Aenderung {
+  const id = `s${i.toString(36).padStart(6, "0")}`;
+  return {
+    t: "schueler",
+    id,
+    data: {
+      id,
+      vorname: `Vorname ${i}`,
+      nachname: `Nachname ${i}`,
+      geburtsdatum: "2007-05-12",
+      klasse: "B",
+      telefon: "0171 1234567",
+      email: `schueler${i}@example.org`,
+      strasse: "Hauptstraße 1",
+      ort: "Musterstadt",
+      notiz: "Lernt schnell, Autobahn noch üben.",
+    },
+    updated_at: zeit,
+    deleted: 0,
+  };
+}
+
+/** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
+function geraetErstellen(url: string, token: string) {
+  const zeilen = new Map<string, Aenderung>();
+  const schmutzig = new Set<string>();
+  let cursor = 0;
+  let angenommen = 0;
+  const schluessel = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
+  return {
+    zeilen,
+    get angenommen() {
+      return angenommen;
+    },
+    aendern(c: Aenderung) {
+      zeilen.set(schluessel(c), c);
+      schmutzig.add(schluessel(c));
+    },
+    async sync() {
+      const gesendet = [...schmutzig].map((k) => zeilen.get(k)).filter((c): c is Aenderung => c !== undefined);
+      let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
+      for (const c of gesendet) if (zeilen.get(schluessel(c)) === c) schmutzig.delete(schluessel(c));
+      angenommen += gesendet.length - (a.abgelehnt?.length ?? 0);
+      for (const c of a.abgelehnt ?? []) {
+        const lokal = zeilen.get(schluessel(c));
+        zeilen.set(schluessel(c), { ...c, data: c.data ?? lokal?.data ?? { id: c.id }, deleted: c.deleted ? 1 : 0 });
+        schmutzig.delete(schluessel(c));
+      }
+      for (;;) {
+        for (const c of a.changes) {
+          const lokal = zeilen.get(schluessel(c));
+          if (lokal && lokal.updated_at >= c.updated_at) continue;
+          zeilen.set(schluessel(c), c);
+          schmutzig.delete(schluessel(c));
+        }
+        cursor = a.cursor;
+        if (!a.mehr) return;
+        a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: [] }, token);
+      }
+    },
+  };
+}
+
+function sekunden(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+const { url, kind } = await serverStarten(dataDir);
+try {
+  const reg = await post<{ token: string }>(url, "/api/register", {
+    firma: "Fahrschule Messlauf",
+    name: "Messung",
+    email: "mess@example.org",
+    login: `mess${Date.now().toString(36)}`,
+    password: "messen-messen-1",
+  });
+  const login = async () => {
+    const me = await fetch(`${url}/api/me`, { headers: { authorization: `Bearer ${reg.token}` } });
+    const { login: l } = (await me.json()) as { login: string };
+    return (await post<{ token: string }>(url, "/api/login", { login: l, password: "messen-messen-1" })).token;
+  };
+
+  // 1. push, in pages as a device would
+  const basis = Date.now();
+  let cursor = 0;
+  const t0 = performance.now();
+  for (let von = 0; von < ZEILEN; von += SEITE) {
+    const seite = Array.from({ length: Math.min(SEITE, ZEILEN - von) }, (_, i) => zeile(von + i, basis));
+    cursor = (await post<Antwort>(url, "/api/sync", { since: cursor, changes: seite }, reg.token)).cursor;
+  }
+  const schieben = performance.now() - t0;
+
+  // 2. a second device pulls everything from position 0
+  const zweiter = await login();
+  let n = 0;
+  let pos = 0;
+  const t1 = performance.now();
+  for (;;) {
+    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, zweiter);
+    n += a.changes.length;
+    pos = a.cursor;
+    if (!a.mehr) break;
+  }
+  const ziehen = performance.now() - t1;
+
+  // 3. the same rows straight from SQLite
+  const db = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
+  const t2 = performance.now();
+  let direkt = 0;
+  for (const r of db
+    .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
+      "SELECT t, id, data, updated_at, deleted FROM zeilen ORDER BY schule_id, pos",
+    )
+    .iterate()) {
+    if (JSON.parse(r.data)) direkt += 1;
+  }
+  const lesen = performance.now() - t2;
+  db.close();
+
+  console.log(`Synchronisation ${ZEILEN} Zeilen, Seiten zu ${SEITE}:`);
+  console.log(`  senden:   ${sekunden(schieben)}  ${Math.round(ZEILEN / (schieben / 1000))} Zeilen/s`);
+  console.log(`  abholen:  ${sekunden(ziehen)}  ${Math.round(n / (ziehen / 1000))} Zeilen/s (${n} Zeilen)`);
+  console.log(`  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`);
+  console.log(`  Verhältnis abholen / SQLite direkt: ${(ziehen / lesen).toFixed(1)}×`);
+
+  // 4. 20 devices edit a shared set of rows at once
+  const tokens = await Promise.all(Array.from({ length: GERAETE }, login));
+  const geraete = tokens.map((t) => geraetErstellen(url, t));
+  await Promise.all(geraete.map((g) => g.sync()));
+  const ende = performance.now() + DAUER_MS;
+  let laeufe = 0;
+  const t3 = performance.now();
+  await Promise.all(
+    geraete.map(async (g, nr) => {
+      let k = 0;
+      while (performance.now() < ende) {
+        const anzahl = 1 + Math.floor(Math.random() * 5);
+        for (let i = 0; i < anzahl; i++) {
+          const basisZeile = zeile(Math.floor(Math.random() * GEMEINSAME_ZEILEN), Date.now());
+          k += 1;
+          g.aendern({ ...basisZeile, data: { ...basisZeile.data, notiz: `Gerät ${nr}, Änderung ${k}` } });
+        }
+        await g.sync();
+        laeufe += 1;
+      }
+    }),
+  );
+  const dauer = performance.now() - t3;
+  await Promise.all(geraete.map((g) => g.sync()));
+
+  const pruef = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
+  const server = new Map<string, string>();
+  for (const r of pruef
+    .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
+      "SELECT t, id, data, updated_at, deleted FROM zeilen",
+    )
+    .iterate()) {
+    server.set(`${r.t}|${r.id}`, `${r.updated_at}|${r.deleted}|${r.data}`);
+  }
+  pruef.close();
+  let abweichend = 0;
+  for (const g of geraete) {
+    const gleich =
+      g.zeilen.size === server.size &&
+      [...g.zeilen].every(([k, c]) => server.get(k) === `${c.updated_at}|${c.deleted ? 1 : 0}|${JSON.stringify(c.data)}`);
+    if (!gleich) abweichend += 1;
+  }
+  const angenommen = geraete.reduce((s, g) => s + g.angenommen, 0);
+  console.log(`${GERAETE} Geräte gleichzeitig, ${sekunden(dauer)}:`);
+  console.log(`  ${laeufe} Abgleiche, ${Math.round(angenommen / (dauer / 1000))} Änderungen/s angenommen`);
+  console.log(
+    abweichend === 0
+      ? `  Alle ${GERAETE} Geräte haben genau den Stand des Servers (${server.size} Zeilen).`
+      : `  FEHLER: ${abweichend} Geräte weichen vom Stand des Servers ab.`,
+  );
+  if (abweichend) process.exitCode = 1;
+} finally {
+  kind.kill("SIGTERM");
+  await new Promise((r) => kind.once("exit", r));
+  rmSync(dataDir, { recursive: true, force: true });
+}
