@@ -45,7 +45,13 @@ async function serverStarten(dataDir: string): Promise<{ url: string; kind: Chil
   const port = await freierPort();
   const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     stdio: "ignore",
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, SYNC_PAGE_SIZE: String(SEITE) },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      SYNC_PAGE_SIZE: String(SEITE),
+    },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
@@ -66,7 +72,7 @@ async function post<T>(url: string, pfad: string, body: unknown, token?: string)
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
-  return r.json() as Promise<T>;
+  return r.json();
 }
 
 function zeile(i: number, zeit: number): Aenderung {
@@ -96,25 +102,31 @@ function geraetErstellen(url: string, token: string) {
   const zeilen = new Map<string, Aenderung>();
   const schmutzig = new Set<string>();
   let cursor = 0;
-  let angenommen = 0;
+  let gesendetSumme = 0;
   const schluessel = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
   return {
     zeilen,
-    get angenommen() {
-      return angenommen;
+    get gesendet() {
+      return gesendetSumme;
     },
     aendern(c: Aenderung) {
       zeilen.set(schluessel(c), c);
       schmutzig.add(schluessel(c));
     },
     async sync() {
-      const gesendet = [...schmutzig].map((k) => zeilen.get(k)).filter((c): c is Aenderung => c !== undefined);
+      const gesendet = [...schmutzig]
+        .map((k) => zeilen.get(k))
+        .filter((c): c is Aenderung => c !== undefined);
       let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
       for (const c of gesendet) if (zeilen.get(schluessel(c)) === c) schmutzig.delete(schluessel(c));
-      angenommen += gesendet.length - (a.abgelehnt?.length ?? 0);
+      gesendetSumme += gesendet.length;
       for (const c of a.abgelehnt ?? []) {
         const lokal = zeilen.get(schluessel(c));
-        zeilen.set(schluessel(c), { ...c, data: c.data ?? lokal?.data ?? { id: c.id }, deleted: c.deleted ? 1 : 0 });
+        zeilen.set(schluessel(c), {
+          ...c,
+          data: c.data ?? lokal?.data ?? { id: c.id },
+          deleted: c.deleted ? 1 : 0,
+        });
         schmutzig.delete(schluessel(c));
       }
       for (;;) {
@@ -139,18 +151,16 @@ function sekunden(ms: number): string {
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
 const { url, kind } = await serverStarten(dataDir);
 try {
+  const benutzer = `mess${Date.now().toString(36)}`;
   const reg = await post<{ token: string }>(url, "/api/register", {
     firma: "Fahrschule Messlauf",
     name: "Messung",
     email: "mess@example.org",
-    login: `mess${Date.now().toString(36)}`,
+    login: benutzer,
     password: "messen-messen-1",
   });
-  const login = async () => {
-    const me = await fetch(`${url}/api/me`, { headers: { authorization: `Bearer ${reg.token}` } });
-    const { login: l } = (await me.json()) as { login: string };
-    return (await post<{ token: string }>(url, "/api/login", { login: l, password: "messen-messen-1" })).token;
-  };
+  const login = async (wer = benutzer) =>
+    (await post<{ token: string }>(url, "/api/login", { login: wer, password: "messen-messen-1" })).token;
 
   // 1. push, in pages as a device would
   const basis = Date.now();
@@ -192,13 +202,31 @@ try {
   console.log(`Synchronisation ${ZEILEN} Zeilen, Seiten zu ${SEITE}:`);
   console.log(`  senden:   ${sekunden(schieben)}  ${Math.round(ZEILEN / (schieben / 1000))} Zeilen/s`);
   console.log(`  abholen:  ${sekunden(ziehen)}  ${Math.round(n / (ziehen / 1000))} Zeilen/s (${n} Zeilen)`);
-  console.log(`  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`);
+  console.log(
+    `  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`,
+  );
   console.log(`  Verhältnis abholen / SQLite direkt: ${(ziehen / lesen).toFixed(1)}×`);
 
-  // 4. 20 devices edit a shared set of rows at once
-  const tokens = await Promise.all(Array.from({ length: GERAETE }, login));
+  // 4. 20 devices of a second school edit a shared set of rows at once
+  const zweiteSchule = `${benutzer}b`;
+  await post(url, "/api/register", {
+    firma: "Fahrschule Gleichzeitig",
+    name: "Messung",
+    email: "mess@example.org",
+    login: zweiteSchule,
+    password: "messen-messen-1",
+  });
+  const tokens = await Promise.all(Array.from({ length: GERAETE }, () => login(zweiteSchule)));
   const geraete = tokens.map((t) => geraetErstellen(url, t));
   await Promise.all(geraete.map((g) => g.sync()));
+  const logPos = () => {
+    const d = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
+    const p =
+      d.prepare<[], { n: number }>("SELECT log_pos AS n FROM schulen ORDER BY id DESC LIMIT 1").get()?.n ?? 0;
+    d.close();
+    return p;
+  };
+  const posVorher = logPos();
   const ende = performance.now() + DAUER_MS;
   let laeufe = 0;
   const t3 = performance.now();
@@ -218,13 +246,15 @@ try {
     }),
   );
   const dauer = performance.now() - t3;
+  // one round sends what is left, the second brings every device the others' last changes
+  await Promise.all(geraete.map((g) => g.sync()));
   await Promise.all(geraete.map((g) => g.sync()));
 
   const pruef = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
   const server = new Map<string, string>();
   for (const r of pruef
     .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
-      "SELECT t, id, data, updated_at, deleted FROM zeilen",
+      "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT MAX(id) FROM schulen)",
     )
     .iterate()) {
     server.set(`${r.t}|${r.id}`, `${r.updated_at}|${r.deleted}|${r.data}`);
@@ -234,12 +264,18 @@ try {
   for (const g of geraete) {
     const gleich =
       g.zeilen.size === server.size &&
-      [...g.zeilen].every(([k, c]) => server.get(k) === `${c.updated_at}|${c.deleted ? 1 : 0}|${JSON.stringify(c.data)}`);
+      [...g.zeilen].every(
+        ([k, c]) => server.get(k) === `${c.updated_at}|${c.deleted ? 1 : 0}|${JSON.stringify(c.data)}`,
+      );
     if (!gleich) abweichend += 1;
   }
-  const angenommen = geraete.reduce((s, g) => s + g.angenommen, 0);
+  const gesendet = geraete.reduce((s, g) => s + g.gesendet, 0);
+  const angenommen = logPos() - posVorher;
+  const proSekunde = (x: number) => Math.round(x / (dauer / 1000));
   console.log(`${GERAETE} Geräte gleichzeitig, ${sekunden(dauer)}:`);
-  console.log(`  ${laeufe} Abgleiche, ${Math.round(angenommen / (dauer / 1000))} Änderungen/s angenommen`);
+  console.log(
+    `  ${laeufe} Abgleiche, ${proSekunde(gesendet)} Änderungen/s gesendet, ${proSekunde(angenommen)}/s angenommen`,
+  );
   console.log(
     abweichend === 0
       ? `  Alle ${GERAETE} Geräte haben genau den Stand des Servers (${server.size} Zeilen).`

@@ -58,7 +58,7 @@ describe("registration", () => {
       "content-type": "application/json",
     });
     expect(kaputt.status).toBe(400);
-    expect(kaputt.json).toEqual({ error: expect.any(String) });
+    expect(kaputt.json).toEqual({ error: "Ungültige Anfrage: kein gültiges JSON" });
     const fehlt = await s.anfrage("GET", "/api/gibt-es-nicht");
     expect(fehlt).toMatchObject({ status: 404, json: { error: "Unbekannte Adresse" } });
   });

@@ -29,6 +29,10 @@ function statusVon(e: unknown): number {
   return 500;
 }
 
+function codeVon(e: unknown): string {
+  return typeof e === "object" && e !== null && "code" in e && typeof e.code === "string" ? e.code : "";
+}
+
 export async function serverBauen(
   einst: Einstellungen,
   optionen: ServerOptionen = {},
@@ -84,7 +88,11 @@ export async function serverBauen(
       );
       return reply.code(500).send({ error: "Interner Serverfehler" });
     }
-    const text = istAntwortFehler(e) ? e.message : (STATUS_TEXT[status] ?? "Ungültige Anfrage");
+    const text = istAntwortFehler(e)
+      ? e.message
+      : status === 400 && (e instanceof SyntaxError || codeVon(e).endsWith("_JSON_BODY"))
+        ? "Ungültige Anfrage: kein gültiges JSON"
+        : (STATUS_TEXT[status] ?? "Ungültige Anfrage");
     return reply.code(status).send({ error: text });
   });
   return app;

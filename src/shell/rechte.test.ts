@@ -7,14 +7,34 @@ const fahrlehrer = { rolle: "fahrlehrer", mitarbeiter_id: 7 };
 
 describe("darf", () => {
   it.each<[string, RechteMeta, string, boolean]>([
-    ["local mode, whatever the user holds", { modus: "lokal", user: fahrlehrer, rechte: [] }, "zugaenge", true],
-    ["support access", { modus: "server", support: { bis: 1 }, user: fahrlehrer, rechte: [] }, "finanzen", true],
+    [
+      "local mode, whatever the user holds",
+      { modus: "lokal", user: fahrlehrer, rechte: [] },
+      "zugaenge",
+      true,
+    ],
+    [
+      "support access",
+      { modus: "server", support: { bis: 1 }, user: fahrlehrer, rechte: [] },
+      "finanzen",
+      true,
+    ],
     ["owner without any list", { modus: "server", user: { rolle: "admin" }, rechte: [] }, "meldungen", true],
     ["office template without stored list", { modus: "server", user: { rolle: "buero" } }, "firma", true],
     ["office template lacks zugaenge", { modus: "server", user: { rolle: "buero" } }, "zugaenge", false],
-    ["rights as JSON text", { modus: "server", user: { rolle: "fahrlehrer", rechte: '["schueler"]' } }, "schueler", true],
+    [
+      "rights as JSON text",
+      { modus: "server", user: { rolle: "fahrlehrer", rechte: '["schueler"]' } },
+      "schueler",
+      true,
+    ],
     ["stored list wins", { modus: "server", user: { rolle: "buero" }, rechte: ["schueler"] }, "firma", false],
-    ["stored empty list grants nothing", { modus: "server", user: { rolle: "buero" }, rechte: [] }, "schueler", false],
+    [
+      "stored empty list grants nothing",
+      { modus: "server", user: { rolle: "buero" }, rechte: [] },
+      "schueler",
+      false,
+    ],
   ])("%s", (_fall, meta, recht, erwartet) => {
     expect(darf(recht, meta)).toBe(erwartet);
   });
@@ -47,7 +67,14 @@ describe("reading the store's meta keys", () => {
 
   it("follows the stored keys at every call", async () => {
     await Store.setMeta("modus", "server");
-    await Store.setMeta("user", { id: "u1", name: "A", login: "a", rolle: "fahrlehrer", mitarbeiter_id: "m1", rechte: [] });
+    await Store.setMeta("user", {
+      id: "u1",
+      name: "A",
+      login: "a",
+      rolle: "fahrlehrer",
+      mitarbeiter_id: "m1",
+      rechte: [],
+    });
     await Store.setMeta("rechte", ["schueler"]);
     expect([darf("schueler"), darf("finanzen"), eigenerMitarbeiter()]).toEqual([true, false, "m1"]);
     await Store.setMeta("modus", "lokal");

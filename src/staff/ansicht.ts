@@ -70,18 +70,22 @@ export function viewMitarbeiter(ziel: HTMLElement, _hinweise?: unknown): void {
     ziel,
     html`<div class="ansicht-kopf">
         <h1>Mitarbeiter</h1>
-        ${darf("mitarbeiter") &&
-        html`<div class="knopfzeile">
+        ${
+          darf("mitarbeiter") &&
+          html`<div class="knopfzeile">
           <button type="button" class="knopf primaer" data-aktion="neu">+ Mitarbeiter</button>
-        </div>`}
+        </div>`
+        }
       </div>
-      ${liste.length === 0
-        ? html`<div class="leer">
+      ${
+        liste.length === 0
+          ? html`<div class="leer">
             Noch keine Mitarbeiter. Lege zuerst deine Fahrlehrer an – sie erscheinen dann als Spalten im Kalender.
           </div>`
-        : html`<div class="kacheln ma-kacheln">
+          : html`<div class="kacheln ma-kacheln">
             ${liste.map((m) => kachel(m, woche.get(String(m.id))))}
-          </div>`}`,
+          </div>`
+      }`,
   );
   verbinden(ziel, {
     neu: () => mitarbeiterDialog(),

@@ -1,5 +1,4 @@
 import { FUNKTIONEN, runde } from "../calc";
-import { Store } from "../store";
 import { render } from "../shell/frame";
 import { html, LEER, type Markup } from "../shell/html";
 import {
@@ -19,6 +18,7 @@ import {
   zahl,
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
+import { Store } from "../store";
 import {
   funktionGewechselt,
   loginGetippt,
@@ -79,15 +79,17 @@ function felder(m: Zeile, aus: Markup, mitZugang: boolean): Markup {
       ${feld("E-Mail", html`<input type="email" name="email" value="${m.email ?? ""}" autocomplete="off"${aus} />`, true)}
       <fieldset class="voll ma-klassen-wahl">
         <legend>Darf ausbilden in den Klassen</legend>
-        ${aktive.length === 0
-          ? html`<span class="gedaempft">–</span>`
-          : aktive.map(
-              (k) => html`<label class="klasse-box"
+        ${
+          aktive.length === 0
+            ? html`<span class="gedaempft">–</span>`
+            : aktive.map(
+                (k) => html`<label class="klasse-box"
                 ><input type="checkbox" name="klassen" value="${k.id}" data-mehrfach${chk(eigene.has(String(k.id)))}${aus} /><span
                   >${k.kuerzel}</span
                 ></label
               >`,
-            )}
+              )
+        }
       </fieldset>
       ${feld("Notiz", html`<textarea name="notiz" rows="3"${aus}>${m.notiz ?? ""}</textarea>`, true)}
       <label class="schalter voll"
@@ -96,16 +98,22 @@ function felder(m: Zeile, aus: Markup, mitZugang: boolean): Markup {
         ></label
       >
     </div>
-    ${mitZugang &&
-    html`<section class="zugang-bereich">
+    ${
+      mitZugang &&
+      html`<section class="zugang-bereich">
       <h3>Zugang zur App</h3>
       <div data-zugang-inhalt><p class="gedaempft">Zugänge werden geladen …</p></div>
-    </section>`}
+    </section>`
+    }
   </div>`;
 }
 
 /** The employee row from the editor's values; fields the editor does not show are kept. */
-export function mitarbeiterAusWerte(alt: Zeile | undefined, id: string, w: Readonly<Record<string, unknown>>) {
+export function mitarbeiterAusWerte(
+  alt: Zeile | undefined,
+  id: string,
+  w: Readonly<Record<string, unknown>>,
+) {
   const stunden = zahl(w.wochenstunden);
   const gewaehlt = Array.isArray(w.klassen) ? w.klassen.map(String) : [];
   return {
@@ -172,7 +180,9 @@ export function mitarbeiterDialog(id?: string): HTMLFormElement {
     breit: mitZugang,
     aktionen: editierbar
       ? [
-          ...(alt ? [{ text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) }] : []),
+          ...(alt
+            ? [{ text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) }]
+            : []),
           { text: "Abbrechen", aktion: () => undefined },
           {
             text: "Speichern",

@@ -4,9 +4,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, wochenStart } from "../calc";
-import { type Benutzer, Store } from "../store";
 import { html } from "../shell/html";
 import { heute } from "../shell/kernel";
+import { type Benutzer, Store } from "../store";
 import {
   benutzernameVorschlag,
   mitarbeiterDialog,
@@ -21,9 +21,18 @@ import {
 const WOCHE = wochenStart(heute());
 
 function meldungLesen(): string | undefined {
+  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
   const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
   document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
   return text;
+}
+
+/** Waits for the next message, then reads and confirms it. */
+async function meldungAbwarten(): Promise<string | undefined> {
+  await vi.waitFor(() =>
+    expect(document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open).toBe(true),
+  );
+  return meldungLesen();
 }
 
 function offenerDialog(): HTMLFormElement | null {
@@ -45,7 +54,11 @@ function feld<T extends HTMLElement = HTMLInputElement>(form: ParentNode, name: 
   return el;
 }
 
-function tippen(el: HTMLInputElement | HTMLSelectElement, wert: string, art: "input" | "change" = "input"): void {
+function tippen(
+  el: HTMLInputElement | HTMLSelectElement,
+  wert: string,
+  art: "input" | "change" = "input",
+): void {
   el.value = wert;
   el.dispatchEvent(new Event(art, { bubbles: true }));
 }
@@ -85,7 +98,13 @@ describe("employee view", () => {
 
   it("draws tiles with colour, chips and this week's appointments", () => {
     Store.put("klassen", { id: "k_B", kuerzel: "B", aktiv: true });
-    Store.put("mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg", farbe: "red;x", klassen: ["k_B", "weg"] });
+    Store.put("mitarbeiter", {
+      id: "m1",
+      vorname: "Eva",
+      nachname: "Berg",
+      farbe: "red;x",
+      klassen: ["k_B", "weg"],
+    });
     Store.put("mitarbeiter", { id: "m2", vorname: "Al", nachname: "Z", aktiv: false, farbe: "#123456" });
     for (const [datum, dauer, status] of [
       [WOCHE, 90, "geplant"],
@@ -100,7 +119,10 @@ describe("employee view", () => {
     expect(kacheln).toHaveLength(2);
     const [al, eva] = [...kacheln];
     expect(eva?.textContent).toContain("Diese Woche: 2 Termine · 2 h 15 min");
-    expect([...(eva?.querySelectorAll(".ma-klassen .chip") ?? [])].map((c) => c.textContent)).toEqual(["B", "weg"]);
+    expect([...(eva?.querySelectorAll(".ma-klassen .chip") ?? [])].map((c) => c.textContent)).toEqual([
+      "B",
+      "weg",
+    ]);
     expect(eva?.querySelector<HTMLElement>(".farbpunkt")?.getAttribute("style")).toBe("background:#7cc4ff");
     expect(al?.classList.contains("inaktiv")).toBe(true);
     expect(al?.textContent).toContain("inaktiv");
@@ -119,11 +141,19 @@ describe("employee view", () => {
       .filter((z) => z && !z.startsWith("#"));
     Store.put("klassen", { id: "k_x", kuerzel: boese[1] });
     boese.forEach((text, i) => {
-      Store.put("mitarbeiter", { id: `x${i}`, vorname: text, nachname: "", funktion: text, klassen: ["k_x", text] });
+      Store.put("mitarbeiter", {
+        id: `x${i}`,
+        vorname: text,
+        nachname: "",
+        funktion: text,
+        klassen: ["k_x", text],
+      });
     });
     const ziel = ansicht();
     expect(ziel.querySelectorAll(".ma-kachel")).toHaveLength(boese.length);
-    expect(ziel.querySelectorAll("script, img, svg, iframe, object, embed, a, style, input, textarea")).toHaveLength(0);
+    expect(
+      ziel.querySelectorAll("script, img, svg, iframe, object, embed, a, style, input, textarea"),
+    ).toHaveLength(0);
     const namen = [...ziel.querySelectorAll(".ma-name")].map((n) => n.textContent);
     expect(namen.sort()).toEqual(boese.map((t) => t.trim()).sort());
     expect(Reflect.get(window, "__xss")).toBeUndefined();
@@ -157,11 +187,11 @@ describe("employee editor", () => {
     expect(feld(form, "aktiv").checked).toBe(true);
   });
 
-  it("asks for first and last name", () => {
+  it("asks for first and last name", async () => {
     const form = mitarbeiterDialog();
     feld(form, "vorname").value = "Eva";
     knopf("Speichern").click();
-    expect(meldungLesen()).toBe("Bitte den Nachnamen angeben");
+    expect(await meldungAbwarten()).toBe("Bitte den Nachnamen angeben");
     expect(offenerDialog()).toBe(form);
     expect(Store.all("mitarbeiter")).toEqual([]);
   });
@@ -169,14 +199,23 @@ describe("employee editor", () => {
   it("saves the fields; weekly hours of 0 or empty store none; inactive classes are not offered and drop out", async () => {
     Store.put("klassen", { id: "k_B", kuerzel: "B", aktiv: true });
     Store.put("klassen", { id: "k_A", kuerzel: "A", aktiv: false });
-    Store.put("mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg", klassen: ["k_A", "k_B"], extra: 1, wochenstunden: 20 });
+    Store.put("mitarbeiter", {
+      id: "m1",
+      vorname: "Eva",
+      nachname: "Berg",
+      klassen: ["k_A", "k_B"],
+      extra: 1,
+      wochenstunden: 20,
+    });
     for (const [eingabe, erwartet] of [
       ["38,456", 38.46],
       ["0", null],
       ["", null],
     ] as const) {
       const form = mitarbeiterDialog("m1");
-      expect([...form.querySelectorAll<HTMLInputElement>('[name="klassen"]')].map((b) => b.value)).toEqual(["k_B"]);
+      expect([...form.querySelectorAll<HTMLInputElement>('[name="klassen"]')].map((b) => b.value)).toEqual([
+        "k_B",
+      ]);
       feld(form, "wochenstunden").value = eingabe;
       feld(form, "telefon").value = " 0123 ";
       knopf("Speichern").click();
@@ -197,15 +236,15 @@ describe("employee editor", () => {
     Store.put("termine", { mitarbeiter_id: "m1", datum: "2020-01-01", status: "abgesagt" });
     const form = mitarbeiterDialog("m1");
     knopf("Löschen").click();
-    await vi.waitFor(() =>
-      expect(meldungLesen()).toBe("Hat bereits Termine – bitte stattdessen auf „inaktiv“ setzen."),
-    );
+    expect(await meldungAbwarten()).toBe("Hat bereits Termine – bitte stattdessen auf „inaktiv“ setzen.");
     expect(offenerDialog()).toBe(form);
     expect(Store.get("mitarbeiter", "m1")).toBeDefined();
 
     mitarbeiterDialog("2");
     knopf("Löschen").click();
-    await vi.waitFor(() => expect(document.querySelector(".bestaetigen-text")?.textContent).toBe("Tom Kahn wird gelöscht."));
+    await vi.waitFor(() =>
+      expect(document.querySelector(".bestaetigen-text")?.textContent).toBe("Tom Kahn wird gelöscht."),
+    );
     knopf("Löschen").click();
     await vi.waitFor(() => expect(Store.get("mitarbeiter", "2")).toBeUndefined());
   });
@@ -218,7 +257,9 @@ describe("employee editor", () => {
     const felder = [...form.querySelectorAll<HTMLInputElement>("input, select, textarea")];
     expect(felder.length).toBeGreaterThan(5);
     expect(felder.every((f) => f.disabled)).toBe(true);
-    expect([...form.querySelectorAll("[data-dialog-aktion]")].map((b) => b.textContent)).toEqual(["Schließen"]);
+    expect([...form.querySelectorAll("[data-dialog-aktion]")].map((b) => b.textContent)).toEqual([
+      "Schließen",
+    ]);
     expect(form.querySelector(".zugang-bereich")).toBeNull();
   });
 
@@ -267,7 +308,16 @@ describe("role and rights boxes", () => {
     expect(zustand(el)).toEqual({ an: ["zugaenge"], gesperrt: fremd });
     tippen(feld<HTMLSelectElement>(el, "rolle"), "buero", "change");
     expect(zustand(el)).toEqual({
-      an: ["termine_alle", "auswertung", "schueler", "finanzen", "fahrzeuge", "mitarbeiter", "firma", "zugaenge"],
+      an: [
+        "termine_alle",
+        "auswertung",
+        "schueler",
+        "finanzen",
+        "fahrzeuge",
+        "mitarbeiter",
+        "firma",
+        "zugaenge",
+      ],
       gesperrt: fremd,
     });
     tippen(feld<HTMLSelectElement>(el, "rolle"), "fahrlehrer", "change");
@@ -362,7 +412,12 @@ describe("access section", () => {
   });
 
   it.each([
-    ["a refused user name", new Error("Benutzername ist bereits vergeben"), "geheim-12345", "Benutzername ist bereits vergeben"],
+    [
+      "a refused user name",
+      new Error("Benutzername ist bereits vergeben"),
+      "geheim-12345",
+      "Benutzername ist bereits vergeben",
+    ],
     ["differing passwords", undefined, "anders-12345", "Die beiden Passwörter stimmen nicht überein"],
   ])("saves nothing after %s and keeps the editor open", async (_fall, fehler, zweites, text) => {
     await anmelden({ rolle: "admin" });
@@ -371,10 +426,11 @@ describe("access section", () => {
     feld(form, "vorname").value = "Eva";
     feld(form, "nachname").value = "Berg";
     feld(form, "zugang_neu").checked = true;
+    feld(form, "login").value = "eva";
     feld(form, "passwort").value = "geheim-12345";
     feld(form, "passwort2").value = zweites;
     knopf("Speichern").click();
-    await vi.waitFor(() => expect(meldungLesen()).toBe(text));
+    expect(await meldungAbwarten()).toBe(text);
     expect(offenerDialog()).toBe(form);
     expect(Store.all("mitarbeiter")).toEqual([]);
     expect(aufrufe.filter(([m]) => m === "POST")).toHaveLength(fehler ? 1 : 0);
@@ -388,14 +444,23 @@ describe("access section", () => {
     feld(form, "nachname").value = "Berg";
     feld(form, "zugang_neu").checked = true;
     knopf("Speichern").click();
-    await vi.waitFor(() => expect(meldungLesen()).toBe("Bitte einen Benutzernamen für den Zugang angeben"));
+    expect(await meldungAbwarten()).toBe("Bitte einen Benutzernamen für den Zugang angeben");
   });
 
   it("changes role and rights of an existing access; an owner's rights are sent empty", async () => {
     await anmelden({ rolle: "admin" });
     Store.put("mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg" });
     const aufrufe = server({
-      "GET /api/users": [{ id: "u 7", login: "eva", rolle: "fahrlehrer", rechte: ["schueler"], mitarbeiter_id: "m1", zwei_faktor: true }],
+      "GET /api/users": [
+        {
+          id: "u 7",
+          login: "eva",
+          rolle: "fahrlehrer",
+          rechte: ["schueler"],
+          mitarbeiter_id: "m1",
+          zwei_faktor: true,
+        },
+      ],
     });
     const form = mitarbeiterDialog("m1");
     await vi.waitFor(() => expect(form.querySelector(".zugang-login")?.textContent).toContain("eva"));

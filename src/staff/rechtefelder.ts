@@ -1,8 +1,8 @@
 import { RECHTE, RECHTE_LISTE, RECHTE_VORLAGE, ROLLE_TEXT, ROLLEN } from "../calc";
-import { Store } from "../store";
 import { html, type Markup } from "../shell/html";
-import { chk, sel, verbinden } from "../shell/kernel";
+import { chk, sel } from "../shell/kernel";
 import { darf } from "../shell/rechte";
+import { Store } from "../store";
 
 const HINWEIS_OHNE =
   "Ohne Häkchen: eigene Termine eintragen, Fahrstunden dokumentieren und unterschreiben lassen, Notizen und Betankungen erfassen. Fremde Termine sind nur sichtbar.";
@@ -32,7 +32,7 @@ export function rolleFeld(rolle = "fahrlehrer"): Markup {
   const rollen = ROLLEN.filter((r) => r !== "admin" || inhaberWaehlbar() || rolle === "admin");
   return html`<label class="feld"
     ><span>Rolle</span
-    ><select name="rolle" data-rolle data-aendern="rolle">
+    ><select name="rolle" data-rolle>
       ${rollen.map((r) => html`<option value="${r}"${sel(r, rolle)}>${ROLLE_TEXT[r]}</option>`)}
     </select></label
   >`;
@@ -107,7 +107,10 @@ export function rechteVerbinden(bereich: ParentNode): void {
     box.dataset.stand = box.checked ? "1" : "0";
   }
   sperrenAnwenden(bereich, wahl.value);
-  verbinden(wahl, { rolle: () => rolleAnwenden(bereich, wahl.value) });
+  // A listener of its own: the caller's delegated handlers on the surrounding form stay untouched.
+  if (wahl.dataset.verbunden) return;
+  wahl.dataset.verbunden = "1";
+  wahl.addEventListener("change", () => rolleAnwenden(bereich, wahl.value));
 }
 
 /**
@@ -117,7 +120,12 @@ export function rechteVerbinden(bereich: ParentNode): void {
 export function rechteLesen(bereich: ParentNode): { rolle: string; rechte: string[] } {
   const rolle = rolleWahl(bereich)?.value ?? "fahrlehrer";
   if (rolle === "admin") return { rolle, rechte: [] };
-  return { rolle, rechte: boxen(bereich).filter((b) => b.checked).map((b) => b.value) };
+  return {
+    rolle,
+    rechte: boxen(bereich)
+      .filter((b) => b.checked)
+      .map((b) => b.value),
+  };
 }
 
 /** The two password fields shared with the access management of the settings page. */

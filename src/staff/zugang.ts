@@ -1,5 +1,5 @@
-import { Store } from "../store";
 import { html, type Markup, zeichnen } from "../shell/html";
+import { Store } from "../store";
 import {
   passwortFelder,
   passwortLesen,
@@ -45,7 +45,8 @@ function zugangAus(z: Zeile): Zugang {
     rolle: String(z.rolle ?? "fahrlehrer"),
     rechte: Array.isArray(z.rechte) ? z.rechte.map(String) : [],
     zwei_faktor: z.zwei_faktor === true || z.zwei_faktor === 1,
-    mitarbeiter_id: z.mitarbeiter_id === undefined || z.mitarbeiter_id === null ? "" : String(z.mitarbeiter_id),
+    mitarbeiter_id:
+      z.mitarbeiter_id === undefined || z.mitarbeiter_id === null ? "" : String(z.mitarbeiter_id),
   };
 }
 
@@ -121,8 +122,13 @@ export async function maZugangLaden(form: HTMLFormElement, mitarbeiterId: string
     return;
   }
   if (!ziel.isConnected) return;
-  const eigener = mitarbeiterId ? zugaenge.find((z) => z.mitarbeiter_id === String(mitarbeiterId)) : undefined;
-  zeichnen(ziel, eigener ? vorhanden(eigener) : anlegen(feldWert(form, "vorname"), feldWert(form, "funktion")));
+  const eigener = mitarbeiterId
+    ? zugaenge.find((z) => z.mitarbeiter_id === String(mitarbeiterId))
+    : undefined;
+  zeichnen(
+    ziel,
+    eigener ? vorhanden(eigener) : anlegen(feldWert(form, "vorname"), feldWert(form, "funktion")),
+  );
   rechteVerbinden(ziel);
 }
 

@@ -2,6 +2,8 @@ import { Store } from "../../store";
 import { gehe } from "../frame";
 import { html, type Markup, zeichnen } from "../html";
 import { firma, formWerte, klassen, pflicht, toast, verbinden, zahl } from "../kernel";
+import { supportBannerZeigen } from "../lebenszyklus/support";
+import { updateBannerZeigen } from "../lebenszyklus/update";
 import { firmaFelder, firmaSpeichern } from "./firma";
 import { klassenSpeichern, klassenTabelle } from "./klassen";
 import "./einrichtung.css";
@@ -110,6 +112,9 @@ export function renderEinrichtung(): void {
   zeichnen(app, seite());
   const bereich = app.querySelector<HTMLElement>("main.einrichtung");
   if (!bereich) return;
+  // The support banner goes in last: it stands above the update banner.
+  updateBannerZeigen(bereich);
+  supportBannerZeigen(bereich);
   verbinden(bereich, {
     geaendert: (el) => {
       if (el instanceof HTMLFormElement) el.dataset.geaendert = "1";

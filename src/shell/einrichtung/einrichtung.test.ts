@@ -11,6 +11,7 @@ import { firmaFelder, firmaSpeichern, klassenSpeichern, klassenTabelle, renderEi
 
 /** The open message of the kernel's queue, confirmed so the next test starts with none. */
 function meldungLesen(): string | undefined {
+  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
   const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
   document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
   return text;
@@ -67,7 +68,13 @@ describe("klassenTabelle", () => {
   it("shows stored classes: prices, minimums once saved, and inactive ones unchecked", () => {
     const form = formAus(
       klassenTabelle([
-        { id: "k_B", kuerzel: "B", aktiv: true, preise: { uebung: 55 }, pflicht: { ueberland: 0, autobahn: 2, nacht: 1 } },
+        {
+          id: "k_B",
+          kuerzel: "B",
+          aktiv: true,
+          preise: { uebung: 55 },
+          pflicht: { ueberland: 0, autobahn: 2, nacht: 1 },
+        },
         { id: "k_A", kuerzel: "A", aktiv: false, preise: { uebung: 60 } },
       ]),
     );
@@ -79,7 +86,9 @@ describe("klassenTabelle", () => {
 
 describe("klassenSpeichern", () => {
   it("refuses a setup without any class and writes nothing", () => {
-    expect(() => klassenSpeichern(klassenWerte([]))).toThrow("Bitte mindestens eine Führerscheinklasse auswählen");
+    expect(() => klassenSpeichern(klassenWerte([]))).toThrow(
+      "Bitte mindestens eine Führerscheinklasse auswählen",
+    );
     expect(Store.all("klassen")).toEqual([]);
   });
 
@@ -101,10 +110,18 @@ describe("klassenSpeichern", () => {
   it("keeps a deselected class inactive with its id and fields, and reactivates the same row", () => {
     Store.put("klassen", { id: "alt-b", kuerzel: "B", aktiv: true, preise: { uebung: 50 }, notiz: "bleibt" });
     klassenSpeichern(klassenWerte(["A"], { "A|uebung": "60" }));
-    expect(Store.get("klassen", "alt-b")).toMatchObject({ aktiv: false, notiz: "bleibt", preise: { uebung: 50 } });
+    expect(Store.get("klassen", "alt-b")).toMatchObject({
+      aktiv: false,
+      notiz: "bleibt",
+      preise: { uebung: 50 },
+    });
     klassenSpeichern(klassenWerte(["A", "B"], { "A|uebung": "60" }));
     expect(Store.get("klassen", "alt-b")).toMatchObject({ aktiv: true, notiz: "bleibt" });
-    expect(Store.all("klassen").map((k) => k.id).sort()).toEqual(["alt-b", "k_A"]);
+    expect(
+      Store.all("klassen")
+        .map((k) => k.id)
+        .sort(),
+    ).toEqual(["alt-b", "k_A"]);
   });
 });
 
@@ -112,9 +129,17 @@ describe("firmaSpeichern", () => {
   const grund = { name: "Fahrschule Nord", iban: "", restwert: "", reifen_max_jahre: "", puffer_min: "" };
 
   it.each<[string, Record<string, string>, Record<string, unknown>]>([
-    ["IBAN with blanks and small letters", { iban: "de89 3704 0044\t0532 0130 00" }, { iban: "DE89370400440532013000" }],
+    [
+      "IBAN with blanks and small letters",
+      { iban: "de89 3704 0044\t0532 0130 00" },
+      { iban: "DE89370400440532013000" },
+    ],
     ["empty numbers", {}, { restwert: 0, reifen_max_jahre: 6, puffer_min: 0 }],
-    ["decimal comma and rounding", { restwert: "50,5", reifen_max_jahre: "7,4", puffer_min: "12,5" }, { restwert: 50.5, reifen_max_jahre: 7, puffer_min: 13 }],
+    [
+      "decimal comma and rounding",
+      { restwert: "50,5", reifen_max_jahre: "7,4", puffer_min: "12,5" },
+      { restwert: 50.5, reifen_max_jahre: 7, puffer_min: 13 },
+    ],
     ["negative buffer", { puffer_min: "-5" }, { puffer_min: 0 }],
   ])("%s", (_fall, eingabe, erwartet) => {
     expect(firmaSpeichern({ ...grund, ...eingabe })).toMatchObject(erwartet);
@@ -124,7 +149,11 @@ describe("firmaSpeichern", () => {
     Store.put("settings", { id: "firma", name: "Alt", logo: { datei: "logo_1.png" } });
     expect(() => firmaSpeichern({ ...grund, name: "" })).toThrow("Bitte den Namen der Fahrschule angeben");
     firmaSpeichern({ ...grund, name: "  Neu  " }, { eingerichtet: true });
-    expect(Store.get("settings", "firma")).toMatchObject({ name: "Neu", logo: { datei: "logo_1.png" }, eingerichtet: true });
+    expect(Store.get("settings", "firma")).toMatchObject({
+      name: "Neu",
+      logo: { datei: "logo_1.png" },
+      eingerichtet: true,
+    });
   });
 
   it("shows defaults for unset numbers", () => {
@@ -225,7 +254,9 @@ describe("setup screen", () => {
       .filter((z) => z && !z.startsWith("#"));
     for (const text of boese) {
       const form = formAus(firmaFelder({ name: text, ort: text, iban: text, restwert: text }));
-      expect(form.querySelectorAll("script, img, svg, iframe, object, embed, a, style, template")).toHaveLength(0);
+      expect(
+        form.querySelectorAll("script, img, svg, iframe, object, embed, a, style, template"),
+      ).toHaveLength(0);
       expect(formWerte(form).name).toBe(text.trim());
     }
     document.body.innerHTML = '<div id="app"></div>';

@@ -17,10 +17,20 @@ interface Feld {
 const KEIN_AUTOFILL = html` autocomplete="off" autocapitalize="characters" spellcheck="false"`;
 
 const FELDER: readonly Feld[] = [
-  { key: "name", label: "Name der Fahrschule", voll: true, attribute: html` required autocomplete="organization"` },
+  {
+    key: "name",
+    label: "Name der Fahrschule",
+    voll: true,
+    attribute: html` required autocomplete="organization"`,
+  },
   { key: "inhaber", label: "Inhaber / Leitung" },
   { key: "erlaubnis", label: "Fahrschulerlaubnis-Nr." },
-  { key: "strasse", label: "Straße und Hausnummer", voll: true, attribute: html` autocomplete="street-address"` },
+  {
+    key: "strasse",
+    label: "Straße und Hausnummer",
+    voll: true,
+    attribute: html` autocomplete="street-address"`,
+  },
   { key: "plz", label: "PLZ", attribute: html` inputmode="numeric" autocomplete="postal-code"` },
   { key: "ort", label: "Ort", attribute: html` autocomplete="address-level2"` },
   { key: "telefon", label: "Telefon", attribute: html` type="tel" inputmode="tel" autocomplete="tel"` },
@@ -98,7 +108,10 @@ const TEXTFELDER = [
  * Writes the settings row "firma" from the firm form's values, keeping every other
  * field of the row; `extra` goes into the same write (the setup marks `eingerichtet`).
  */
-export function firmaSpeichern(werte: Werte, extra: Readonly<Record<string, unknown>> = {}): Record<string, unknown> {
+export function firmaSpeichern(
+  werte: Werte,
+  extra: Readonly<Record<string, unknown>> = {},
+): Record<string, unknown> {
   pflicht(werte, [["name", "den Namen der Fahrschule"]]);
   const neu: Record<string, unknown> = { ...firma(), id: "firma" };
   for (const key of TEXTFELDER) neu[key] = text(werte, key);

@@ -1,7 +1,7 @@
 import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
 import { Store } from "../../store";
 import { html, type Markup } from "../html";
-import { chk, klassen as alleKlassen, zahl } from "../kernel";
+import { klassen as alleKlassen, chk, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;

@@ -1,0 +1,90 @@
+// Helpers of the start, sign-in and offline tests: API calls, TOTP codes and the setup screen.
+import { createHmac } from "node:crypto";
+import { type ConsoleMessage, expect, type Page } from "@playwright/test";
+
+export interface Konto {
+  token: string;
+  login: string;
+  password: string;
+  firma: string;
+}
+
+/** A JSON call of the school's server; an error status fails with the server's text. */
+export async function api(basis: string, methode: string, pfad: string, token?: string, body?: unknown) {
+  const antwort = await fetch(basis + pfad, {
+    method: methode,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const daten: unknown = antwort.headers.get("content-type")?.includes("json") ? await antwort.json() : undefined;
+  return { status: antwort.status, daten };
+}
+
+/** Registers a school through the API (this counts as one signed-in device). */
+export async function registrieren(basis: string, login: string): Promise<Konto> {
+  const konto = { login, password: `Pw-${login}-lang`, firma: `Fahrschule ${login}` };
+  const r = await api(basis, "POST", "/api/register", undefined, { ...konto, name: "Anna Admin", email: "a@example.de" });
+  const token = typeof r.daten === "object" && r.daten && "token" in r.daten ? String(r.daten.token) : "";
+  expect(token, JSON.stringify(r.daten)).not.toBe("");
+  return { ...konto, token };
+}
+
+function base32(text: string): Buffer {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  let bits = "";
+  for (const z of text.replace(/=+$/, "").toUpperCase()) bits += alphabet.indexOf(z).toString(2).padStart(5, "0");
+  const bytes = bits.match(/.{8}/g) ?? [];
+  return Buffer.from(bytes.map((b) => Number.parseInt(b, 2)));
+}
+
+/** RFC 6238 code (SHA-1, 6 digits, 30 s steps) of the secret at the given moment. */
+export function totp(geheim: string, ms: number): string {
+  const zaehler = Buffer.alloc(8);
+  zaehler.writeBigUInt64BE(BigInt(Math.floor(ms / 30_000)));
+  const h = createHmac("sha1", base32(geheim)).update(zaehler).digest();
+  const versatz = (h[h.length - 1] ?? 0) & 0xf;
+  const zahl = (h.readUInt32BE(versatz) & 0x7fffffff) % 1_000_000;
+  return String(zahl).padStart(6, "0");
+}
+
+/**
+ * Console errors, page errors and CSP violations. A server without installers answers the
+ * version file with 404, which the browser logs; the start screen handles that silently.
+ */
+export function fehlerOhneVersionsdatei(page: Page): string[] {
+  const fehler: string[] = [];
+  page.on("console", (m: ConsoleMessage) => {
+    if (m.type() !== "error") return;
+    if (m.location().url.endsWith("/download/aktuell.json")) return;
+    fehler.push(m.text());
+  });
+  page.on("pageerror", (e) => fehler.push(e.message));
+  return fehler;
+}
+
+/** Completes the first-run setup with class B and a practice price. */
+export async function einrichten(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Fahrschule einrichten" })).toBeVisible();
+  await page.getByLabel("Name der Fahrschule").fill(name);
+  await page.locator('input[name="angebot"][value="B"]').check();
+  await page.locator('input[name="B|uebung"]').fill("55");
+  await page.getByRole("button", { name: "Einrichtung abschließen" }).click();
+  await expect(page.locator(".seitennavi, .untennavi").first()).toBeAttached();
+}
+
+/** Signs in through the start screens. */
+export async function anmelden(page: Page, login: string, password: string): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+  await page.getByLabel("Benutzername").fill(login);
+  await page.getByLabel("Passwort").fill(password);
+  await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+}
+
+/** Makes the page run a synchronisation now, as when it becomes visible again. */
+export async function abgleichAnstossen(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+}
