@@ -27,8 +27,12 @@ test("a school registered in one browser is signed in on a second, and a row of 
   await anmelden(seiteB, login, "ein-langes-passwort");
   await expect(seiteB.getByRole("heading", { name: "Fahrschule einrichten" })).toBeVisible();
 
+  const hochgeladen = seiteA.waitForResponse(
+    (r) => r.url().endsWith("/api/sync") && (r.request().postData() ?? "").includes('"eingerichtet":true'),
+  );
   await einrichten(seiteA, "Fahrschule Nordlicht");
-  await expect(seiteA.locator(".sync-text")).toHaveText(/^Abgeglichen \d\d:\d\d$/, { timeout: 10_000 });
+  await hochgeladen;
+  await expect(seiteA.locator(".sync-text")).toHaveText(/^Abgeglichen \d\d:\d\d$/);
   await expect(seiteA.locator(".sync-fuss")).toHaveText("Anna Admin · v0.16.7");
 
   await abgleichAnstossen(seiteB);

@@ -93,34 +93,42 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   const roh: number[] = [];
   const store: number[] = [];
   let geladen = 0;
-  for (let r = 0; r < runden; r++) {
-    let t0 = performance.now();
+  const rohMessen = async () => {
+    const t0 = performance.now();
     const d = await dbOeffnen(name);
     const tx = d.transaction("rows", "readonly");
     const liste = await warten(tx.objectStore("rows").getAll());
     const karten = new Map<string, Map<string, unknown>>();
     for (const z of liste) {
       let m = karten.get(z.t);
-      if (!m) karten.set(z.t, (m = new Map()));
+      if (!m) {
+        m = new Map();
+        karten.set(z.t, m);
+      }
       m.set(String(z.id), z);
     }
     roh.push(performance.now() - t0);
     d.close();
-    t0 = performance.now();
+  };
+  const storeMessen = async () => {
+    const t0 = performance.now();
     const s = storeErstellen({ name });
     await s.open();
     store.push(performance.now() - t0);
     geladen = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
-    await s.reset().catch(() => {});
-    // reset deletes the database: write it again for the next round.
-    if (r < runden - 1) {
-      const neu = await dbOeffnen(name);
-      for (let i = 0; i < alle.length; i += 10_000) {
-        const tx2 = neu.transaction("rows", "readwrite");
-        for (const [k, z] of alle.slice(i, i + 10_000)) tx2.objectStore("rows").put(z, k);
-        await fertig(tx2);
-      }
-      neu.close();
+    // Close without deleting: the next round reads the same database.
+    s.datenbank("bench-anderer-name");
+    await s.open();
+    await s.reset();
+  };
+  for (let r = 0; r < runden; r++) {
+    // Alternating order, so neither side profits from caches warmed by the other.
+    if (r % 2) {
+      await storeMessen();
+      await rohMessen();
+    } else {
+      await rohMessen();
+      await storeMessen();
     }
   }
   return { roh, store, geladen };
@@ -132,10 +140,10 @@ async function schreibenMessen(anzahl: number, runden: number) {
   const store: number[] = [];
   const transaktionen: number[] = [];
   const laengste: number[] = [];
-  for (let r = 0; r < runden; r++) {
+  const rohMessen = async () => {
     await dbLoeschen("bench-roh");
     const db = await dbOeffnen("bench-roh");
-    let t0 = performance.now();
+    const t0 = performance.now();
     const tx = db.transaction("rows", "readwrite");
     const rows = tx.objectStore("rows");
     const jetzt = Date.now();
@@ -146,14 +154,15 @@ async function schreibenMessen(anzahl: number, runden: number) {
     await fertig(tx);
     roh.push(performance.now() - t0);
     db.close();
-
+  };
+  const storeMessen = async () => {
     await dbLoeschen("bench-store");
     const s = storeErstellen({ name: "bench-store" });
     await s.open();
     const aufgaben = langeAufgaben();
     transaktionen.push(
       await transaktionenZaehlen(async () => {
-        t0 = performance.now();
+        const t0 = performance.now();
         for (const [t, d] of eingaben) s.put(t, d);
         await s.flush();
         store.push(performance.now() - t0);
@@ -161,6 +170,15 @@ async function schreibenMessen(anzahl: number, runden: number) {
     );
     laengste.push(await aufgaben.ende());
     await s.reset();
+  };
+  for (let r = 0; r < runden; r++) {
+    if (r % 2) {
+      await storeMessen();
+      await rohMessen();
+    } else {
+      await rohMessen();
+      await storeMessen();
+    }
   }
   return { roh, store, transaktionen, laengste };
 }
@@ -215,4 +233,14 @@ async function syncMessen(token: string, runden: number) {
   return { roh, store, laengste, zeilenRoh, zeilenStore };
 }
 
-Object.assign(window, { oeffnenMessen, schreibenMessen, syncMessen });
+declare global {
+  interface Window {
+    oeffnenMessen: typeof oeffnenMessen;
+    schreibenMessen: typeof schreibenMessen;
+    syncMessen: typeof syncMessen;
+  }
+}
+
+window.oeffnenMessen = oeffnenMessen;
+window.schreibenMessen = schreibenMessen;
+window.syncMessen = syncMessen;

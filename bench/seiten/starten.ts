@@ -47,5 +47,3 @@ export function median(werte: number[]): number {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 }
-
-export const ms = (x: number) => `${x.toFixed(0)} ms`;
