@@ -11,6 +11,7 @@ try {
   console.log(`${ANZAHL} × Store.put in einem Zug bis flush, ${RUNDEN} Runden im Wechsel`);
   console.log(zeile("rohe Transaktion", e.roh));
   console.log(zeile("Store.put + flush", e.store));
+  console.log(zeile("davon die put-Schleife", e.schleife));
   console.log(`  Transaktionen je Runde: ${e.transaktionen.join(", ")} (Ziel: genau 1)`);
   console.log(`  Verhältnis Store/roh: ${verhaeltnis(e.store, e.roh).toFixed(2)}× (Ziel ≤ 1,1×)`);
   const laengste = Math.max(...e.laengste);

@@ -1,6 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { eindeutig } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, einrichten, fehlerOhneVersionsdatei, registrieren, totp } from "./start-hilfen";
+import {
+  abgleichAnstossen,
+  anmelden,
+  api,
+  einrichten,
+  fehlerOhneVersionsdatei,
+  registrieren,
+  totp,
+} from "./start-hilfen";
 
 test("a school registered in one browser is signed in on a second, and a row of the first reaches the second", async ({
   browser,
@@ -58,8 +66,13 @@ test("a second factor is asked at sign-in and a code from the secret signs in", 
   const basis = baseURL ?? "";
   const konto = await registrieren(basis, eindeutig("zf"));
   const start = await api(basis, "POST", "/api/me/2fa/start", konto.token, {});
-  const geheim = typeof start.daten === "object" && start.daten && "geheim" in start.daten ? String(start.daten.geheim) : "";
-  const aktiv = await api(basis, "POST", "/api/me/2fa/aktivieren", konto.token, { code: totp(geheim, Date.now()) });
+  const geheim =
+    typeof start.daten === "object" && start.daten && "geheim" in start.daten
+      ? String(start.daten.geheim)
+      : "";
+  const aktiv = await api(basis, "POST", "/api/me/2fa/aktivieren", konto.token, {
+    code: totp(geheim, Date.now()),
+  });
   expect(aktiv.status).toBe(200);
 
   await anmelden(page, konto.login, konto.password);

@@ -6,7 +6,9 @@ const PAYLOADS = readFileSync(new URL("../../shared/xss-payloads.txt", import.me
   .split("\n")
   .filter((z) => z.trim() && !z.startsWith("#"));
 
-test("a fresh profile shows the welcome screen without errors and local mode leads to the setup", async ({ page }) => {
+test("a fresh profile shows the welcome screen without errors and local mode leads to the setup", async ({
+  page,
+}) => {
   const fehler = fehlerOhneVersionsdatei(page);
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => console.error(`CSP: ${e.violatedDirective}`));

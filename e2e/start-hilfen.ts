@@ -19,14 +19,20 @@ export async function api(basis: string, methode: string, pfad: string, token?: 
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const daten: unknown = antwort.headers.get("content-type")?.includes("json") ? await antwort.json() : undefined;
+  const daten: unknown = antwort.headers.get("content-type")?.includes("json")
+    ? await antwort.json()
+    : undefined;
   return { status: antwort.status, daten };
 }
 
 /** Registers a school through the API (this counts as one signed-in device). */
 export async function registrieren(basis: string, login: string): Promise<Konto> {
   const konto = { login, password: `Pw-${login}-lang`, firma: `Fahrschule ${login}` };
-  const r = await api(basis, "POST", "/api/register", undefined, { ...konto, name: "Anna Admin", email: "a@example.de" });
+  const r = await api(basis, "POST", "/api/register", undefined, {
+    ...konto,
+    name: "Anna Admin",
+    email: "a@example.de",
+  });
   const token = typeof r.daten === "object" && r.daten && "token" in r.daten ? String(r.daten.token) : "";
   expect(token, JSON.stringify(r.daten)).not.toBe("");
   return { ...konto, token };
@@ -35,7 +41,8 @@ export async function registrieren(basis: string, login: string): Promise<Konto>
 function base32(text: string): Buffer {
   const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
   let bits = "";
-  for (const z of text.replace(/=+$/, "").toUpperCase()) bits += alphabet.indexOf(z).toString(2).padStart(5, "0");
+  for (const z of text.replace(/=+$/, "").toUpperCase())
+    bits += alphabet.indexOf(z).toString(2).padStart(5, "0");
   const bytes = bits.match(/.{8}/g) ?? [];
   return Buffer.from(bytes.map((b) => Number.parseInt(b, 2)));
 }

@@ -78,7 +78,9 @@ describe("files", () => {
 
 describe("downloads", () => {
   it("serves the version file and installers from the data folder without a token", async () => {
-    expect((await s.anfrage("GET", "/download/aktuell.json")).status).toBe(404);
+    const ohne = await s.anfrage("GET", "/download/aktuell.json");
+    expect([ohne.status, ohne.json]).toEqual([200, {}]);
+    expect((await s.anfrage("GET", "/download/velmora.apk")).status).toBe(404);
     mkdirSync(join(s.dataDir, "download"));
     const version = { version: "0.17.0", windows: "Velmora-Setup.exe", android: "velmora.apk" };
     writeFileSync(join(s.dataDir, "download", "aktuell.json"), JSON.stringify(version));

@@ -26,6 +26,9 @@ export function downloadRouten(app: FastifyInstance, kx: Kontext): void {
       if (!s.isFile()) throw new Error("kein File");
       groesse = s.size;
     } catch {
+      // Without a published version the interface simply shows no download links; an empty
+      // version file says so without a failed request in every browser console.
+      if (name === "aktuell.json") return reply.header("Cache-Control", "no-cache").send({});
       throw fehler(404, "Datei nicht gefunden");
     }
     const typ = TYPEN[extname(name).toLowerCase()] ?? "application/octet-stream";

@@ -140,6 +140,7 @@ async function schreibenMessen(anzahl: number, runden: number) {
   const store: number[] = [];
   const transaktionen: number[] = [];
   const laengste: number[] = [];
+  const schleife: number[] = [];
   const rohMessen = async () => {
     await dbLoeschen("bench-roh");
     const db = await dbOeffnen("bench-roh");
@@ -164,6 +165,7 @@ async function schreibenMessen(anzahl: number, runden: number) {
       await transaktionenZaehlen(async () => {
         const t0 = performance.now();
         for (const [t, d] of eingaben) s.put(t, d);
+        schleife.push(performance.now() - t0);
         await s.flush();
         store.push(performance.now() - t0);
       }),
@@ -180,7 +182,7 @@ async function schreibenMessen(anzahl: number, runden: number) {
       await storeMessen();
     }
   }
-  return { roh, store, transaktionen, laengste };
+  return { roh, store, transaktionen, laengste, schleife };
 }
 
 async function syncMessen(token: string, runden: number) {

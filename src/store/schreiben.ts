@@ -6,7 +6,7 @@ import type { Zeile } from "./typen";
  * Puts issued per task while a batch is written. One transaction may span several tasks as long
  * as the next puts are issued from a request callback, so a large batch never freezes the page.
  */
-const PUTS_JE_SCHRITT = 2000;
+const PUTS_JE_SCHRITT = 250;
 
 /**
  * The one write path of every row change, local or from the server: count it, hold it in memory,
@@ -16,7 +16,7 @@ export function schreiben(k: Kern, z: Zeile): void {
   k.zaehler++;
   const id = String(z.id);
   k.tabellen[z.t].set(id, z);
-  delete k.lebend[z.t];
+  k.lebend[z.t] = undefined;
   k.ausstehend.set(`${z.t}|${id}`, z);
   flushPlanen(k);
 }

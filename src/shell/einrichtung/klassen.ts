@@ -45,7 +45,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
     <th scope="row" class="klasse-zelle">
       <label class="klasse-wahl"
         ><input type="checkbox" name="angebot" value="${kuerzel}" data-mehrfach${chk(angeboten)} />
-        <span><b>${kuerzel}</b><small class="gedaempft">${name}</small></span></label
+        <span><b>${kuerzel}</b> <small class="gedaempft">${name}</small></span></label
       >
     </th>
     ${PREISFELDER.map(
