@@ -52,7 +52,9 @@ try {
   const platz = await messplatz(server.url);
   try {
     const e = await platz.seite.evaluate(([tok, r]) => window.syncMessen(tok, r), [token, RUNDEN] as const);
-    console.log(`Erster Abgleich eines neuen Geräts, ${RUNDEN} Runden (roh ${e.zeilenRoh}, Store ${e.zeilenStore} Zeilen)`);
+    console.log(
+      `Erster Abgleich eines neuen Geräts, ${RUNDEN} Runden (roh ${e.zeilenRoh}, Store ${e.zeilenStore} Zeilen)`,
+    );
     console.log(zeit("Seiten holen + roh", e.roh));
     console.log(zeit("Store.sync", e.store));
     console.log(`  Verhältnis Store/roh: ${verhaeltnis(e.store, e.roh).toFixed(2)}× (Ziel ≤ 1,3×)`);

@@ -25,7 +25,7 @@ test("an owner gives an instructor an access; the instructor signs in and may on
   await dialog.getByLabel("Nachname").fill("Groß");
   await dialog.getByLabel("B", { exact: true }).check();
   await dialog.getByLabel(/^Zugang anlegen/).check();
-  const benutzer = dialog.getByLabel("Benutzername");
+  const benutzer = dialog.getByLabel("Benutzername", { exact: true });
   await expect(benutzer).toHaveValue("jrgen");
   await expect(dialog.getByLabel("Rolle")).toHaveValue("fahrlehrer");
   await expect(dialog.locator('input[name="recht"]:checked')).toHaveCount(0);
@@ -34,7 +34,7 @@ test("an owner gives an instructor an access; the instructor signs in and may on
   const login = eindeutig("fl");
   await benutzer.fill(login);
   await dialog.getByLabel("Startpasswort (mind. 10 Zeichen, nicht der Benutzername)").fill("kurz");
-  await dialog.getByLabel("Wiederholen").fill("kurz");
+  await dialog.getByLabel("Wiederholen", { exact: true }).fill("kurz");
   await dialog.getByRole("button", { name: "Speichern" }).click();
   const meldung = seite.locator("dialog.meldung-dialog");
   await expect(meldung).toContainText("Das Passwort muss mindestens 10 Zeichen lang sein");
@@ -50,7 +50,10 @@ test("an owner gives an instructor an access; the instructor signs in and may on
 
   const passwort = "ein-startpasswort-1";
   await dialog.getByLabel("Startpasswort (mind. 10 Zeichen, nicht der Benutzername)").fill(passwort);
-  await dialog.getByLabel("Wiederholen").fill(passwort);
+  await dialog.getByLabel("Wiederholen", { exact: true }).fill(passwort);
+  const hochgeladen = seite.waitForResponse(
+    (r) => r.url().endsWith("/api/sync") && (r.request().postData() ?? "").includes("Jürgen"),
+  );
   await dialog.getByRole("button", { name: "Speichern" }).click();
   await expect(dialog).toBeHidden();
   await expect(seite.getByText("Gespeichert · Zugang angelegt")).toBeVisible();
@@ -60,8 +63,9 @@ test("an owner gives an instructor an access; the instructor signs in and may on
   await seite.locator(".ma-kachel").click();
   await expect(dialog.locator(".zugang-login")).toContainText(`Benutzername ${login}`);
   await dialog.getByRole("button", { name: "Abbrechen" }).click();
-  await expect(seite.locator(".sync-text")).toHaveText(/^Abgeglichen \d\d:\d\d$/);
-  expect(fehler).toEqual([]);
+  await hochgeladen;
+  // The browser logs the refused short password (400) itself; nothing else may appear.
+  expect(fehler.filter((f) => !f.includes("status of 400"))).toEqual([]);
 
   const b = await browser.newContext();
   const zweite = await b.newPage();

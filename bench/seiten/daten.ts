@@ -62,7 +62,14 @@ export function zeile(t: Tabelle, i: number): Daten {
         akte: { dokumente: [], sehtest: true, erste_hilfe: i % 2 === 0 },
       };
     case "zahlungen":
-      return { id, schueler_id: s, datum: datum(i), betrag: 250, art: i % 2 ? "bar" : "ueberweisung", notiz: "" };
+      return {
+        id,
+        schueler_id: s,
+        datum: datum(i),
+        betrag: 250,
+        art: i % 2 ? "bar" : "ueberweisung",
+        notiz: "",
+      };
     case "posten":
       return { id, schueler_id: s, datum: datum(i), betrag: 112.5, text: "Fahrstunde Übung (2 × 45 min)" };
     case "protokolle":
@@ -76,7 +83,15 @@ export function zeile(t: Tabelle, i: number): Daten {
     case "notizen":
       return { id, schueler_id: s, text: "Braucht noch Übung beim Rückwärtsfahren.", erstellt_am: datum(i) };
     case "fahrzeug_ereignisse":
-      return { id, fahrzeug_id: `fah${i % 20}`, art: "tanken", datum: datum(i), km: 10000 + i, liter: 41.2, betrag: 72.5 };
+      return {
+        id,
+        fahrzeug_id: `fah${i % 20}`,
+        art: "tanken",
+        datum: datum(i),
+        km: 10000 + i,
+        liter: 41.2,
+        betrag: 72.5,
+      };
     default:
       return { id, name: `${t} ${i}`, aktiv: true };
   }

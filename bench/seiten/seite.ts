@@ -36,7 +36,10 @@ function datensaetze(anzahl: number): [string, Zeile][] {
   const liste: [string, Zeile][] = [];
   let n = 0;
   for (const [t, data] of zeilen(anzahl)) {
-    liste.push([`${t}|${data.id}`, { t, id: data.id, data, updated_at: 1_700_000_000_000 + n++, deleted: 0, dirty: 0 }]);
+    liste.push([
+      `${t}|${data.id}`,
+      { t, id: data.id, data, updated_at: 1_700_000_000_000 + n++, deleted: 0, dirty: 0 },
+    ]);
   }
   return liste;
 }
@@ -191,10 +194,10 @@ async function syncMessen(token: string, runden: number) {
   const laengste: number[] = [];
   let zeilenRoh = 0;
   let zeilenStore = 0;
-  for (let r = 0; r < runden; r++) {
+  const rohMessen = async () => {
     await dbLoeschen("bench-sync-roh");
     const db = await dbOeffnen("bench-sync-roh");
-    let t0 = performance.now();
+    const t0 = performance.now();
     let since = 0;
     zeilenRoh = 0;
     for (;;) {
@@ -207,7 +210,15 @@ async function syncMessen(token: string, runden: number) {
       const tx = db.transaction(["rows", "meta"], "readwrite");
       const rows = tx.objectStore("rows");
       for (const c of seite.changes) {
-        rows.put({ t: c.t, id: c.id, data: c.data, updated_at: c.updated_at, deleted: c.deleted ? 1 : 0, dirty: 0 }, `${c.t}|${c.id}`);
+        const z = {
+          t: c.t,
+          id: c.id,
+          data: c.data,
+          updated_at: c.updated_at,
+          deleted: c.deleted ? 1 : 0,
+          dirty: 0,
+        };
+        rows.put(z, `${c.t}|${c.id}`);
       }
       tx.objectStore("meta").put(seite.cursor, "cursor");
       await fertig(tx);
@@ -217,7 +228,8 @@ async function syncMessen(token: string, runden: number) {
     }
     roh.push(performance.now() - t0);
     db.close();
-
+  };
+  const storeMessen = async () => {
     await dbLoeschen("bench-sync-store");
     const s = storeErstellen({ name: "bench-sync-store" });
     await s.open();
@@ -225,12 +237,21 @@ async function syncMessen(token: string, runden: number) {
     await s.setMeta("serverUrl", location.origin);
     await s.setMeta("token", token);
     const aufgaben = langeAufgaben();
-    t0 = performance.now();
+    const t0 = performance.now();
     await s.sync();
     store.push(performance.now() - t0);
     laengste.push(await aufgaben.ende());
     zeilenStore = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
     await s.reset();
+  };
+  for (let r = 0; r < runden; r++) {
+    if (r % 2) {
+      await storeMessen();
+      await rohMessen();
+    } else {
+      await rohMessen();
+      await storeMessen();
+    }
   }
   return { roh, store, laengste, zeilenRoh, zeilenStore };
 }
