@@ -52,7 +52,9 @@ test("local mode: setup with its checks, then two instructors that survive a rel
   expect(fehler).toEqual([]);
 });
 
-test("the setup is usable on a phone: the class table scrolls sideways, the page does not", async ({ page }) => {
+test("the setup is usable on a phone: the class table scrolls sideways, the page does not", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto("/");
   await page.getByText("Ohne Server auf diesem Gerät ausprobieren").click();

@@ -7,6 +7,7 @@ import { Store } from "../store";
 const HINWEIS_OHNE =
   "Ohne Häkchen: eigene Termine eintragen, Fahrstunden dokumentieren und unterschreiben lassen, Notizen und Betankungen erfassen. Fremde Termine sind nur sichtbar.";
 const HINWEIS_INHABER = "Inhaber haben immer alle Rechte.";
+const GESPERRT = "Dieses Recht hast du selbst nicht: du kannst es weder vergeben noch entziehen.";
 
 /** A support access, or an owner, may give the role owner. */
 export function inhaberWaehlbar(): boolean {
@@ -75,7 +76,9 @@ function sperrenAnwenden(bereich: ParentNode, rolle: string): void {
     if (inhaber) box.checked = true;
     else if (fremd) box.checked = box.dataset.stand === "1";
     box.disabled = inhaber || fremd;
-    box.closest(".recht")?.classList.toggle("gesperrt", box.disabled);
+    const feld = box.closest<HTMLElement>(".recht");
+    feld?.classList.toggle("gesperrt", box.disabled);
+    if (feld) feld.title = inhaber ? HINWEIS_INHABER : fremd ? GESPERRT : "";
   }
   const hinweis = bereich.querySelector("[data-rechte-hinweis]");
   if (hinweis) hinweis.textContent = inhaber ? HINWEIS_INHABER : HINWEIS_OHNE;

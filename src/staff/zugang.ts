@@ -132,11 +132,16 @@ export async function maZugangLaden(form: HTMLFormElement, mitarbeiterId: string
   rechteVerbinden(ziel);
 }
 
-/** Shows or hides the fields of a new access with its check box. */
+/**
+ * Shows or hides the fields of a new access with its check box. Checking it suggests the
+ * role of the function chosen by then, which may have changed while the fields were hidden.
+ */
 export function zugangNeuUmschalten(form: ParentNode): void {
   const an = form.querySelector<HTMLInputElement>('input[name="zugang_neu"]')?.checked === true;
   const felder = form.querySelector<HTMLElement>("[data-zugang-felder]");
-  if (felder) felder.hidden = !an;
+  if (!felder) return;
+  felder.hidden = !an;
+  if (an) rolleAnwenden(felder, rolleVorschlag(feldWert(form, "funktion")));
 }
 
 /** While a new access is being made, a changed function suggests its role and template. */

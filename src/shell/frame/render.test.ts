@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../../store";
 import { html, zeichnen } from "../html";
+import { fehlerFangen } from "../kernel";
 import { ansichtenSetzen, type Hinweise } from "./ansichten";
 import { render } from "./render";
 import { state } from "./state";
@@ -111,6 +112,36 @@ describe("redraw", () => {
     expect(nachher).not.toBe(vorher);
     expect(document.activeElement).toBe(nachher);
     expect(nachher instanceof HTMLInputElement && nachher.selectionStart).toBe(10);
+  });
+
+  it("a navigation button opens its view and keeps the keyboard focus", async () => {
+    await geraet({ modus: "lokal" });
+    render();
+    const knopf = document.querySelector<HTMLButtonElement>('[data-navi-seite] [data-view="fahrzeuge"]');
+    knopf?.focus();
+    knopf?.click();
+    expect(state.view).toBe("fahrzeuge");
+    expect(document.querySelector("#inhalt h1")?.textContent).toBe("Fahrzeuge");
+    expect(document.activeElement?.getAttribute("aria-current")).toBe("page");
+    expect(document.activeElement?.closest("[data-navi-seite]")).not.toBeNull();
+  });
+
+  it("a failing view is reported as unexpected and leaves the navigation usable", async () => {
+    fehlerFangen();
+    await geraet({ modus: "lokal" });
+    ansichtenSetzen({
+      viewKalender: () => {
+        throw new Error("kaputt");
+      },
+    });
+    render();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(document.querySelector("dialog.meldung-dialog[open] .meldung-text")?.textContent).toBe(
+      "Unerwarteter Fehler: kaputt",
+    );
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    document.querySelector<HTMLButtonElement>('[data-navi-seite] [data-view="firma"]')?.click();
+    expect(document.querySelector("#inhalt h1")?.textContent).toBe("Einstellungen");
   });
 
   it("shows the start screen without a mode and the setup before the school is set up", async () => {

@@ -44,7 +44,7 @@ function rahmenMarkup() {
     <nav class="seitennavi" aria-label="Hauptnavigation">
       <div class="marke" data-marke></div>
       <div class="navi-liste" data-navi-seite></div>
-      <div class="sync-status" data-sync-seite aria-live="polite"></div>
+      <div class="sync-status" data-sync-seite></div>
     </nav>
     <div class="spalte">
       <header class="kopfzeile">
@@ -90,12 +90,14 @@ function rahmen(app: HTMLElement): Teile {
   return teile;
 }
 
+/** Hands the failure to the page's catch-all as an uncaught error. */
 function melden(fehler: unknown): void {
-  if (typeof reportError === "function") reportError(fehler);
-  else
-    setTimeout(() => {
-      throw fehler;
-    });
+  if (typeof reportError === "function") {
+    reportError(fehler);
+    return;
+  }
+  const message = fehler instanceof Error ? fehler.message : String(fehler);
+  window.dispatchEvent(new ErrorEvent("error", { error: fehler, message }));
 }
 
 function viewOperation(a: Ansichten): ViewOperation {
@@ -156,8 +158,11 @@ export function render(): void {
       ${name ? html`<div class="marke-firma">${name}</div>` : ""}`,
   );
   zeichnen(t.kopfFirma, html`${name}`);
+  // A keyboard user who chose a view keeps the focus on that navigation button.
+  const naviFokus = [t.seite, t.unten].find((n) => n.contains(document.activeElement));
   zeichnen(t.seite, naviKnoepfe(sichtbar, state.view, badges, false));
   zeichnen(t.unten, naviKnoepfe(sichtbar, state.view, badges, true));
+  naviFokus?.querySelector<HTMLElement>(`[data-view="${state.view}"]`)?.focus();
 
   const fokus = fokusMerken(t.inhalt);
   zeichnen(t.inhalt, html``);
