@@ -1,14 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { eindeutig } from "./hilfen";
-import {
-  abgleichAnstossen,
-  anmelden,
-  api,
-  einrichten,
-  fehlerOhneVersionsdatei,
-  registrieren,
-  totp,
-} from "./start-hilfen";
+import { eindeutig, fehlerSammeln } from "./hilfen";
+import { abgleichAnstossen, anmelden, api, einrichten, registrieren, totp } from "./start-hilfen";
 
 test("a school registered in one browser is signed in on a second, and a row of the first reaches the second", async ({
   browser,
@@ -17,7 +9,7 @@ test("a school registered in one browser is signed in on a second, and a row of 
   const login = eindeutig("reg");
   const a = await browser.newContext();
   const seiteA = await a.newPage();
-  const fehler = fehlerOhneVersionsdatei(seiteA);
+  const fehler = fehlerSammeln(seiteA);
   await seiteA.goto("/");
   await seiteA.getByRole("button", { name: "Neue Fahrschule registrieren" }).click();
   await seiteA.getByLabel("Name der Fahrschule").fill("Fahrschule Nordlicht");

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { einrichten, fehlerOhneVersionsdatei } from "./start-hilfen";
+import { fehlerSammeln } from "./hilfen";
+import { einrichten } from "./start-hilfen";
 
 const PAYLOADS = readFileSync(new URL("../../shared/xss-payloads.txt", import.meta.url), "utf8")
   .split("\n")
@@ -9,7 +10,7 @@ const PAYLOADS = readFileSync(new URL("../../shared/xss-payloads.txt", import.me
 test("a fresh profile shows the welcome screen without errors and local mode leads to the setup", async ({
   page,
 }) => {
-  const fehler = fehlerOhneVersionsdatei(page);
+  const fehler = fehlerSammeln(page);
   await page.addInitScript(() => {
     document.addEventListener("securitypolicyviolation", (e) => console.error(`CSP: ${e.violatedDirective}`));
   });
@@ -37,7 +38,7 @@ test("the fragment #registrieren opens the registration", async ({ page }) => {
 });
 
 test("the frame switches layout at 820 px and keeps its rows across a reload", async ({ page }) => {
-  const fehler = fehlerOhneVersionsdatei(page);
+  const fehler = fehlerSammeln(page);
   const name = PAYLOADS.find((p) => p.includes("<img")) ?? "<img src=x>";
   await page.setViewportSize({ width: 1000, height: 760 });
   await page.goto("/");

@@ -58,8 +58,8 @@ export function totp(geheim: string, ms: number): string {
 }
 
 /**
- * Console errors, page errors and CSP violations. A server without installers answers the
- * version file with 404, which the browser logs; the start screen handles that silently.
+ * Console errors and page errors, leaving out a failed request for the version file: a server
+ * without published installers may answer it with 404, which the start screens ignore.
  */
 export function fehlerOhneVersionsdatei(page: Page): string[] {
   const fehler: string[] = [];
