@@ -73,6 +73,7 @@ export async function serverBauen(
       !mitOberflaeche ||
       req.url.startsWith("/api/") ||
       req.url.startsWith("/download/") ||
+      req.url.startsWith("/assets/") ||
       req.method !== "GET"
     ) {
       return reply.code(404).send({ error: "Unbekannte Adresse" });

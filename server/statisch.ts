@@ -33,7 +33,6 @@ export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): bo
   }
   app.register(fastifyStatic, {
     root: distDir,
-    wildcard: false,
     setHeaders(res, pfad) {
       // The service worker and the page must be fetched fresh, or a new version never arrives.
       if (pfad.endsWith("sw.js") || pfad.endsWith(".html") || pfad.endsWith(".webmanifest")) {
