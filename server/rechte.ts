@@ -3,31 +3,9 @@ import { fehler } from "./fehler.js";
 
 export { RECHTE_LISTE, type Recht, type Rolle };
 
-/** The synchronised tables, in the devices' order. */
-export const TABELLEN = [
-  "settings",
-  "klassen",
-  "leistungen",
-  "mitarbeiter",
-  "fahrzeuge",
-  "fahrzeug_ereignisse",
-  "schueler",
-  "zahlungen",
-  "posten",
-  "termine",
-  "protokolle",
-  "notizen",
-  "anfragen",
-  "chats",
-  "nachrichten",
-  "meldungen",
-] as const;
+import { istTabelle, TABLES as TABELLEN, type Tabelle } from "../src/calc/tabellen.js";
 
-export type Tabelle = (typeof TABELLEN)[number];
-
-export function istTabelle(t: unknown): t is Tabelle {
-  return typeof t === "string" && (TABELLEN as readonly string[]).includes(t);
-}
+export { istTabelle, TABELLEN, type Tabelle };
 
 export function istRolle(r: unknown): r is Rolle {
   return typeof r === "string" && Object.hasOwn(ROLLE_TEXT, r);

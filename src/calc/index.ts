@@ -82,6 +82,7 @@ export * from "./kataloge-fahrzeuge.js";
 export * from "./konto.js";
 export * from "./raten.js";
 export * from "./rechte.js";
+export * from "./tabellen.js";
 export type * from "./typen.js";
 export * from "./ueberschneidung.js";
 

@@ -1,24 +1,6 @@
-/** The data tables, in the order of export and of the collection of local changes. */
-export const TABLES = [
-  "settings",
-  "klassen",
-  "leistungen",
-  "mitarbeiter",
-  "fahrzeuge",
-  "fahrzeug_ereignisse",
-  "schueler",
-  "zahlungen",
-  "posten",
-  "termine",
-  "protokolle",
-  "notizen",
-  "anfragen",
-  "chats",
-  "nachrichten",
-  "meldungen",
-] as const;
+import { istTabelle, TABLES, type Tabelle } from "../calc/tabellen.js";
 
-export type Tabelle = (typeof TABLES)[number];
+export { istTabelle, TABLES, type Tabelle };
 
 /** One value per table, members in the order of `TABLES`; the compiler checks that none is missing. */
 export function proTabelle<T>(f: (t: Tabelle) => T): Record<Tabelle, T> {
@@ -40,12 +22,6 @@ export function proTabelle<T>(f: (t: Tabelle) => T): Record<Tabelle, T> {
     nachrichten: f("nachrichten"),
     meldungen: f("meldungen"),
   };
-}
-
-const TABELLEN_MENGE: ReadonlySet<string> = new Set(TABLES);
-
-export function istTabelle(t: unknown): t is Tabelle {
-  return typeof t === "string" && TABELLEN_MENGE.has(t);
 }
 
 /** A row id; always compared and keyed as text. */
