@@ -3,7 +3,7 @@ import { expect, test } from "@playwright/test";
 import { fehlerSammeln } from "./hilfen";
 import { einrichten } from "./start-hilfen";
 
-const PAYLOADS = readFileSync(new URL("../../shared/xss-payloads.txt", import.meta.url), "utf8")
+const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
   .split("\n")
   .filter((z) => z.trim() && !z.startsWith("#"));
 

@@ -275,7 +275,7 @@ describe("buchungZuordnen", () => {
 });
 
 describe("hostile texts in a bank file", () => {
-  const payloads = readFileSync(new URL("../../../shared/xss-payloads.txt", import.meta.url), "utf8")
+  const payloads = readFileSync(new URL("../../testdaten/xss-payloads.txt", import.meta.url), "utf8")
     .split("\n")
     .filter((z) => z !== "" && !z.startsWith("#"))
     .map((z) => z.replaceAll("\\n", "\n"));

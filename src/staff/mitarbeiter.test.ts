@@ -136,7 +136,7 @@ describe("employee view", () => {
   });
 
   it("shows hostile names as text", () => {
-    const boese = readFileSync(resolve(process.cwd(), "../shared/xss-payloads.txt"), "utf8")
+    const boese = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
       .split("\n")
       .filter((z) => z && !z.startsWith("#"));
     Store.put("klassen", { id: "k_x", kuerzel: boese[1] });

@@ -249,7 +249,7 @@ describe("setup screen", () => {
   });
 
   it("shows hostile firm data as text", () => {
-    const boese = readFileSync(resolve(process.cwd(), "../shared/xss-payloads.txt"), "utf8")
+    const boese = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
       .split("\n")
       .filter((z) => z && !z.startsWith("#"));
     for (const text of boese) {

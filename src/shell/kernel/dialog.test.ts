@@ -6,7 +6,7 @@ import { html } from "../html";
 import { bestaetigen, dialog, schliessen } from "./dialog";
 import { meldung, toast } from "./meldungen";
 
-const BOESE = readFileSync(resolve(process.cwd(), "../shared/xss-payloads.txt"), "utf8")
+const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
   .split("\n")
   .filter((z) => z && !z.startsWith("#"))
   .map((z) => z.replaceAll("\\n", "\n"));
