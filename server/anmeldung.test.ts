@@ -121,6 +121,21 @@ describe("sign-in and lock-out", () => {
     expect((await versuch("falsch-falsch-6")).status).toBe(401);
   });
 
+  it("counts failed sign-ins sent side by side one by one", async () => {
+    const schule = await schuleAnlegen(s, "Fahrschule Parallel");
+    const vorher = s.mails().length;
+    const antworten = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        s.anfrage("POST", "/api/login", { login: schule.login, password: `falsch-parallel-${i}` }),
+      ),
+    );
+    expect(antworten.filter((a) => a.status === 401)).toHaveLength(4);
+    expect(antworten.filter((a) => a.status === 429)).toHaveLength(4);
+    expect(s.mails().slice(vorher)).toHaveLength(1);
+    const richtig = await s.anfrage("POST", "/api/login", { login: schule.login, password: schule.password });
+    expect(richtig.status).toBe(429);
+  });
+
   it("sends the warning also to the school's address from its settings", async () => {
     const schule = await schuleAnlegen(s, "Fahrschule Zwei Adressen");
     await s.anfrage(

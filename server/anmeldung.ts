@@ -88,16 +88,21 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
         throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
       throw fehler(401, FALSCH);
     }
+    // A sign-in running beside this one may have locked the access while the hash was computed.
+    const aktuell = daten.perLogin(benutzer);
+    if (!aktuell || aktuell.id !== z.id || aktuell.passwort !== z.passwort) throw fehler(401, FALSCH);
+    if (istGesperrt(aktuell, kx.jetzt()))
+      throw fehler(429, gesperrtText(aktuell.gesperrt_bis ?? 0, kx.jetzt()));
     const geraet = geraetBeschreiben(req.headers["user-agent"]);
-    if (z.tf_geheim) {
+    if (aktuell.tf_geheim) {
       const ticket = neuesToken();
       kx.db.prepare("DELETE FROM tickets WHERE bis <= ?").run(kx.jetzt());
       kx.db
         .prepare("INSERT INTO tickets (hash, zugang_id, geraet, bis) VALUES (?, ?, ?, ?)")
-        .run(tokenHash(ticket), z.id, geraet, kx.jetzt() + TICKET_MS);
+        .run(tokenHash(ticket), aktuell.id, geraet, kx.jetzt() + TICKET_MS);
       return reply.send({ zweiFaktor: true, ticket });
     }
-    return reply.send(angemeldet(z, geraet));
+    return reply.send(angemeldet(aktuell, geraet));
   });
 
   app.post("/api/login/2fa", async (req) => {

@@ -68,6 +68,24 @@ describe("files", () => {
     expect(r).toMatchObject({ status: 413, json: { error: "Die Anfrage ist zu groß" } });
   });
 
+  it.each([
+    ["no token", "gross.bin", undefined, 401],
+    ["an unknown token", "gross.bin", "x".repeat(43), 401],
+    ["a bad name", "..%2Fgross.bin", "gueltig", 400],
+    ["a path", "a/gross.bin", "gueltig", 400],
+  ])("refuses an upload with %s before reading its body", async (_fall, name, mitToken, status) => {
+    // Over the size limit: had the body been read first, the answer would be 413.
+    const r = await s.anfrage(
+      "PUT",
+      `/api/files/${name}`,
+      Buffer.alloc(2 * 1024 * 1024),
+      mitToken === "gueltig" ? token : mitToken,
+      { "content-type": "application/octet-stream" },
+    );
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ error: expect.any(String) });
+  });
+
   it("keeps each school's files to itself", async () => {
     await s.anfrage("PUT", "/api/files/dok_geheim.pdf", "A", token, { "content-type": "application/pdf" });
     const andere = await schuleAnlegen(s);

@@ -44,7 +44,15 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
 
     bereich.put<{ Params: { name: string } }>(
       "/api/files/:name",
-      { bodyLimit: kx.einst.dateiMaxBytes },
+      {
+        bodyLimit: kx.einst.dateiMaxBytes,
+        // Name and token are checked before the body is read, so nobody can make the server
+        // take in megabytes without being signed in.
+        onRequest: async (req) => {
+          dateiname(req.params.name);
+          kx.zugriff(req);
+        },
+      },
       async (req) => {
         const name = dateiname(req.params.name);
         const inhalt = req.body;
@@ -74,9 +82,10 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
     );
 
     // Names with a path (an unencoded "/") are refused as clearly as other bad names.
-    bereich.all("/api/files/*", async () => {
+    const mitPfad = async () => {
       throw fehler(400, "Ungültiger Dateiname: ein Pfad ist nicht erlaubt");
-    });
+    };
+    bereich.all("/api/files/*", { onRequest: mitPfad }, mitPfad);
   });
 
   app.get<{ Params: { name: string } }>("/api/files/:name", async (req, reply) => {

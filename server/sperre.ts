@@ -48,7 +48,17 @@ function schulAdresse(kx: Kontext, schuleId: number): string {
  */
 export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string): Promise<boolean> {
   const jetzt = kx.jetzt();
-  const zaehler = (istGesperrt(z, jetzt) ? 0 : z.fehlversuche) + 1;
+  // The row the caller holds was read before its password check awaited the hash; sign-ins
+  // running side by side would all count on from the same number. Read and write the counter
+  // here, in one synchronous step.
+  const stand = kx.db
+    .prepare<[number], { fehlversuche: number; gesperrt_bis: number | null }>(
+      "SELECT fehlversuche, gesperrt_bis FROM zugaenge WHERE id = ?",
+    )
+    .get(z.id);
+  if (!stand) return false;
+  if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return true;
+  const zaehler = stand.fehlversuche + 1;
   if (zaehler < MAX_FEHLVERSUCHE) {
     kx.db.prepare("UPDATE zugaenge SET fehlversuche = ? WHERE id = ?").run(zaehler, z.id);
     return false;

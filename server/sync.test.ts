@@ -3,7 +3,7 @@ import { mitglied, schuleAnlegen, type TestServer, testServer, zugangAnlegen } f
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await testServer({ SYNC_PAGE_SIZE: "3" });
+  s = await testServer({ SYNC_PAGE_SIZE: "3", SYNC_MAX_MB: "1" });
 });
 afterAll(() => s.stoppen());
 
@@ -128,6 +128,22 @@ describe("conflicts between two devices", () => {
       const r = await s.anfrage("POST", "/api/sync", body, schule.token);
       expect(r.status).toBe(400);
     }
+  });
+
+  it("refuses a large body without a token before reading it", async () => {
+    const gross = JSON.stringify({
+      since: 0,
+      changes: [zeile("notizen", "n", 1, { text: "x".repeat(2 << 20) })],
+    });
+    const ohne = await s.anfrage("POST", "/api/sync", gross, undefined, {
+      "content-type": "application/json",
+    });
+    expect(ohne.status).toBe(401);
+    const schule = await schuleAnlegen(s);
+    const mit = await s.anfrage("POST", "/api/sync", gross, schule.token, {
+      "content-type": "application/json",
+    });
+    expect(mit).toMatchObject({ status: 413, json: { error: "Die Anfrage ist zu groß" } });
   });
 });
 

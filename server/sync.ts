@@ -7,16 +7,26 @@ import { koerper } from "./pruefen.js";
 /** POST /api/sync: a device's changes in, one page of the school's changes out. */
 export function syncRouten(app: FastifyInstance, kx: Kontext): void {
   const lauf = abgleich(kx.db, kx.einst.syncSeite);
-  app.post("/api/sync", { bodyLimit: kx.einst.syncMaxBytes }, async (req, reply) => {
-    const b = koerper(req.body);
-    const since = b.since ?? 0;
-    if (typeof since !== "number" || !Number.isSafeInteger(since) || since < 0) {
-      throw fehler(400, "Ungültige Anfrage: „since“ muss eine Position sein");
-    }
-    const changes = b.changes ?? [];
-    if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: „changes“ muss eine Liste sein");
-    const z = kx.zugriff(req);
-    const { json } = lauf(z, since, changes);
-    return reply.type("application/json; charset=utf-8").send(json);
-  });
+  app.post(
+    "/api/sync",
+    {
+      bodyLimit: kx.einst.syncMaxBytes,
+      // The body may be large: the token is checked before it is read.
+      onRequest: async (req) => {
+        kx.zugriff(req);
+      },
+    },
+    async (req, reply) => {
+      const b = koerper(req.body);
+      const since = b.since ?? 0;
+      if (typeof since !== "number" || !Number.isSafeInteger(since) || since < 0) {
+        throw fehler(400, "Ungültige Anfrage: „since“ muss eine Position sein");
+      }
+      const changes = b.changes ?? [];
+      if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: „changes“ muss eine Liste sein");
+      const z = kx.zugriff(req);
+      const { json } = lauf(z, since, changes);
+      return reply.type("application/json; charset=utf-8").send(json);
+    },
+  );
 }
