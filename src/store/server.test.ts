@@ -1,3 +1,4 @@
+import { createServer } from "node:http";
 import { describe, expect, it } from "vitest";
 import { istServerFehler } from "./server";
 import { json, testStore } from "./testhilfen";
@@ -145,6 +146,25 @@ describe("remote", () => {
     g.store.remote("POST", "/api/me", {});
     expect(g.aufrufe).toHaveLength(5);
     for (const f of offen) f(json({}));
+  });
+
+  it("fails with the time-out text when the answer stalls after its headers", async () => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"changes":[');
+    });
+    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+    try {
+      const adresse = server.address();
+      const port = typeof adresse === "object" && adresse ? adresse.port : 0;
+      const g = testStore({ zeitlimit: 100, fetch: globalThis.fetch });
+      await g.store.open();
+      await g.store.setMeta("serverUrl", `http://127.0.0.1:${port}`);
+      await expect(g.store.remote("POST", "/api/sync", {})).rejects.toThrow("Server antwortet nicht");
+    } finally {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
+    }
   });
 
   it("shares the failure of a GET in flight as well", async () => {

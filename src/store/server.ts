@@ -35,16 +35,17 @@ export async function serverFetch(k: Kern, pfad: string, opts: AnfrageOptionen =
     abbruch.abort();
   }, timeout);
   const weiterreichen = () => abbruch.abort();
-  signal?.addEventListener("abort", weiterreichen);
+  // Stays linked after the headers, so the caller can still cancel the reading of the body.
+  signal?.addEventListener("abort", weiterreichen, { once: true });
   try {
     return await k.fetch()(basis + pfad, { ...rest, headers: kopf, signal: abbruch.signal });
   } catch (e) {
+    signal?.removeEventListener("abort", weiterreichen);
     if (abgelaufen) throw new Error(ZEITUEBERSCHREITUNG);
     if (signal?.aborted) throw e;
     throw new Error(NICHT_ERREICHBAR);
   } finally {
     clearTimeout(uhr);
-    signal?.removeEventListener("abort", weiterreichen);
   }
 }
 
@@ -65,22 +66,40 @@ async function antwortLesen(res: Response): Promise<unknown> {
   }
 }
 
+/**
+ * The time-out of `serverFetch` ends with the headers; here it also covers the body, since an
+ * answer that stalls halfway would otherwise keep a synchronisation run, and every call joining
+ * it, waiting for good.
+ */
 async function anfragen(k: Kern, methode: Methode, pfad: string, body: unknown): Promise<unknown> {
-  const opts: AnfrageOptionen = { method: methode };
+  const abbruch = new AbortController();
+  let abgelaufen = false;
+  const uhr = setTimeout(() => {
+    abgelaufen = true;
+    abbruch.abort();
+  }, k.zeitlimit);
+  const opts: AnfrageOptionen = { method: methode, signal: abbruch.signal };
   if (body !== undefined) {
     opts.headers = { "Content-Type": "application/json" };
     opts.body = JSON.stringify(body);
   }
-  const res = await serverFetch(k, pfad, opts);
-  const antwort = await antwortLesen(res);
-  if (res.status < 200 || res.status > 299) {
-    const text =
-      istObjekt(antwort) && typeof antwort.error === "string" && antwort.error
-        ? antwort.error
-        : `Serverfehler ${res.status}`;
-    throw serverFehler(text, res.status, antwort);
+  try {
+    const res = await serverFetch(k, pfad, opts);
+    const antwort = await antwortLesen(res);
+    if (res.status < 200 || res.status > 299) {
+      const text =
+        istObjekt(antwort) && typeof antwort.error === "string" && antwort.error
+          ? antwort.error
+          : `Serverfehler ${res.status}`;
+      throw serverFehler(text, res.status, antwort);
+    }
+    return antwort;
+  } catch (e) {
+    if (abgelaufen) throw new Error(ZEITUEBERSCHREITUNG);
+    throw e;
+  } finally {
+    clearTimeout(uhr);
   }
-  return antwort;
 }
 
 /**

@@ -89,6 +89,21 @@ describe("sync", () => {
     expect(server.anfragen).toHaveLength(2);
   });
 
+  it("lets a listener that calls sync on the start event join the run", async () => {
+    const server = fakeServer();
+    const { store } = await geraet(server);
+    store.put("schueler", { id: "s" });
+    const beigetreten: Promise<unknown>[] = [];
+    store.on((art) => {
+      if (art === "status" && store.status.running) beigetreten.push(store.sync());
+    });
+    const lauf = store.sync();
+    await lauf;
+    expect(beigetreten).toHaveLength(1);
+    expect(beigetreten[0]).toBe(lauf);
+    expect(server.anfragen).toHaveLength(1);
+  });
+
   it("keeps a row dirty that was edited again while its change was on the way", async () => {
     const server = fakeServer();
     const { store, uhr } = await geraet(server);

@@ -32,6 +32,9 @@ export function sync(k: Kern): Promise<SyncErgebnis> {
     melden(k, "status");
   });
   k.syncLauf = lauf;
+  // Raised only once the run is registered: a listener that calls `sync` on this event joins it.
+  k.status.running = true;
+  melden(k, "status");
   return lauf;
 }
 
@@ -100,8 +103,6 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
   const pruefen = () => {
     if (k.epoche !== epoche) throw new Error(ABGEBROCHEN);
   };
-  k.status.running = true;
-  melden(k, "status");
   try {
     await flushAll(k);
     pruefen();
@@ -118,8 +119,11 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
     if (antwort.rechte_stand !== undefined && !gleich(antwort.rechte_stand, k.meta.rechteStand)) {
       const hatteStand = k.meta.rechteStand !== undefined;
       await metaSetzen(k, "rechte", antwort.rechte ?? []);
+      pruefen();
       await metaSetzen(k, "rechteStand", antwort.rechte_stand);
+      pruefen();
       await tabellenEntfernen(k, antwort.ohne ?? []);
+      pruefen();
       geaendert++;
       if (hatteStand) {
         // Tables readable now may hold rows older than the cursor: fetch everything again.
