@@ -29,11 +29,12 @@ export function syncZustand(meta: Readonly<Record<string, unknown>>, status: Syn
   if (meta.modus !== "server")
     return { punkt: "", text: "Nur auf diesem Gerät", tooltip: "Nur auf diesem Gerät" };
   const fehler = textVon(status.error);
-  if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip: "Abgleich" };
-  if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip: `Offline – ${fehler}` };
-  if (status.lastSync)
-    return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip: "Abgleich" };
-  return { punkt: "", text: "Noch nicht abgeglichen", tooltip: "Abgleich" };
+  // The tooltip keeps naming the last failure while the next try runs.
+  const tooltip = fehler ? `Offline – ${fehler}` : "Abgleich";
+  if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip };
+  if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip };
+  if (status.lastSync) return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip };
+  return { punkt: "", text: "Noch nicht abgeglichen", tooltip };
 }
 
 function punkt(art: PunktArt, tooltip: string): Markup {

@@ -6,6 +6,14 @@ const HARMLOS = /ResizeObserver loop/i;
 
 const eingerichtet = new WeakSet<object>();
 
+/**
+ * The thrown value's own message: the platform prefixes the event's `message` with
+ * "Uncaught …". Only without a thrown value (the observer notice) the event text counts.
+ */
+function ereignisText(e: ErrorEvent): string {
+  return e.error === undefined || e.error === null ? e.message : fehlertext(e.error);
+}
+
 /** What the catch-all listens to; the window, in tests a stand-in. */
 export type FehlerQuelle = Pick<Window, "addEventListener">;
 
@@ -17,7 +25,7 @@ export function fehlerFangen(quelle: FehlerQuelle = window): void {
   if (eingerichtet.has(quelle)) return;
   eingerichtet.add(quelle);
   quelle.addEventListener("error", (e: Event) => {
-    const text = e instanceof ErrorEvent ? e.message || fehlertext(e.error) : "";
+    const text = e instanceof ErrorEvent ? ereignisText(e) : "";
     if (!text || HARMLOS.test(text)) return;
     meldung(`Unerwarteter Fehler: ${text}`);
   });

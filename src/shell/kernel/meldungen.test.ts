@@ -130,6 +130,14 @@ describe("catch-all", () => {
   });
 
   it.each([
+    [new Error("kaputt"), "Uncaught Error: kaputt", "Unerwarteter Fehler: kaputt"],
+    ["Text geworfen", "Uncaught Text geworfen", "Unerwarteter Fehler: Text geworfen"],
+  ])("shows the thrown %o's own message, not the platform's prefixed event text", (error, message, text) => {
+    quelle.dispatchEvent(new ErrorEvent("error", { error, message }));
+    expect(angezeigt().text).toBe(text);
+  });
+
+  it.each([
     [new Error("Netzwerk weg"), "Netzwerk weg"],
     ["abgelehnt", "abgelehnt"],
     [{ code: 5 }, "[object Object]"],

@@ -34,6 +34,13 @@ describe("support hand-over", () => {
     expect(supportUebergabe(u)?.token).toBe("abc");
     expect(supportUebergabe(u)).toBeUndefined();
   });
+
+  it("is refused when the window has no session storage to mark it as a support window", () => {
+    const { u } = testUmgebung({}, { sitzung: undefined });
+    u.dauerhaft?.setItem(UEBERGABE_SCHLUESSEL, JSON.stringify({ token: "abc", zeit: u.jetzt() }));
+    expect(supportUebergabe(u)).toBeUndefined();
+    expect(u.dauerhaft?.getItem(UEBERGABE_SCHLUESSEL)).toBeNull();
+  });
 });
 
 describe("forced sign-out", () => {

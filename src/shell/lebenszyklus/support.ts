@@ -55,8 +55,11 @@ export function supportUebergabe(
   if (typeof r.token !== "string" || !r.token) return undefined;
   const zeit = zahlOder0(r.zeit);
   if (u.jetzt() - zeit > UEBERGABE_GUELTIG_MS) return undefined;
+  // Without the window's flag the access would be set up in this browser's own database,
+  // and its end would delete that database.
+  if (!u.sitzung) return undefined;
   try {
-    u.sitzung?.setItem(SUPPORT_FLAG, "1");
+    u.sitzung.setItem(SUPPORT_FLAG, "1");
   } catch {
     return undefined;
   }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { syncZustand } from "./sync-anzeige";
+
+describe("sync status", () => {
+  const um0905 = new Date(2025, 2, 10, 9, 5).getTime();
+  const server = { modus: "server" };
+
+  it.each([
+    [
+      "local mode",
+      { modus: "lokal" },
+      { running: true, error: "x" },
+      ["", "Nur auf diesem Gerät", "Nur auf diesem Gerät"],
+    ],
+    ["never synchronised", server, {}, ["", "Noch nicht abgeglichen", "Abgleich"]],
+    ["running", server, { running: true, lastSync: um0905 }, ["laeuft", "Abgleich läuft …", "Abgleich"]],
+    [
+      "running after a failure",
+      server,
+      { running: true, error: "Server nicht erreichbar" },
+      ["laeuft", "Abgleich läuft …", "Offline – Server nicht erreichbar"],
+    ],
+    [
+      "failed after an earlier success",
+      server,
+      { error: "Server nicht erreichbar", lastSync: um0905 },
+      ["fehler", "Offline – Server nicht erreichbar", "Offline – Server nicht erreichbar"],
+    ],
+    ["succeeded", server, { lastSync: um0905 }, ["ok", "Abgeglichen 09:05", "Abgleich"]],
+  ])("%s", (_fall, meta, status, [punkt, text, tooltip]) => {
+    expect(syncZustand(meta, status)).toEqual({ punkt, text, tooltip });
+  });
+});
