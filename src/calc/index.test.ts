@@ -17,6 +17,10 @@ describe("Calc", () => {
     expect(NAMEN.filter((n) => !Object.hasOwn(Calc, n))).toEqual([]);
   });
 
+  it("publishes no other names: helpers stay named exports", () => {
+    expect(Object.keys(Calc).filter((n) => !NAMEN.includes(n))).toEqual([]);
+  });
+
   it("price fields name the lesson kinds, so a lesson's price is found under its kind", () => {
     const felder: string[] = PREISFELDER.map(([k]) => k);
     for (const art of FAHRSTUNDENARTEN) {

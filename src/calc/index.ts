@@ -1,5 +1,5 @@
 import { ausbildungsstand, gruppenBesuch, pruefungsstand, sonderfahrtenErfuellt } from "./ausbildung.js";
-import { AUSLASTUNG_STUFEN, auslastung, auslastungStufe, belegteMinuten } from "./auslastung.js";
+import { auslastung, auslastungStufe, belegteMinuten } from "./auslastung.js";
 import { b197Stand } from "./b197.js";
 import { betragLesen, buchungenAusCsv, csvLesen, datumLesen, zahlungsreferenz } from "./bank.js";
 import { buchungZuordnen } from "./bank-zuordnung.js";
@@ -8,7 +8,6 @@ import {
   datumDE,
   fromMin,
   isoDate,
-  pad,
   parseDate,
   plusMonate,
   tageZwischen,
@@ -56,17 +55,7 @@ import {
 import { EREIGNIS_ARTEN, FAHRZEUGTYPEN, MIT_SP, REIFEN_ARTEN } from "./kataloge-fahrzeuge.js";
 import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teilnehmerVon } from "./konto.js";
 import { ratenplan, ratenStand } from "./raten.js";
-import {
-  darfRecht,
-  darfTerminRecht,
-  eigenerMitarbeiterVon,
-  RECHTE,
-  RECHTE_KURZ,
-  RECHTE_VORLAGE,
-  ROLLE_TEXT,
-  ROLLEN,
-  rechteVon,
-} from "./rechte.js";
+import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
 
 export * from "./ausbildung.js";
@@ -113,7 +102,6 @@ export const Calc = {
   addDays,
   toMin,
   fromMin,
-  pad,
   wochenStart,
   tageZwischen,
   terminEnde,
@@ -136,7 +124,6 @@ export const Calc = {
   gruppenBesuch,
   B197,
   b197Stand,
-  AUSLASTUNG_STUFEN,
   belegteMinuten,
   auslastung,
   auslastungStufe,
@@ -154,11 +141,7 @@ export const Calc = {
   RECHTE_KURZ,
   RECHTE_VORLAGE,
   ROLLE_TEXT,
-  ROLLEN,
   rechteVon,
-  darfRecht,
-  darfTerminRecht,
-  eigenerMitarbeiterVon,
   FAHRZEUGTYPEN,
   MIT_SP,
   EREIGNIS_ARTEN,

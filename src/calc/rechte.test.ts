@@ -44,6 +44,7 @@ describe("darfRecht", () => {
   it.each([
     ["local mode allows everything", { modus: "lokal", user: fahrlehrer }, "zugaenge", true],
     ["no mode yet allows everything", {}, "finanzen", true],
+    ["no meta keys at all allow everything", null, "finanzen", true],
     ["a support access allows everything", { modus: "server", support: true, rechte: [] }, "zugaenge", true],
     [
       "the owner may everything, whatever the stored list",
@@ -112,6 +113,7 @@ describe("darfTerminRecht", () => {
       true,
     ],
     ["local mode", { modus: "lokal" }, { mitarbeiter_id: "m2" }, true],
+    ["no meta keys at all", undefined, { mitarbeiter_id: "m2" }, true],
     ["a broken row", server({ rolle: "fahrlehrer", mitarbeiter_id: "m1" }), null, false],
   ])("%s", (_, lage, termin, want) => expect(darfTerminRecht(lage, termin)).toBe(want));
 

@@ -142,8 +142,8 @@ export interface RechteLage {
  * and only without one the access record.
  * @example darfRecht({ modus: "lokal" }, "finanzen") //=> true
  */
-export function darfRecht(lage: RechteLage, recht: string): boolean {
-  if (lage.modus !== "server") return true;
+export function darfRecht(lage: RechteLage | null | undefined, recht: string): boolean {
+  if (lage?.modus !== "server") return true;
   if (lage.support) return true;
   const z = zugangLesen(lage.user);
   if (z?.rolle === "admin") return true;
@@ -165,9 +165,9 @@ export function eigenerMitarbeiterVon(user: unknown): string {
  * Whether the device may change an appointment: with `termine_alle` every one, else only
  * those of its own employee (an access without employee none).
  */
-export function darfTerminRecht(lage: RechteLage, termin: unknown): boolean {
+export function darfTerminRecht(lage: RechteLage | null | undefined, termin: unknown): boolean {
   if (darfRecht(lage, "termine_alle")) return true;
-  const eigener = eigenerMitarbeiterVon(lage.user);
+  const eigener = eigenerMitarbeiterVon(lage?.user);
   if (!eigener || !istObjekt(termin)) return false;
   return textVon(termin.mitarbeiter_id) === eigener;
 }
