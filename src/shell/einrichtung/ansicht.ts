@@ -1,3 +1,4 @@
+import { runde } from "../../calc";
 import { Store } from "../../store";
 import { gehe } from "../frame";
 import { html, type Markup, zeichnen } from "../html";
@@ -77,7 +78,7 @@ function leistungenSpeichern(werte: Readonly<Record<string, unknown>>): void {
   LEISTUNGEN_VORGABE.forEach((_, i) => {
     const name = String(werte[`leistung_name_${i}`] ?? "").trim();
     if (!name) return;
-    Store.put("leistungen", { name, preis: zahl(werte[`leistung_preis_${i}`]), dauer: 90 });
+    Store.put("leistungen", { name, preis: runde(zahl(werte[`leistung_preis_${i}`])), dauer: 90 });
   });
 }
 

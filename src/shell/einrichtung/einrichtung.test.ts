@@ -214,13 +214,14 @@ describe("setup screen", () => {
     expect(Store.all("klassen")).toEqual([]);
   });
 
-  it("completes: classes, named services with 90 minutes, the firm marked as set up, then the employees", () => {
+  it("completes: classes, named services with 90 minutes and prices in cents, the firm marked as set up, then the employees", () => {
     state.view = "kalender";
     const form = setupForm();
     eingeben(form, {
       name: "Fahrschule Ost",
       "B|uebung": "55",
       leistung_preis_0: "120,50",
+      leistung_preis_2: "12,345",
       leistung_name_1: "   ",
       leistung_name_4: "Sehtest",
     });
@@ -230,7 +231,7 @@ describe("setup screen", () => {
     const leistungen = Store.all("leistungen").map((l) => [l.name, l.preis, l.dauer]);
     expect(leistungen).toEqual([
       ["Theorieunterricht Grundstoff", 120.5, 90],
-      ["Erste-Hilfe-Kurs", 0, 90],
+      ["Erste-Hilfe-Kurs", 12.35, 90],
       ["Lernmaterial / App", 0, 90],
       ["Sehtest", 0, 90],
     ]);
