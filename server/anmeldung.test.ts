@@ -7,6 +7,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.stoppen());
 
+/** The warning mails about one access; the mail folder is shared by every test of this file. */
+function mailsUeber(login: string): unknown[] {
+  return s.mails().filter((m) => JSON.stringify(m).includes(`„${login}“`));
+}
+
 const neu = (login: string, password: string) => ({
   firma: "Fahrschule Nord",
   name: "Nora",
@@ -97,14 +102,13 @@ describe("sign-in and lock-out", () => {
 
   it("locks the access for 30 minutes after 5 failures and warns access and school by mail", async () => {
     const schule = await schuleAnlegen(s, "Fahrschule Sperre");
-    const vorher = s.mails().length;
     const versuch = (password: string) => s.anfrage("POST", "/api/login", { login: schule.login, password });
     for (let i = 1; i <= 4; i++) expect((await versuch(`falsch-falsch-${i}`)).status).toBe(401);
     const fuenfter = await versuch("falsch-falsch-5");
     expect(fuenfter.status).toBe(429);
     expect(fuenfter.text("error")).toContain("gesperrt");
 
-    const mails = s.mails().slice(vorher);
+    const mails = mailsUeber(schule.login);
     expect(mails).toHaveLength(1);
     expect(mails[0]).toMatchObject({
       an: [`${schule.login}@example.org`],
@@ -123,7 +127,6 @@ describe("sign-in and lock-out", () => {
 
   it("counts failed sign-ins sent side by side one by one", async () => {
     const schule = await schuleAnlegen(s, "Fahrschule Parallel");
-    const vorher = s.mails().length;
     const antworten = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         s.anfrage("POST", "/api/login", { login: schule.login, password: `falsch-parallel-${i}` }),
@@ -131,7 +134,7 @@ describe("sign-in and lock-out", () => {
     );
     expect(antworten.filter((a) => a.status === 401)).toHaveLength(4);
     expect(antworten.filter((a) => a.status === 429)).toHaveLength(4);
-    expect(s.mails().slice(vorher)).toHaveLength(1);
+    expect(mailsUeber(schule.login)).toHaveLength(1);
     const richtig = await s.anfrage("POST", "/api/login", { login: schule.login, password: schule.password });
     expect(richtig.status).toBe(429);
   });
@@ -149,10 +152,9 @@ describe("sign-in and lock-out", () => {
       },
       schule.token,
     );
-    const vorher = s.mails().length;
     for (let i = 0; i < 5; i++)
       await s.anfrage("POST", "/api/login", { login: schule.login, password: `nein-nein-nein${i}` });
-    expect(s.mails().slice(vorher)).toEqual([
+    expect(mailsUeber(schule.login)).toEqual([
       expect.objectContaining({ an: [`${schule.login}@example.org`, "buero@schule.example"] }),
     ]);
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { type Antworten, meldungLesen, testUmgebung, warten } from "../lebenszyklus/testumgebung";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type Antworten, meldungLesen, testUmgebung } from "../lebenszyklus/testumgebung";
 import { STANDARD_SERVER } from "./server-adresse";
 import { renderStart } from "./startseiten";
 
@@ -20,12 +20,20 @@ function ausfuellen(werte: Record<string, string>): HTMLFormElement {
   return form;
 }
 
+const knopf = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>("button[type=submit]");
+
+/** Sends the form and waits until the sign-in has ended: screen replaced, button free again, or a code asked. */
 async function absenden(form: HTMLFormElement): Promise<void> {
   form.requestSubmit();
-  await warten(20);
+  await vi.waitFor(
+    () => {
+      const fertig =
+        !form.isConnected || !knopf(form)?.disabled || document.querySelector("dialog.dialog[open]");
+      if (!fertig) throw new Error("Die Anmeldung läuft noch");
+    },
+    { timeout: 5000, interval: 5 },
+  );
 }
-
-const knopf = (form: HTMLFormElement) => form.querySelector<HTMLButtonElement>("button[type=submit]");
 
 async function anmeldeSeite(antworten: Antworten, art: "anmelden" | "registrieren" = "anmelden") {
   const g = testUmgebung(antworten);
@@ -93,12 +101,11 @@ describe("sign-in", () => {
     if (!code || !anmelden) throw new Error("Dialog unvollständig");
     code.value = "000000";
     anmelden.click();
-    await warten(20);
-    expect(meldungLesen()).toBe("Der Code stimmt nicht");
+    await vi.waitFor(() => expect(meldungLesen()).toBe("Der Code stimmt nicht"));
     expect(dialog?.open).toBe(true);
     code.value = " 123456 ";
     anmelden.click();
-    await warten(20);
+    await vi.waitFor(() => expect(store.meta.token).toBe("tok"));
     expect(codes).toEqual([
       { ticket: "tk1", code: "000000" },
       { ticket: "tk1", code: "123456" },
@@ -124,8 +131,7 @@ describe("sign-in", () => {
       (b) => b.textContent === "Abbrechen",
     );
     abbrechen?.click();
-    await warten(20);
-    expect(knopf(form)?.disabled).toBe(false);
+    await vi.waitFor(() => expect(knopf(form)?.disabled).toBe(false));
     expect(document.querySelector<HTMLInputElement>("input[name=firma]")?.value).toBe("FS Nord");
     expect(store.meta.token).toBeUndefined();
   });
