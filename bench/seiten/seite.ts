@@ -82,6 +82,19 @@ async function transaktionenZaehlen(f: () => Promise<void>): Promise<number> {
   return n;
 }
 
+/** Runs both measurements each round, in alternating order, so neither profits from caches the other warmed. */
+async function imWechsel(runden: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
+  for (let r = 0; r < runden; r++) {
+    if (r % 2) {
+      await b();
+      await a();
+    } else {
+      await a();
+      await b();
+    }
+  }
+}
+
 async function oeffnenMessen(anzahl: number, runden: number) {
   const name = "bench-oeffnen";
   await dbLoeschen(name);
@@ -124,16 +137,7 @@ async function oeffnenMessen(anzahl: number, runden: number) {
     await s.open();
     await s.reset();
   };
-  for (let r = 0; r < runden; r++) {
-    // Alternating order, so neither side profits from caches warmed by the other.
-    if (r % 2) {
-      await storeMessen();
-      await rohMessen();
-    } else {
-      await rohMessen();
-      await storeMessen();
-    }
-  }
+  await imWechsel(runden, rohMessen, storeMessen);
   return { roh, store, geladen };
 }
 
@@ -176,15 +180,7 @@ async function schreibenMessen(anzahl: number, runden: number) {
     laengste.push(await aufgaben.ende());
     await s.reset();
   };
-  for (let r = 0; r < runden; r++) {
-    if (r % 2) {
-      await storeMessen();
-      await rohMessen();
-    } else {
-      await rohMessen();
-      await storeMessen();
-    }
-  }
+  await imWechsel(runden, rohMessen, storeMessen);
   return { roh, store, transaktionen, laengste, schleife };
 }
 
@@ -244,15 +240,7 @@ async function syncMessen(token: string, runden: number) {
     zeilenStore = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
     await s.reset();
   };
-  for (let r = 0; r < runden; r++) {
-    if (r % 2) {
-      await storeMessen();
-      await rohMessen();
-    } else {
-      await rohMessen();
-      await storeMessen();
-    }
-  }
+  await imWechsel(runden, rohMessen, storeMessen);
   return { roh, store, laengste, zeilenRoh, zeilenStore };
 }
 
