@@ -1,4 +1,5 @@
 import { ansichten, ansichtenSetzen, VIEWS } from "./frame/ansichten";
+import { dienst, dienstSetzen } from "./frame/dienste";
 import { gehe, render } from "./frame/render";
 import { state } from "./frame/state";
 import { syncAnzeige } from "./frame/sync-anzeige";
@@ -10,6 +11,7 @@ import { renderStart } from "./start/startseiten";
 import { VERSION, versionNeuer } from "./version";
 
 export type { Anbieter, Ansichten, Hinweise, ViewEintrag, ViewOperation } from "./frame/ansichten";
+export type { Dienste, NotizDialogOptionen, TerminDialogOptionen, ZahlStatus } from "./frame/dienste";
 export type { State, ViewKey } from "./frame/state";
 
 /** The application shell: start sequence, start screens, frame and device lifecycle. */
@@ -22,6 +24,8 @@ export const Shell = {
   VIEWS,
   ansichtenSetzen,
   ansichten,
+  dienstSetzen,
+  dienst,
   renderStart,
   supportBanner,
   supportBannerZeigen,
@@ -38,6 +42,8 @@ export const Shell = {
 export {
   ansichten,
   ansichtenSetzen,
+  dienst,
+  dienstSetzen,
   gehe,
   gueltigerServer,
   render,

@@ -8,7 +8,7 @@ import { flushAll } from "./schreiben";
 import { remote, serverFetch } from "./server";
 import { sync } from "./sync";
 import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
-import { alle, dirtyCount, holen } from "./zeilen";
+import { alle, dirtyCount, holen, nach } from "./zeilen";
 import { planSync, timerStarten } from "./zeitgeber";
 
 /**
@@ -21,6 +21,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     open: () => oeffnen(k),
     newId: () => neueId(k),
     all: (t) => alle(k, t),
+    nach: (t, feld, wert) => nach(k, t, feld, wert),
     get: (t, id) => holen(k, t, id),
     put: (t, data) => einfuegen(k, t, data),
     update: (t, id, patch) => aktualisieren(k, t, id, patch),

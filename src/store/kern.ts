@@ -18,6 +18,8 @@ export interface Kern {
   tabellen: Record<Tabelle, Map<string, Zeile>>;
   /** Per table: the data of the live rows, built on demand and dropped by every write. */
   lebend: Partial<Record<Tabelle, Daten[]>>;
+  /** Per table and field: value as text → the live rows with that value; dropped by every write to the table. */
+  indexe: Partial<Record<Tabelle, Map<string, Map<string, Daten[]>>>>;
   /** "{table}|{id}" → the last state of a row not yet on disk. */
   ausstehend: Map<string, Zeile>;
   /** The scheduled or running flush. */
@@ -58,6 +60,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     db: null,
     tabellen: leereTabellen(),
     lebend: {},
+    indexe: {},
     ausstehend: new Map(),
     flushLauf: null,
     zaehler: 0,

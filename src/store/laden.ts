@@ -44,6 +44,7 @@ export async function oeffnen(k: Kern): Promise<void> {
   for (const z of k.ausstehend.values()) tabellen[z.t].set(String(z.id), z);
   k.tabellen = tabellen;
   k.lebend = {};
+  k.indexe = {};
   k.zaehler++;
   k.db = db;
   k.status.lastSync = typeof k.meta.lastSync === "number" ? k.meta.lastSync : null;
@@ -68,6 +69,7 @@ export async function zuruecksetzen(k: Kern): Promise<void> {
   for (const schluessel of Object.keys(k.meta)) delete k.meta[schluessel];
   k.tabellen = leereTabellen();
   k.lebend = {};
+  k.indexe = {};
   k.ausstehend = new Map();
   k.zaehler++;
   k.syncLauf = null;
@@ -95,6 +97,7 @@ export async function tabellenEntfernen(k: Kern, namen: readonly string[]): Prom
     rows.delete(tabellenBereich(k, t));
     k.tabellen[t] = new Map();
     delete k.lebend[t];
+    delete k.indexe[t];
   }
   await fertig;
   k.zaehler++;

@@ -17,6 +17,7 @@ export function schreiben(k: Kern, z: Zeile): void {
   const id = String(z.id);
   k.tabellen[z.t].set(id, z);
   k.lebend[z.t] = undefined;
+  k.indexe[z.t] = undefined;
   k.ausstehend.set(`${z.t}|${id}`, z);
   flushPlanen(k);
 }

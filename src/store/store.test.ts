@@ -109,8 +109,8 @@ describe("rows", () => {
     const g = await offen();
     for (const id of ["c", "a", "b"]) g.store.put("fahrzeuge", { id });
     const liste = g.store.all("fahrzeuge");
-    liste.sort();
-    liste.reverse();
+    expect(Object.isFrozen(liste)).toBe(true);
+    expect(g.store.all("fahrzeuge")).toBe(liste);
     expect(g.store.all("fahrzeuge").map((d) => d.id)).toEqual(["c", "a", "b"]);
     g.store.update("fahrzeuge", "c", { kennzeichen: "KI-X 1" });
     expect(g.store.all("fahrzeuge").map((d) => d.id)).toEqual(["c", "a", "b"]);

@@ -152,7 +152,7 @@ export interface MetaWerte {
 export interface Export {
   app: "velmora";
   erstellt: string;
-  tabellen: Record<Tabelle, Daten[]>;
+  tabellen: Record<Tabelle, readonly Daten[]>;
 }
 
 /** Options of `serverFetch`: those of fetch plus a time-out in milliseconds. */
@@ -194,7 +194,10 @@ export interface StoreOptionen {
 export interface StoreModul {
   open(): Promise<void>;
   newId(): string;
-  all(t: Tabelle): Daten[];
+  /** The live rows of a table; the same read-only array until the table's next change. */
+  all(t: Tabelle): readonly Daten[];
+  /** The live rows whose field `feld` equals `wert` (compared as text), from an index kept by the write path. */
+  nach(t: Tabelle, feld: string, wert: unknown): readonly Daten[];
   get(t: Tabelle, id: Id | null | undefined): Daten | undefined;
   put(t: Tabelle, data: NeueDaten): Daten;
   update(t: Tabelle, id: Id, patch: Partial<Daten> | Record<string, unknown>): Daten;

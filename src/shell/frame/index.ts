@@ -9,6 +9,14 @@ export {
   type ViewOperation,
 } from "./ansichten";
 export { breiteBeobachten, SCHMAL_ABFRAGE } from "./breite";
+export {
+  type Dienste,
+  dienst,
+  dienstSetzen,
+  type NotizDialogOptionen,
+  type TerminDialogOptionen,
+  type ZahlStatus,
+} from "./dienste";
 export { gehe, render, sichtbareViews } from "./render";
 export { type KalenderStand, kalenderStandard, type State, state, type ViewKey } from "./state";
 export { syncAnzeige } from "./sync-anzeige";

@@ -116,3 +116,16 @@ async function bildVerkleinern<B extends BildMasse>(
     codec.freigeben?.(bild);
   }
 }
+
+/**
+ * The one name a prepared file is stored under: "{prefix}_{id}.{extension}". The server accepts
+ * only a–z and 0–9 in an extension, so anything else is dropped and a name without one is kept bare.
+ * @example dateiName("dok", "k1x", { endung: "Kfz Schein" }) //=> "dok_k1x.kfzschei"
+ */
+export function dateiName(praefix: string, id: string, datei: Pick<VorbereiteteDatei, "endung">): string {
+  const endung = datei.endung
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "")
+    .slice(0, 8);
+  return endung ? `${praefix}_${id}.${endung}` : `${praefix}_${id}`;
+}

@@ -1,10 +1,12 @@
 import "./kernel.css";
 
 export { datumDE, euro, WOCHENTAGE } from "../../calc/index";
+export { aenderungSpeichern, geaenderteFelder } from "./aenderung";
 export { ansehenMit, bildZeigen, type Dokument, dokumentAnsehen } from "./ansehen";
 export {
   type Bildcodec,
   type BildMasse,
+  dateiName,
   dateiVorbereiten,
   endungVon,
   MAX_BYTES,

@@ -1,0 +1,80 @@
+import type { Kontoauszug, RatenStand } from "../../calc/index";
+import type { Daten, Id } from "../../store/index";
+
+/** Options of the appointment editor. */
+export interface TerminDialogOptionen {
+  /** Fields laid over the stored appointment when the dialog opens. */
+  aendern?: Record<string, unknown>;
+  /** Called with the stored row after a successful save. */
+  nachSpeichern?: (zeile: Daten) => void;
+}
+
+/** Options of the note dialog. */
+export interface NotizDialogOptionen {
+  notizId?: Id;
+  terminId?: Id;
+  /** Where the dialog returns after saving or cancelling, e.g. back to the appointment view. */
+  zurueck?: () => void;
+}
+
+/** Payment status of a student. */
+export interface ZahlStatus {
+  raten: boolean;
+  saldo?: number;
+  rueckstand?: number;
+  naechste?: unknown;
+  warn: boolean;
+  bad: boolean;
+}
+
+/**
+ * The operations one screen area offers the others. Each area registers its own with
+ * `dienstSetzen`; a caller asks with `dienst` and hides its control while an operation is
+ * missing, so no screen imports another and nothing is a dead button.
+ */
+export interface Dienste {
+  // calendar and lessons
+  terminDialog(vorgabe?: Record<string, unknown>, id?: Id | null, optionen?: TerminDialogOptionen): void;
+  terminAnsicht(id: Id): void;
+  unterschreibenDialog(schuelerId: Id, mitarbeiterId?: Id | null, terminIds?: readonly Id[]): void;
+  protokollPdf(protokollId: Id): Promise<void>;
+  ausbildungsnachweisPdf(schuelerId: Id): Promise<void>;
+  // students
+  schuelerDialog(id?: Id | null): void;
+  schuelerKlassen(schueler: Daten | undefined): string[];
+  klassenText(schueler: Daten | undefined): string;
+  notizDialog(schuelerId: Id, optionen?: NotizDialogOptionen): void;
+  // finances
+  kontoVon(schuelerId: Id): Kontoauszug;
+  restwert(): number;
+  aufRaten(schueler: Daten): boolean;
+  ratenStandVon(schueler: Daten): RatenStand | null;
+  zahlStatus(schueler: Daten): ZahlStatus;
+  zahlungDialog(schuelerId: Id, zahlungId?: Id | null): void;
+  postenDialog(schuelerId: Id, postenId?: Id | null): void;
+  zahlweiseDialog(schuelerId: Id): void;
+  ratenvertragDialog(schuelerId: Id): void;
+  kontoauszugDialog(): void;
+  // vehicles
+  fahrzeugTerminBestaetigen(terminId: Id): void;
+  fzEreignisAbgleich(neu: Daten | undefined, alt: Daten | undefined): void;
+  belegeDialog(ereignisId: Id): void;
+  tankenDialog(fahrzeugId?: Id | null): void;
+  // messaging
+  theorieGruppe(terminId: Id): void;
+  chatMitSchueler(schuelerId: Id): void;
+  tonSetzen(an: boolean): void;
+  klang(): void;
+}
+
+const registriert: Partial<Dienste> = {};
+
+/** Registers operations of a screen area; entries not given keep what was registered before. */
+export function dienstSetzen(teil: Partial<Dienste>): void {
+  Object.assign(registriert, teil);
+}
+
+/** A registered operation, or undefined while its area is not there. */
+export function dienst<K extends keyof Dienste>(name: K): Dienste[K] | undefined {
+  return registriert[name];
+}
