@@ -3,7 +3,9 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { html } from "../html";
+import { betragFeld } from "./betrag";
 import { bestaetigen, dialog, schliessen } from "./dialog";
+import { formWerte } from "./formular";
 import { meldung, toast } from "./meldungen";
 
 const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
@@ -80,6 +82,52 @@ describe("dialog", () => {
     expect(modal()?.open).toBe(true);
     expect(form.querySelector("input")?.value).toBe("Ida");
     expect(meldungText()).toBe("Bitte den Vornamen angeben");
+  });
+
+  it("runs an action once at a time: presses while it waits do nothing, later ones run again", async () => {
+    let fertig: (w: unknown) => void = () => {};
+    const speichern = vi.fn(() => new Promise((r) => (fertig = r)));
+    const loeschen = vi.fn();
+    const form = dialog({
+      titel: "Zahlung",
+      inhalt: html`<input name="betrag" />`,
+      aktionen: [
+        { text: "Löschen", art: "gefahr", links: true, aktion: loeschen },
+        { text: "Buchen", art: "primaer", aktion: speichern },
+      ],
+    });
+    knopf("Buchen")?.click();
+    knopf("Buchen")?.click();
+    form.requestSubmit();
+    knopf("Löschen")?.click();
+    await warten();
+    expect(speichern).toHaveBeenCalledTimes(1);
+    expect(loeschen).not.toHaveBeenCalled();
+    expect(knopf("Buchen")?.getAttribute("aria-disabled")).toBe("true");
+    fertig(false);
+    await warten();
+    expect(knopf("Buchen")?.hasAttribute("aria-disabled")).toBe(false);
+    knopf("Buchen")?.click();
+    await warten();
+    expect(speichern).toHaveBeenCalledTimes(2);
+  });
+
+  it("a failure about a field puts the focus on that field", async () => {
+    const form = dialog({
+      titel: "Zahlung",
+      inhalt: html`<input name="datum" value="2025-01-01" /><input name="betrag" value="abc" />`,
+      aktionen: [
+        { text: "Buchen", art: "primaer", aktion: (f) => betragFeld(formWerte(f), "betrag", "Betrag") },
+      ],
+    });
+    const fokussiert: string[] = [];
+    form.addEventListener("focusin", (e) => {
+      if (e.target instanceof Element) fokussiert.push(String(e.target.getAttribute("name")));
+    });
+    form.requestSubmit();
+    await warten();
+    expect(meldungText()).toBe("Bitte bei „Betrag“ einen Betrag wie 1.234,50 eingeben");
+    expect(fokussiert).toEqual(["betrag"]);
   });
 
   it("Enter runs the first primary action, and nothing without one", async () => {

@@ -1,5 +1,6 @@
 import { html, type Markup, zeichnen } from "../html";
 import { eigenerDialog } from "./bereich";
+import { feldFokussieren } from "./formular";
 import { meldungNachVorn, toast } from "./meldungen";
 import { fehlertext } from "./text";
 
@@ -63,13 +64,35 @@ export function schliessen(): void {
   d.replaceChildren();
 }
 
+// Forms whose action is under way. A second press (a double click, Enter held down) while the
+// first still waits for the server or a file would store a second signature or payment.
+const laufend = new WeakSet<HTMLFormElement>();
+
+function beschaeftigt(form: HTMLFormElement, an: boolean): void {
+  if (an) form.setAttribute("aria-busy", "true");
+  else form.removeAttribute("aria-busy");
+  for (const k of form.querySelectorAll("[data-dialog-aktion]")) {
+    if (an) k.setAttribute("aria-disabled", "true");
+    else k.removeAttribute("aria-disabled");
+  }
+}
+
+/** Runs one action of the dialog; while it runs, every further press of the dialog's actions does nothing. */
 async function ausfuehren(aktion: DialogAktion, form: HTMLFormElement): Promise<void> {
+  if (laufend.has(form)) return;
+  laufend.add(form);
+  beschaeftigt(form, true);
   try {
     const ergebnis = await aktion.aktion(form);
     // An action that opened another dialog must not close that one.
     if (ergebnis !== false && zustand.form === form) schliessen();
   } catch (fehler) {
+    // Focused before the message opens, so closing the message returns to the field.
+    if (zustand.form === form) feldFokussieren(form, fehler);
     toast(fehlertext(fehler), "bad");
+  } finally {
+    laufend.delete(form);
+    beschaeftigt(form, false);
   }
 }
 

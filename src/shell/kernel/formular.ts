@@ -73,6 +73,26 @@ function leer(w: unknown): boolean {
   return w === undefined || w === null || w === "" || w === false || (Array.isArray(w) && w.length === 0);
 }
 
+/** An error about one field of a form: dialogs and forms put the focus on that field. */
+export function feldFehler(text: string, feld: string): Error & { feld: string } {
+  return Object.assign(new Error(text), { feld });
+}
+
+/** The field an error is about, if it names one. */
+export function fehlerFeld(fehler: unknown): string | undefined {
+  if (typeof fehler !== "object" || fehler === null || !("feld" in fehler)) return undefined;
+  return typeof fehler.feld === "string" ? fehler.feld : undefined;
+}
+
+/** Puts the focus on the field the error is about (the user corrects it after the message). */
+export function feldFokussieren(form: HTMLFormElement, fehler: unknown): void {
+  const feld = fehlerFeld(fehler);
+  if (!feld) return;
+  const el = form.elements.namedItem(feld);
+  const ziel = el instanceof Element ? el : el?.[0];
+  if (ziel instanceof HTMLElement) ziel.focus();
+}
+
 /**
  * Fails with "Bitte {label} angeben" for the first mandatory member that is empty.
  * Labels carry their article in the accusative ("den Namen der Fahrschule").
@@ -82,6 +102,6 @@ export function pflicht(
   felder: ReadonlyArray<readonly [string, string]>,
 ): void {
   for (const [key, label] of felder) {
-    if (leer(werte[key])) throw new Error(`Bitte ${label} angeben`);
+    if (leer(werte[key])) throw feldFehler(`Bitte ${label} angeben`, key);
   }
 }

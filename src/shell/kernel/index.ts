@@ -3,6 +3,7 @@ import "./kernel.css";
 export { datumDE, euro, WOCHENTAGE } from "../../calc/index";
 export { aenderungSpeichern, geaenderteFelder } from "./aenderung";
 export { ansehenMit, bildZeigen, type Dokument, dokumentAnsehen } from "./ansehen";
+export { betragFeld } from "./betrag";
 export {
   type Bildcodec,
   type BildMasse,
@@ -31,7 +32,18 @@ export {
 export { bestaetigen, type DialogAktion, type DialogOptionen, dialog, schliessen } from "./dialog";
 export { FARBEN, farbeOk, farbeVon, hexRgba, terminFarbeAus } from "./farben";
 export { type FehlerQuelle, fehlerFangen } from "./fehler";
-export { type FeldWert, type FormWerte, feldAn, feldListe, feldText, formWerte, pflicht } from "./formular";
+export {
+  type FeldWert,
+  type FormWerte,
+  fehlerFeld,
+  feldAn,
+  feldFehler,
+  feldFokussieren,
+  feldListe,
+  feldText,
+  formWerte,
+  pflicht,
+} from "./formular";
 export { type IconName, icon } from "./icons";
 export { type MeldungsArt, meldung, meldungZeigen, toast } from "./meldungen";
 export {

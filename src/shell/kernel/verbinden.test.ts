@@ -84,6 +84,36 @@ describe("verbinden", () => {
     document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
   });
 
+  it("a click or submit handler under way ignores further presses of its key; input does not wait", async () => {
+    const el = bereich();
+    let fertig: () => void = () => {};
+    const loeschen = vi.fn(() => new Promise<void>((r) => (fertig = r)));
+    const suche = vi.fn(async () => {});
+    const speichern = vi.fn(async () => {
+      throw new Error("Keine Verbindung zum Server");
+    });
+    verbinden(el, { loeschen, suche, speichern });
+    el.querySelector("button")?.click();
+    el.querySelector("button")?.click();
+    const eingabe = el.querySelector("input");
+    eingabe?.dispatchEvent(new Event("input", { bubbles: true }));
+    eingabe?.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(loeschen).toHaveBeenCalledTimes(1);
+    expect(suche).toHaveBeenCalledTimes(2);
+    fertig();
+    await warten();
+    el.querySelector("button")?.click();
+    expect(loeschen).toHaveBeenCalledTimes(2);
+    // A failed run frees its key as well.
+    const senden = () =>
+      el.querySelector("form")?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    senden();
+    await warten();
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    senden();
+    expect(speichern).toHaveBeenCalledTimes(2);
+  });
+
   it("ignores keys without a handler and elements outside the area", () => {
     const el = bereich();
     const aussen = document.createElement("div");
