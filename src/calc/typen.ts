@@ -3,7 +3,7 @@
 // rules read each one defensively; screens can use the types for their own reading.
 
 export interface Termin {
-  id?: string;
+  id?: string | number;
   art?: string;
   stundenart?: string;
   einheiten?: number | string;
@@ -29,7 +29,7 @@ export interface Termin {
 }
 
 export interface Klasse {
-  id?: string;
+  id?: string | number;
   kuerzel?: string;
   name?: string;
   preise?: Record<string, number | string | undefined>;
@@ -40,7 +40,7 @@ export interface Klasse {
 }
 
 export interface Leistung {
-  id?: string;
+  id?: string | number;
   name?: string;
   preis?: number | string;
   dauer?: number | string | null;
@@ -48,7 +48,7 @@ export interface Leistung {
 }
 
 export interface Zahlung {
-  id?: string;
+  id?: string | number;
   schueler_id?: string;
   datum?: string;
   betrag?: number | string;
@@ -57,7 +57,7 @@ export interface Zahlung {
 }
 
 export interface Posten {
-  id?: string;
+  id?: string | number;
   schueler_id?: string;
   datum?: string;
   text?: string;
@@ -78,7 +78,7 @@ export interface RatenVereinbarung {
 }
 
 export interface Schueler {
-  id?: string;
+  id?: string | number;
   vorname?: string;
   nachname?: string;
   klasse_id?: string;
@@ -91,7 +91,7 @@ export interface Schueler {
 }
 
 export interface Mitarbeiter {
-  id?: string;
+  id?: string | number;
   vorname?: string;
   nachname?: string;
   funktion?: string;
@@ -112,7 +112,7 @@ export interface Reifensatz {
 }
 
 export interface Fahrzeug {
-  id?: string;
+  id?: string | number;
   typ?: string;
   getriebe?: string;
   km_stand?: number | string;
@@ -127,7 +127,7 @@ export interface Fahrzeug {
 }
 
 export interface FahrzeugEreignis {
-  id?: string;
+  id?: string | number;
   fahrzeug_id?: string;
   art?: string;
   status?: string;
