@@ -148,7 +148,7 @@ export function fromMin(minute: number): string {
  * End minute of an appointment: start plus duration (missing duration counts 0).
  * @example terminEnde({ beginn: "22:00", dauer: 45 }) //=> 1365
  */
-export function terminEnde(termin: { beginn?: unknown; dauer?: unknown }): number {
+export function terminEnde(termin: { beginn?: unknown; dauer?: unknown; [feld: string]: unknown }): number {
   return toMin(textVon(termin?.beginn)) + zahlVon(termin?.dauer);
 }
 
@@ -156,7 +156,7 @@ export function terminEnde(termin: { beginn?: unknown; dauer?: unknown }): numbe
  * Sort key of an appointment: date and start joined by a blank.
  * @example zeitpunkt({ datum: "2025-03-07", beginn: "08:30" }) //=> "2025-03-07 08:30"
  */
-export function zeitpunkt(termin: { datum?: unknown; beginn?: unknown }): string {
+export function zeitpunkt(termin: { datum?: unknown; beginn?: unknown; [feld: string]: unknown }): string {
   return `${textVon(termin?.datum)} ${textVon(termin?.beginn)}`;
 }
 

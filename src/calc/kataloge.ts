@@ -179,7 +179,10 @@ export const MONATE = [
  * Whether a class requires the theory or practical exam; without a class it does.
  * @example pruefungNoetig({ kuerzel: "BE" }, "theorie") //=> false
  */
-export function pruefungNoetig(klasse: { kuerzel?: unknown } | null | undefined, seite: string): boolean {
+export function pruefungNoetig(
+  klasse: { kuerzel?: unknown; [feld: string]: unknown } | null | undefined,
+  seite: string,
+): boolean {
   const kuerzel = typeof klasse?.kuerzel === "string" ? klasse.kuerzel : "";
   const ohne = seite === "theorie" ? OHNE_THEORIEPRUEFUNG : OHNE_PRAXISPRUEFUNG;
   return !ohne.includes(kuerzel);

@@ -23,7 +23,7 @@ export function terminartText(art: unknown): string | undefined {
 }
 
 /** Units of a lesson: 0, empty and unreadable count as 1. */
-export function einheitenVon(termin: { einheiten?: unknown }): number {
+export function einheitenVon(termin: { einheiten?: unknown; [feld: string]: unknown }): number {
   const n = Math.round(zahlVon(termin?.einheiten));
   return Math.max(n, 1);
 }
