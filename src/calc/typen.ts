@@ -1,6 +1,7 @@
 // Loose shapes of the synchronised rows the rules read. Every field is optional and may
 // hold something else than its type says (an older device, a hand-edited backup), so the
-// rules read each one defensively; screens can use the types for their own reading.
+// rules read each one defensively; screens can use the types for their own reading. Ids are
+// typed as the store keys them (text or number), so store rows pass without conversion.
 
 export interface Termin {
   id?: string | number;

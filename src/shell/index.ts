@@ -10,7 +10,14 @@ import { gueltigerServer, STANDARD_SERVER, standardServer } from "./start/server
 import { renderStart } from "./start/startseiten";
 import { VERSION, versionNeuer } from "./version";
 
-export type { Anbieter, Ansichten, Hinweise, ViewEintrag, ViewOperation } from "./frame/ansichten";
+export type {
+  Anbieter,
+  Ansichten,
+  FahrzeugFaellig,
+  Hinweise,
+  ViewEintrag,
+  ViewOperation,
+} from "./frame/ansichten";
 export type { Dienste, NotizDialogOptionen, TerminDialogOptionen, ZahlStatus } from "./frame/dienste";
 export type { State, ViewKey } from "./frame/state";
 

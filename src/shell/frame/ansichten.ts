@@ -1,3 +1,5 @@
+import type { FahrzeugHinweis } from "../../calc/index";
+import type { Daten } from "../../store/index";
 import type { Ziel } from "../host";
 import { html, zeichnen } from "../html";
 import type { IconName } from "../kernel";
@@ -22,11 +24,20 @@ export const VIEWS: readonly ViewEintrag[] = [
   { key: "firma", label: "Einstellungen", kurz: "Konto", icon: "firma" },
 ];
 
+/** A vehicle notice that is due or overdue, with its vehicle. */
+export interface FahrzeugFaellig {
+  fahrzeug: Daten;
+  hinweis: FahrzeugHinweis;
+}
+
 /** The notices of the student accounts and vehicles, computed once per redraw. */
 export interface Hinweise {
-  nachzahlen: readonly unknown[];
-  fzFaellig: readonly unknown[];
-  raten: readonly unknown[];
+  /** Students who must pay more, by name. */
+  nachzahlen: readonly Daten[];
+  /** Every notice of a vehicle in service whose level is not "ok". */
+  fzFaellig: readonly FahrzeugFaellig[];
+  /** Students with an overdue instalment, by name. */
+  raten: readonly Daten[];
 }
 
 /** Draws one view into the emptied content area. */

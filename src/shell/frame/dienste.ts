@@ -1,4 +1,4 @@
-import type { Kontoauszug, RatenStand } from "../../calc/index";
+import type { Kontoauszug, PlanStand, RatenStand } from "../../calc/index";
 import type { Daten, Id } from "../../store/index";
 
 /** Options of the appointment editor. */
@@ -17,12 +17,16 @@ export interface NotizDialogOptionen {
   zurueck?: () => void;
 }
 
-/** Payment status of a student. */
+/**
+ * Payment status of a student: by instalments `rueckstand` and `naechste` are set and
+ * `warn` = `bad` = a backlog; otherwise `saldo` is set, `warn` = below the threshold and
+ * `bad` = below 0.
+ */
 export interface ZahlStatus {
   raten: boolean;
   saldo?: number;
   rueckstand?: number;
-  naechste?: unknown;
+  naechste?: PlanStand | null;
   warn: boolean;
   bad: boolean;
 }
@@ -48,8 +52,10 @@ export interface Dienste {
   kontoVon(schuelerId: Id): Kontoauszug;
   restwert(): number;
   aufRaten(schueler: Daten): boolean;
-  ratenStandVon(schueler: Daten): RatenStand | null;
+  ratenStandVon(schueler: Daten): RatenStand;
   zahlStatus(schueler: Daten): ZahlStatus;
+  /** Name of a charge chosen by key: "{class id}|{price field}" or "l|{service id}"; empty when unknown. */
+  postenText(schluessel: string): string;
   zahlungDialog(schuelerId: Id, zahlungId?: Id | null): void;
   postenDialog(schuelerId: Id, postenId?: Id | null): void;
   zahlweiseDialog(schuelerId: Id): void;

@@ -3,6 +3,7 @@ export {
   type Ansichten,
   ansichten,
   ansichtenSetzen,
+  type FahrzeugFaellig,
   type Hinweise,
   VIEWS,
   type ViewEintrag,

@@ -78,7 +78,7 @@ describe("badges", () => {
   it("show non-zero counts on students, vehicles and messages and hide zeros", async () => {
     await geraet({ modus: "server", token: "t", user: fahrlehrer, rechte: [] });
     ansichtenSetzen({
-      hinweise: () => ({ nachzahlen: [1, 2], fzFaellig: [], raten: [3] }),
+      hinweise: () => ({ nachzahlen: [{ id: "s1" }, { id: "s2" }], fzFaellig: [], raten: [{ id: "s3" }] }),
       nachrichtenZahl: () => 4,
     });
     render();
