@@ -2,6 +2,7 @@ import { FUNKTIONEN, runde } from "../calc";
 import { render } from "../shell/frame";
 import { html, LEER, type Markup } from "../shell/html";
 import {
+  aenderungSpeichern,
   bestaetigen,
   chk,
   dialog,
@@ -18,7 +19,7 @@ import {
   zahl,
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
-import { Store } from "../store";
+import { type Daten, Store } from "../store";
 import {
   funktionGewechselt,
   loginGetippt,
@@ -108,17 +109,11 @@ function felder(m: Zeile, aus: Markup, mitZugang: boolean): Markup {
   </div>`;
 }
 
-/** The employee row from the editor's values; fields the editor does not show are kept. */
-export function mitarbeiterAusWerte(
-  alt: Zeile | undefined,
-  id: string,
-  w: Readonly<Record<string, unknown>>,
-) {
+/** The employee fields the editor's values give (the row's other fields are not among them). */
+export function mitarbeiterAusWerte(w: Readonly<Record<string, unknown>>) {
   const stunden = zahl(w.wochenstunden);
   const gewaehlt = Array.isArray(w.klassen) ? w.klassen.map(String) : [];
   return {
-    ...alt,
-    id,
     vorname: String(w.vorname ?? ""),
     nachname: String(w.nachname ?? ""),
     funktion: String(w.funktion ?? ""),
@@ -132,7 +127,21 @@ export function mitarbeiterAusWerte(
   };
 }
 
-async function speichern(form: HTMLFormElement, alt: Zeile | undefined, mitZugang: boolean): Promise<void> {
+/**
+ * What the editor showed as it opened, read back from its form: a field the user leaves alone
+ * then counts as unchanged even where the form shows it differently (a colour of three digits,
+ * "aktiv" absent). The classes are the row's own, so a class made inactive drops out on saving.
+ */
+function geoeffnet(form: HTMLFormElement, alt: Zeile): Daten {
+  return { ...mitarbeiterAusWerte(formWerte(form)), id: String(alt.id), klassen: alt.klassen };
+}
+
+async function speichern(
+  form: HTMLFormElement,
+  alt: Zeile | undefined,
+  anfang: Daten | undefined,
+  mitZugang: boolean,
+): Promise<void> {
   const werte = formWerte(form);
   pflicht(werte, [
     ["vorname", "den Vornamen"],
@@ -146,7 +155,8 @@ async function speichern(form: HTMLFormElement, alt: Zeile | undefined, mitZugan
         email: String(werte.email ?? ""),
       })
     : "";
-  Store.put("mitarbeiter", mitarbeiterAusWerte(alt, id, werte));
+  // Onto the current row: a change another device made meanwhile in another field stays.
+  aenderungSpeichern("mitarbeiter", id, anfang, mitarbeiterAusWerte(werte));
   render();
   toast(`Gespeichert${zusatz}`);
 }
@@ -173,7 +183,7 @@ export function mitarbeiterDialog(id?: string): HTMLFormElement {
   const mitZugang = editierbar && Store.meta.modus === "server" && darf("zugaenge");
   const m: Zeile = alt ?? { funktion: "Fahrlehrer", aktiv: true, klassen: [], farbe: naechsteFarbe() };
   const aus = editierbar ? LEER : html` disabled`;
-  let laeuft = false;
+  let anfang: Daten | undefined;
   return dialog({
     titel: !editierbar ? name(m) : alt ? "Mitarbeiter bearbeiten" : "Neuer Mitarbeiter",
     inhalt: felder(m, aus, mitZugang),
@@ -187,20 +197,12 @@ export function mitarbeiterDialog(id?: string): HTMLFormElement {
           {
             text: "Speichern",
             art: "primaer" as const,
-            aktion: async (form: HTMLFormElement) => {
-              // A second click while the server is asked would create the access twice.
-              if (laeuft) return false;
-              laeuft = true;
-              try {
-                await speichern(form, alt, mitZugang);
-              } finally {
-                laeuft = false;
-              }
-            },
+            aktion: (form: HTMLFormElement) => speichern(form, alt, anfang, mitZugang),
           },
         ]
       : [{ text: "Schließen", aktion: () => undefined }],
     beimOeffnen: (form: HTMLFormElement) => {
+      if (alt) anfang = geoeffnet(form, alt);
       const bereich = form.querySelector<HTMLElement>("[data-ma-editor]");
       if (!bereich || !editierbar) return;
       verbinden(bereich, {

@@ -225,9 +225,30 @@ describe("employee editor", () => {
         klassen: ["k_B"],
         telefon: "0123",
         extra: 1,
-        aktiv: true,
       });
+      // Left as it was: an absent flag means active.
+      expect(Store.get("mitarbeiter", "m1")?.aktiv).not.toBe(false);
     }
+  });
+
+  it("saves only what the user changed onto the current row: another device's change meanwhile stays", async () => {
+    Store.put("mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg", farbe: "#abc", klassen: ["k_B"] });
+    const form = mitarbeiterDialog("m1");
+    // Synchronised while the editor is open: a colleague changed phone, colour and state.
+    Store.update("mitarbeiter", "m1", { telefon: "0170 1", farbe: "#123456", aktiv: false, klassen: [] });
+    feld<HTMLTextAreaElement>(form, "notiz").value = "Urlaub im Mai";
+    knopf("Speichern").click();
+    await vi.waitFor(() => expect(offenerDialog()).toBeNull());
+    expect(Store.get("mitarbeiter", "m1")).toEqual({
+      id: "m1",
+      vorname: "Eva",
+      nachname: "Berg",
+      telefon: "0170 1",
+      farbe: "#123456",
+      aktiv: false,
+      klassen: [],
+      notiz: "Urlaub im Mai",
+    });
   });
 
   it("refuses to delete an employee with appointments and removes one without after confirmation", async () => {

@@ -1,11 +1,10 @@
-import { runde } from "../../calc";
 import { Store } from "../../store";
 import { gehe } from "../frame";
 import { html, type Markup, zeichnen } from "../html";
-import { firma, formWerte, klassen, pflicht, toast, verbinden, zahl } from "../kernel";
+import { betragFeld, firma, formWerte, klassen, pflicht, toast, verbinden } from "../kernel";
 import { supportBannerZeigen } from "../lebenszyklus/support";
 import { updateBannerZeigen } from "../lebenszyklus/update";
-import { firmaFelder, firmaSpeichern } from "./firma";
+import { firmaAusWerte, firmaFelder, firmaSpeichern } from "./firma";
 import { klassenSpeichern, klassenTabelle } from "./klassen";
 import "./einrichtung.css";
 
@@ -73,24 +72,29 @@ function seite(): Markup {
   </main>`;
 }
 
-/** Writes one service per named row; rows without a name are ignored. */
-function leistungenSpeichern(werte: Readonly<Record<string, unknown>>): void {
-  LEISTUNGEN_VORGABE.forEach((_, i) => {
+/** One service per named row, its price read as money; rows without a name are ignored. */
+function leistungenLesen(
+  werte: Readonly<Record<string, unknown>>,
+): { name: string; preis: number; dauer: number }[] {
+  return LEISTUNGEN_VORGABE.flatMap((_, i) => {
     const name = String(werte[`leistung_name_${i}`] ?? "").trim();
-    if (!name) return;
-    Store.put("leistungen", { name, preis: runde(zahl(werte[`leistung_preis_${i}`])), dauer: 90 });
+    if (!name) return [];
+    return [{ name, preis: betragFeld(werte, `leistung_preis_${i}`, `Preis von ${name}`), dauer: 90 }];
   });
 }
 
 /**
- * Completes the setup. The name is checked and the classes are written before any
- * service or firm data, so a refused class leaves the school unset and the form as typed.
+ * Completes the setup. Every input is read and checked before the classes are written,
+ * and the classes before any service or firm data, so a refusal leaves the school unset
+ * and the form as typed.
  */
 export function einrichtungAbschliessen(form: HTMLFormElement): void {
   const werte = formWerte(form);
   pflicht(werte, [["name", "den Namen der Fahrschule"]]);
+  firmaAusWerte(werte);
+  const leistungen = leistungenLesen(werte);
   klassenSpeichern(werte);
-  leistungenSpeichern(werte);
+  for (const l of leistungen) Store.put("leistungen", l);
   firmaSpeichern(werte, { eingerichtet: true });
   toast("Fahrschule eingerichtet");
   gehe("mitarbeiter");

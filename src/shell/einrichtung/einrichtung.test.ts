@@ -241,6 +241,48 @@ describe("setup screen", () => {
     expect(document.getElementById("toast")?.textContent).toContain("Fahrschule eingerichtet");
   });
 
+  it("reads prices as money and refuses negative or unreadable ones naming the field, writing nothing", () => {
+    for (const [eingaben, meldung, feld] of [
+      [{ "B|uebung": "abc" }, "Bitte bei „B: Übungsfahrt“ einen Betrag wie 1.234,50 eingeben", "B|uebung"],
+      [{ "B|pruefung": "-5" }, "„B: Prüfung Praxis“ darf nicht negativ sein", "B|pruefung"],
+      [
+        { leistung_preis_2: "-5" },
+        "„Preis von Erste-Hilfe-Kurs“ darf nicht negativ sein",
+        "leistung_preis_2",
+      ],
+      [
+        { restwert: "viel" },
+        "Bitte bei „Grenze für „muss nachzahlen““ einen Betrag wie 1.234,50 eingeben",
+        "restwert",
+      ],
+    ] as const) {
+      const form = setupForm();
+      eingeben(form, { name: "Fahrschule Nord", "B|uebung": "55", ...eingaben });
+      waehlen(form, ["A", "B"]);
+      eingeben(form, { "A|uebung": "60" });
+      const fokus: (string | null)[] = [];
+      form.addEventListener("focusin", (e) => {
+        if (e.target instanceof Element) fokus.push(e.target.getAttribute("name"));
+      });
+      absenden(form);
+      expect(meldungLesen()).toBe(meldung);
+      expect(fokus).toEqual([feld]);
+      expect([Store.all("klassen"), Store.all("leistungen"), Store.all("settings")]).toEqual([[], [], []]);
+    }
+    const form = setupForm();
+    eingeben(form, {
+      name: "Fahrschule Nord",
+      "B|uebung": "1.234,50",
+      "B|pruefung": "2.400",
+      restwert: "-50",
+    });
+    waehlen(form, ["B"]);
+    absenden(form);
+    expect(meldungLesen()).toBeUndefined();
+    expect(Store.get("klassen", "k_B")?.preise).toMatchObject({ uebung: 1234.5, pruefung: 2400 });
+    expect(Store.get("settings", "firma")?.restwert).toBe(-50);
+  });
+
   it("does not redraw over typed input", () => {
     const form = setupForm();
     eingeben(form, { name: "Halb getippt" });

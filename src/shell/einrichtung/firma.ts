@@ -1,6 +1,6 @@
 import { Store } from "../../store";
 import { html, type Markup } from "../html";
-import { firma, pflicht, zahl } from "../kernel";
+import { betragFeld, firma, pflicht, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;
@@ -104,6 +104,19 @@ const TEXTFELDER = [
   "glaeubiger_id",
 ] as const;
 
+/** The firm form's fields as they are stored; fails on a missing name or an unreadable amount. */
+export function firmaAusWerte(werte: Werte): Record<string, unknown> {
+  pflicht(werte, [["name", "den Namen der Fahrschule"]]);
+  const neu: Record<string, unknown> = {};
+  for (const key of TEXTFELDER) neu[key] = text(werte, key);
+  neu.iban = text(werte, "iban").replace(/\s+/g, "").toUpperCase();
+  // A threshold below zero is a school's choice: the notice only once a student owes that much.
+  neu.restwert = betragFeld(werte, "restwert", "Grenze für „muss nachzahlen“", { negativ: true });
+  neu.reifen_max_jahre = Math.round(zahl(werte.reifen_max_jahre)) || 6;
+  neu.puffer_min = Math.max(0, Math.round(zahl(werte.puffer_min)));
+  return neu;
+}
+
 /**
  * Writes the settings row "firma" from the firm form's values, keeping every other
  * field of the row; `extra` goes into the same write (the setup marks `eingerichtet`).
@@ -112,12 +125,6 @@ export function firmaSpeichern(
   werte: Werte,
   extra: Readonly<Record<string, unknown>> = {},
 ): Record<string, unknown> {
-  pflicht(werte, [["name", "den Namen der Fahrschule"]]);
-  const neu: Record<string, unknown> = { ...firma(), id: "firma" };
-  for (const key of TEXTFELDER) neu[key] = text(werte, key);
-  neu.iban = text(werte, "iban").replace(/\s+/g, "").toUpperCase();
-  neu.restwert = zahl(werte.restwert);
-  neu.reifen_max_jahre = Math.round(zahl(werte.reifen_max_jahre)) || 6;
-  neu.puffer_min = Math.max(0, Math.round(zahl(werte.puffer_min)));
-  return Store.put("settings", { ...neu, ...extra, id: "firma" });
+  const felder = firmaAusWerte(werte);
+  return Store.put("settings", { ...firma(), ...felder, ...extra, id: "firma" });
 }

@@ -1,3 +1,3 @@
 export { einrichtungAbschliessen, renderEinrichtung } from "./ansicht";
-export { firmaFelder, firmaSpeichern } from "./firma";
+export { firmaAusWerte, firmaFelder, firmaSpeichern } from "./firma";
 export { klassenSpeichern, klassenTabelle } from "./klassen";

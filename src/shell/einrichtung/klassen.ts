@@ -1,7 +1,7 @@
 import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
 import { Store } from "../../store";
 import { html, type Markup } from "../html";
-import { klassen as alleKlassen, chk, zahl } from "../kernel";
+import { klassen as alleKlassen, betragFeld, chk, feldFehler, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;
@@ -102,33 +102,56 @@ function gewaehlt(werte: Werte): Set<string> {
   return typeof v === "string" && v ? new Set([v]) : new Set();
 }
 
+interface KlasseEingabe {
+  preise: Record<string, number>;
+  pflicht: Record<string, number>;
+}
+
+/** Reads every class's inputs first, so an unreadable price refuses the whole table before anything is written. */
+function eingabenLesen(werte: Werte, auswahl: Set<string>, gespeichert: Map<string, Zeile>) {
+  const eingaben = new Map<string, KlasseEingabe>();
+  for (const k of KLASSEN_KATALOG) {
+    if (!auswahl.has(k.kuerzel) && !gespeichert.has(k.kuerzel)) continue;
+    const preise: Record<string, number> = {};
+    for (const [key, label] of PREISFELDER) {
+      preise[key] = betragFeld(werte, `${k.kuerzel}|${key}`, `${k.kuerzel}: ${ohneTrennung(label)}`);
+    }
+    const pflicht: Record<string, number> = {};
+    for (const art of SONDERFAHRTEN) pflicht[art] = Math.round(zahl(werte[`${k.kuerzel}|p_${art}`]));
+    eingaben.set(k.kuerzel, { preise, pflicht });
+  }
+  return eingaben;
+}
+
 /**
  * Writes the classes from the table's form values, one after the other in catalogue
- * order. A class that fails stops the run; the classes before it stay written. A class
- * no longer chosen keeps its row (inactive), so records referring to it keep their class.
+ * order. A class without a practice price stops the run; the classes before it stay
+ * written. A class no longer chosen keeps its row (inactive), so records referring to it
+ * keep their class.
  */
 export function klassenSpeichern(werte: Werte): void {
   const auswahl = gewaehlt(werte);
   if (auswahl.size === 0) throw new Error("Bitte mindestens eine Führerscheinklasse auswählen");
   const gespeichert = nachKuerzel(alleKlassen());
+  const eingaben = eingabenLesen(werte, auswahl, gespeichert);
   KLASSEN_KATALOG.forEach((k, i) => {
     const aktiv = auswahl.has(k.kuerzel);
     const alt = gespeichert.get(k.kuerzel);
-    if (!aktiv && !alt) return;
-    const preise: Record<string, number> = {};
-    for (const [key] of PREISFELDER) preise[key] = zahl(werte[`${k.kuerzel}|${key}`]);
-    const pflicht: Record<string, number> = {};
-    for (const art of SONDERFAHRTEN) pflicht[art] = Math.round(zahl(werte[`${k.kuerzel}|p_${art}`]));
-    if (aktiv && !preise.uebung) {
-      throw new Error(`Bitte für Klasse ${k.kuerzel} den Preis der Übungsfahrt angeben`);
+    const eingabe = eingaben.get(k.kuerzel);
+    if (!eingabe) return;
+    if (aktiv && !eingabe.preise.uebung) {
+      throw feldFehler(
+        `Bitte für Klasse ${k.kuerzel} den Preis der Übungsfahrt angeben`,
+        `${k.kuerzel}|uebung`,
+      );
     }
     Store.put("klassen", {
       ...alt,
       id: typeof alt?.id === "string" || typeof alt?.id === "number" ? alt.id : `k_${k.kuerzel}`,
       kuerzel: k.kuerzel,
       name: k.name,
-      preise,
-      pflicht,
+      preise: eingabe.preise,
+      pflicht: eingabe.pflicht,
       aktiv,
       sort: i,
     });

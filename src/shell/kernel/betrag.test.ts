@@ -7,10 +7,12 @@ describe("betragFeld", () => {
     ["1.234,50", 1234.5],
     ["2.400", 2400],
     ["12,5", 12.5],
-    ["12,345 ", undefined],
+    ["12,345 ", 12.35],
+    ["1.234,567", 1234.57],
     ["55", 55],
-    ["0,004", undefined],
-    ["19,999 €", undefined],
+    ["0,004", 0],
+    ["19,999 €", 20],
+    ["1,2,3", undefined],
     ["1234.5", 1234.5],
     [" 80,00 € ", 80],
     ["", 0],
@@ -23,7 +25,6 @@ describe("betragFeld", () => {
   it.each([
     ["-5", "„B: Übungsfahrt“ darf nicht negativ sein"],
     ["abc", "Bitte bei „B: Übungsfahrt“ einen Betrag wie 1.234,50 eingeben"],
-    ["12,345", "Bitte bei „B: Übungsfahrt“ höchstens zwei Stellen nach dem Komma eingeben"],
   ])("refuses %j naming the field's label and the field", (text, meldung) => {
     const fehler = (() => {
       try {
@@ -35,5 +36,9 @@ describe("betragFeld", () => {
     expect(fehler).toBeInstanceOf(Error);
     expect(fehler instanceof Error && fehler.message).toBe(meldung);
     expect(fehlerFeld(fehler)).toBe("B|uebung");
+  });
+
+  it("takes a negative amount where allowed", () => {
+    expect(betragFeld({ restwert: "-50" }, "restwert", "Grenze", { negativ: true })).toBe(-50);
   });
 });
