@@ -257,7 +257,8 @@ describe("setup screen", () => {
       ],
     ] as const) {
       const form = setupForm();
-      eingeben(form, { name: "Fahrschule Nord", "B|uebung": "55", ...eingaben });
+      eingeben(form, { name: "Fahrschule Nord", "B|uebung": "55" });
+      eingeben(form, eingaben);
       waehlen(form, ["A", "B"]);
       eingeben(form, { "A|uebung": "60" });
       const fokus: (string | null)[] = [];
