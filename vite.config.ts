@@ -11,7 +11,7 @@ export default defineConfig({
       registerType: "prompt",
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{js,css,html,webp,png,svg,woff2,webmanifest,json}"],
+        globPatterns: ["**/*.{js,css,html,webp,png,svg,woff2,ttf,webmanifest,json}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/download\//],
         cleanupOutdatedCaches: true,

@@ -23,6 +23,15 @@ const AUFTRAEGE = [
   { quelle: "zeichen.svg", ziel: "logo-zeichen.webp", breite: 256, hoehe: 256, faktor: 1, art: "webp" },
   { quelle: "zeichen.svg", ziel: "icons/icon-192.png", breite: 256, hoehe: 256, faktor: 0.75, art: "png" },
   { quelle: "zeichen.svg", ziel: "icons/icon-512.png", breite: 256, hoehe: 256, faktor: 2, art: "png" },
+  // The product logo of the documents: a JPEG in a data file, loaded with the PDF writer.
+  {
+    quelle: "zeichen.svg",
+    ziel: "vendor/logo-pdf.json",
+    breite: 256,
+    hoehe: 256,
+    faktor: 0.75,
+    art: "jpeg-json",
+  },
   {
     quelle: "zeichen-maskable.svg",
     ziel: "icons/icon-512-maskable.png",
@@ -48,26 +57,35 @@ try {
     });
     await seite.goto(`file://${join(hier, a.quelle)}`);
     await seite.evaluate(() => document.fonts.ready);
-    const png = await seite.screenshot({ omitBackground: true });
+    // JPEG has no transparency: the document logo is drawn on the page's white.
+    const png = await seite.screenshot({ omitBackground: a.art !== "jpeg-json" });
     const ziel = join(oeffentlich, a.ziel);
     mkdirSync(dirname(ziel), { recursive: true });
     if (a.art === "png") {
       writeFileSync(ziel, png);
     } else {
-      const daten = await seite.evaluate(async (b64) => {
-        const bild = new Image();
-        bild.src = `data:image/png;base64,${b64}`;
-        await bild.decode();
-        // The page is an SVG document, so the canvas needs the HTML namespace.
-        const flaeche = document.createElementNS("http://www.w3.org/1999/xhtml", "canvas");
-        if (!(flaeche instanceof HTMLCanvasElement)) throw new Error("Keine Zeichenfläche");
-        flaeche.width = bild.naturalWidth;
-        flaeche.height = bild.naturalHeight;
-        flaeche.getContext("2d")?.drawImage(bild, 0, 0);
-        return flaeche.toDataURL("image/webp", 0.9);
-      }, png.toString("base64"));
-      if (!daten.startsWith("data:image/webp")) throw new Error(`WebP wird nicht unterstützt (${a.ziel})`);
-      writeFileSync(ziel, Buffer.from(daten.split(",")[1] ?? "", "base64"));
+      const typ = a.art === "jpeg-json" ? "image/jpeg" : "image/webp";
+      const daten = await seite.evaluate(
+        async ([b64, typ]) => {
+          const bild = new Image();
+          bild.src = `data:image/png;base64,${b64}`;
+          await bild.decode();
+          // The page is an SVG document, so the canvas needs the HTML namespace.
+          const flaeche = document.createElementNS("http://www.w3.org/1999/xhtml", "canvas");
+          if (!(flaeche instanceof HTMLCanvasElement)) throw new Error("Keine Zeichenfläche");
+          flaeche.width = bild.naturalWidth;
+          flaeche.height = bild.naturalHeight;
+          flaeche.getContext("2d")?.drawImage(bild, 0, 0);
+          return flaeche.toDataURL(typ, 0.9);
+        },
+        [png.toString("base64"), typ],
+      );
+      if (!daten.startsWith(`data:${typ}`)) throw new Error(`${typ} wird nicht unterstützt (${a.ziel})`);
+      if (a.art === "jpeg-json") {
+        writeFileSync(ziel, `${JSON.stringify({ VELMORA_LOGO_PDF: daten }, null, 2)}\n`);
+      } else {
+        writeFileSync(ziel, Buffer.from(daten.split(",")[1] ?? "", "base64"));
+      }
     }
     await seite.close();
     console.log(a.ziel);
