@@ -64,6 +64,12 @@ export interface Dienste {
   // vehicles
   fahrzeugTerminBestaetigen(terminId: Id): void;
   fzEreignisAbgleich(neu: Daten | undefined, alt: Daten | undefined): void;
+  /** Planned workshop appointments dated before today that the user must confirm. */
+  werkstattTermineOffen(): readonly Daten[];
+  /** Whether one of them has not been asked about since the application started. */
+  werkstattUngefragt(): boolean;
+  /** Asks about the next open workshop appointment; `vonVorn` asks every one again. */
+  werkstattNachfragen(vonVorn?: boolean): void;
   belegeDialog(ereignisId: Id): void;
   tankenDialog(fahrzeugId?: Id | null): void;
   // messaging
