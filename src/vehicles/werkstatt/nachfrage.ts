@@ -180,7 +180,7 @@ export function fragen(t: Daten, weiter?: () => void): void {
         ? [
             {
               text: "Verschoben",
-              aktion: () => (dienst("terminDialog")?.({}, t.id, { aendern: { datum: "" } }), false),
+              aktion: () => dienst("terminDialog")?.({}, t.id, { aendern: { datum: "" } }),
             },
           ]
         : []),

@@ -14,7 +14,7 @@ export function fzEreignisAbgleich(neu: Daten | undefined, alt: Daten | undefine
   if (!ereignisId) return;
   const ereignis = Store.get("fahrzeug_ereignisse", ereignisId);
   if (ereignis && ereignis.status !== "geplant") return;
-  if (!neu || neu.art !== "fahrzeug" || neu.status === "abgesagt") {
+  if (neu?.art !== "fahrzeug" || neu.status === "abgesagt") {
     if (ereignis) Store.remove("fahrzeug_ereignisse", ereignisId);
     if (neu && neu.art !== "fahrzeug" && text(neu.ereignis_id)) {
       Store.update("termine", neu.id, { ereignis_id: null });
