@@ -52,6 +52,13 @@ describe("registration", () => {
     ],
     [{ ...neu("kurt", "lange-genug-1"), firma: "  " }, 400, "Bitte den Namen der Fahrschule angeben"],
     [neu("k u r t", "lange-genug-1"), 400, expect.stringContaining("Der Benutzername braucht")],
+    // Messages name the field the person filled in, never the key it is sent under.
+    [neu("k".repeat(65), "lange-genug-1"), 400, "Bitte einen Benutzernamen mit höchstens 64 Zeichen angeben"],
+    [
+      { ...neu("kurt", "lange-genug-1"), name: "N".repeat(201) },
+      400,
+      "Bitte deinen Namen mit höchstens 200 Zeichen angeben",
+    ],
   ])("refuses %j with %i", async (body, status, text) => {
     const r = await s.anfrage("POST", "/api/register", body);
     expect(r.status).toBe(status);

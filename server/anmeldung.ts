@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { BLINDER_HASH, neuesToken, passwortHash, passwortPruefen, tokenHash } from "./krypto.js";
 import { email, koerper, login, passwort, text } from "./pruefen.js";
 import { geraetBeschreiben, sitzungen } from "./sitzung.js";
-import { erfolg, fehlversuch, gesperrtText, istGesperrt } from "./sperre.js";
+import { erfolg, fehlversuch, gesperrtText, herkunft, istGesperrt } from "./sperre.js";
 import {
   istDoppelt,
   LOGIN_VERGEBEN,
@@ -23,10 +23,6 @@ const FALSCH = "Benutzername oder Passwort falsch";
 export interface AnmeldeAntwort {
   token: string;
   user: ZugangAusgabe;
-}
-
-function herkunft(req: FastifyRequest): string {
-  return `${req.ip} (${geraetBeschreiben(req.headers["user-agent"])})`;
 }
 
 export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {

@@ -40,7 +40,20 @@ export async function serverBauen(
   const jetzt = optionen.jetzt ?? Date.now;
   mkdirSync(einst.dataDir, { recursive: true });
   const db = datenbankOeffnen(einst.dataDir);
-  const app = Fastify({ logger: false, bodyLimit: einst.jsonMaxBytes, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: einst.jsonMaxBytes,
+    trustProxy: false,
+    // A client that stalls in the middle of an upload must not hold the shutdown.
+    forceCloseConnections: true,
+  });
+  const jsonLesen = app.getDefaultJsonParser("error", "ignore");
+  // A call without parameters may still say it sends JSON; its empty body means no parameters.
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") done(null, {});
+    else jsonLesen(req, text, done);
+  });
   const geraete = sitzungen(db, jetzt);
   const kx: Kontext = {
     db,

@@ -3,6 +3,7 @@ import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { passwortHash, passwortPruefen } from "./krypto.js";
 import { email, koerper, passwort, text } from "./pruefen.js";
+import { bestaetigen } from "./sperre.js";
 import { supportAusgabe, zugangAusgabe, zugangsdaten } from "./zugangsdaten.js";
 
 /** The signed-in person's own access: GET and PUT /api/me, PUT /api/me/passwort. */
@@ -31,8 +32,9 @@ export function kontoRouten(app: FastifyInstance, kx: Kontext): void {
     if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
     const zugang = daten.holen(z.schuleId, z.zugangId);
     const neu = passwort(b, "neu", zugang.login);
-    if (!(await passwortPruefen(alt, zugang.passwort)))
-      throw fehler(403, "Das aktuelle Passwort stimmt nicht");
+    await bestaetigen(kx, req, zugang, [
+      { richtig: () => passwortPruefen(alt, zugang.passwort), falsch: "Das aktuelle Passwort stimmt nicht" },
+    ]);
     const hash = await passwortHash(neu);
     // The other devices signed in with the old password are signed out; this one stays.
     const abgemeldet = kx.db.transaction(() => {

@@ -4,6 +4,9 @@ import { einstellungenLesen } from "./config.js";
 import { datenbankOeffnen } from "./db.js";
 import { schulenListe, supportZugang } from "./support.js";
 
+/** Shutdown on a signal ends by then, whatever is still under way. */
+const ENDE_SPAETESTENS_MS = 4000;
+
 const einst = einstellungenLesen();
 mkdirSync(einst.dataDir, { recursive: true });
 const [befehl, ...argumente] = process.argv.slice(2);
@@ -33,6 +36,8 @@ if (befehl === "support") {
   const app = await serverBauen(einst);
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
+      // Service managers kill after a grace period; whatever still hangs then must not delay the exit.
+      setTimeout(() => process.exit(0), ENDE_SPAETESTENS_MS).unref();
       app.close().finally(() => process.exit(0));
     });
   }

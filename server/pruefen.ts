@@ -29,7 +29,7 @@ export function text(b: Record<string, unknown>, feld: string, regel: TextRegel)
   const t = regel.trimmen === false ? wert : wert.trim();
   if (regel.pflicht && t === "") throw fehler(400, `Bitte ${regel.label} angeben`);
   const max = regel.max ?? 200;
-  if (t.length > max) throw fehler(400, `Die Angabe „${feld}“ ist zu lang (höchstens ${max} Zeichen)`);
+  if (t.length > max) throw fehler(400, `Bitte ${regel.label} mit höchstens ${max} Zeichen angeben`);
   return t;
 }
 

@@ -94,8 +94,16 @@ const SCHREIBEN: Record<Tabelle, Schreibregel> = {
   // A signed protocol is a record: created once, never changed or deleted, whoever asks.
   protokolle: (_z, alt) => alt === undefined,
   notizen: jeder,
-  // Requests come from the student app through the server; devices only handle them.
-  anfragen: (_z, alt, neu) => alt !== undefined && !alt.deleted && !neu.deleted,
+  // Requests come from the student app through the server; devices only handle them, and only
+  // the requests of their own employee unless they may change every appointment.
+  anfragen: (z, alt, neu) => {
+    if (alt === undefined || alt.deleted || neu.deleted) return false;
+    if (hat(z, "termine_alle")) return true;
+    const eigener = z.mitarbeiterId;
+    return (
+      eigener !== "" && text(alt.data.fahrlehrer_id) === eigener && text(neu.data.fahrlehrer_id) === eigener
+    );
+  },
   chats: niemand,
   nachrichten: niemand,
   meldungen: niemand,
@@ -147,5 +155,15 @@ export function verwaltungPruefen(editor: Zugriff, ziel: Vergabe): void {
   if (editor.support || editor.rolle === "admin") return;
   if (ziel.rolle === "admin" || wirksam(ziel).some((r) => !hat(editor, r))) {
     throw fehler(403, "Dieser Zugang hat Rechte, die du selbst nicht hast");
+  }
+}
+
+/**
+ * The own password and second factor are changed with the old password or a code (the account
+ * card); the administrative calls that need neither are for other accesses, or for the support.
+ */
+export function nichtSelbst(editor: Zugriff, zielId: number): void {
+  if (!editor.support && editor.zugangId === zielId) {
+    throw fehler(409, "Eigenes Passwort und Zwei-Faktor-Anmeldung bitte unter „Konto und Sicherheit“ ändern");
   }
 }

@@ -1,4 +1,7 @@
+import type { FastifyRequest } from "fastify";
+import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
+import { geraetBeschreiben } from "./sitzung.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
 
 export const MAX_FEHLVERSUCHE = 5;
@@ -7,6 +10,11 @@ export const SPERRE_MS = 30 * 60_000;
 export function gesperrtText(bis: number, jetzt: number): string {
   const minuten = Math.max(1, Math.ceil((bis - jetzt) / 60_000));
   return `Der Zugang ist nach zu vielen falschen Anmeldeversuchen gesperrt – bitte in ${minuten} Min. erneut versuchen oder die Sperre aufheben lassen`;
+}
+
+/** Where a sign-in attempt came from, for the warning mail. */
+export function herkunft(req: FastifyRequest): string {
+  return `${req.ip} (${geraetBeschreiben(req.headers["user-agent"])})`;
 }
 
 export function istGesperrt(z: ZugangZeile, jetzt: number): boolean {
@@ -91,4 +99,25 @@ export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string)
 
 export function erfolg(kx: Kontext, z: ZugangZeile): void {
   kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(z.id);
+}
+
+/**
+ * A signed-in person confirms a change with the password or a code. Such a check is a sign-in
+ * attempt like any other: it is not made while the access is locked, and a wrong entry counts,
+ * or a stolen session could try passwords without limit.
+ */
+export async function bestaetigen(
+  kx: Kontext,
+  req: FastifyRequest,
+  z: ZugangZeile,
+  pruefungen: readonly { richtig: () => boolean | Promise<boolean>; falsch: string }[],
+): Promise<void> {
+  if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
+  for (const p of pruefungen) {
+    if (await p.richtig()) continue;
+    if (await fehlversuch(kx, z, herkunft(req))) {
+      throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
+    }
+    throw fehler(403, p.falsch);
+  }
 }

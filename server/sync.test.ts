@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mitglied, schuleAnlegen, type TestServer, testServer, zugangAnlegen } from "./testhilfe.js";
+import {
+  type Aenderung,
+  abgleichen,
+  schuleAnlegen,
+  type TestServer,
+  testServer,
+  zeile,
+  zugangAnlegen,
+} from "./testhilfe.js";
 
 let s: TestServer;
 beforeAll(async () => {
@@ -7,56 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.stoppen());
 
-interface Aenderung {
-  t: string;
-  id: string;
-  data?: Record<string, unknown>;
-  updated_at: number;
-  deleted: 0 | 1;
-}
-
-const zeile = (
-  t: string,
-  id: string,
-  updated_at: number,
-  data: Record<string, unknown> = {},
-  deleted: 0 | 1 = 0,
-) => ({
-  t,
-  id,
-  data: { id, ...data },
-  updated_at,
-  deleted,
-});
-
-function istAenderung(c: unknown): c is Aenderung {
-  return (
-    typeof mitglied(c, "t") === "string" &&
-    typeof mitglied(c, "id") === "string" &&
-    typeof mitglied(c, "updated_at") === "number"
-  );
-}
-
-function aenderungen(liste: unknown): Aenderung[] {
-  if (liste === undefined) return [];
-  if (!Array.isArray(liste) || !liste.every(istAenderung))
-    throw new Error(`keine Änderungen: ${JSON.stringify(liste)}`);
-  return liste;
-}
-
-async function sync(token: string, since: number, changes: unknown[] = []) {
-  const r = await s.anfrage("POST", "/api/sync", { since, changes }, token);
-  expect(r.status).toBe(200);
-  const cursor = r.wert("cursor");
-  if (typeof cursor !== "number") throw new Error("Antwort ohne cursor");
-  return {
-    ...r,
-    changes: aenderungen(r.wert("changes")),
-    abgelehnt: aenderungen(r.wert("abgelehnt")),
-    cursor,
-    mehr: r.wert("mehr") === true,
-  };
-}
+const sync = (token: string, since: number, changes: unknown[] = []) => abgleichen(s, token, since, changes);
 
 /** Everything the access can read, page by page from position 0. */
 async function allesHolen(token: string) {

@@ -20,10 +20,10 @@ export function syncRouten(app: FastifyInstance, kx: Kontext): void {
       const b = koerper(req.body);
       const since = b.since ?? 0;
       if (typeof since !== "number" || !Number.isSafeInteger(since) || since < 0) {
-        throw fehler(400, "Ungültige Anfrage: „since“ muss eine Position sein");
+        throw fehler(400, "Ungültige Anfrage: die Position des Abgleichs ist keine Zahl");
       }
       const changes = b.changes ?? [];
-      if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: „changes“ muss eine Liste sein");
+      if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: die Änderungen sind keine Liste");
       const z = kx.zugriff(req);
       const { json } = lauf(z, since, changes);
       return reply.type("application/json; charset=utf-8").send(json);

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Aenderung } from "./abgleich.js";
 import { serverBauen } from "./app.js";
 import { einstellungenLesen } from "./config.js";
 
@@ -150,4 +151,50 @@ export async function zugangAnlegen(
   if (r.status !== 200) throw new Error(`Zugang: ${r.status} ${JSON.stringify(r.json)}`);
   const a = await s.anfrage("POST", "/api/login", { login, password });
   return { id: r.text("id"), token: a.text("token"), login, password };
+}
+
+export type { Aenderung };
+
+export const zeile = (
+  t: string,
+  id: string,
+  updated_at: number,
+  data: Record<string, unknown> = {},
+  deleted: 0 | 1 = 0,
+) => ({
+  t,
+  id,
+  data: { id, ...data },
+  updated_at,
+  deleted,
+});
+
+function istAenderung(c: unknown): c is Aenderung {
+  return (
+    typeof mitglied(c, "t") === "string" &&
+    typeof mitglied(c, "id") === "string" &&
+    typeof mitglied(c, "updated_at") === "number"
+  );
+}
+
+function aenderungen(liste: unknown): Aenderung[] {
+  if (liste === undefined) return [];
+  if (!Array.isArray(liste) || !liste.every(istAenderung))
+    throw new Error(`keine Änderungen: ${JSON.stringify(liste)}`);
+  return liste;
+}
+
+/** One POST /api/sync that must succeed, with its lists read. */
+export async function abgleichen(s: TestServer, token: string, since: number, changes: unknown[] = []) {
+  const r = await s.anfrage("POST", "/api/sync", { since, changes }, token);
+  if (r.status !== 200) throw new Error(`Abgleich: ${r.status} ${JSON.stringify(r.json)}`);
+  const cursor = r.wert("cursor");
+  if (typeof cursor !== "number") throw new Error("Antwort ohne cursor");
+  return {
+    ...r,
+    changes: aenderungen(r.wert("changes")),
+    abgelehnt: aenderungen(r.wert("abgelehnt")),
+    cursor,
+    mehr: r.wert("mehr") === true,
+  };
 }

@@ -194,6 +194,66 @@ describe("revoking tokens", () => {
   });
 });
 
+describe("the lock-out cannot be bypassed", () => {
+  async function sperren(login: string) {
+    for (let i = 0; i < 5; i++)
+      await s.anfrage("POST", "/api/login", { login, password: `falsch-falsch${i}` });
+    const r = await s.anfrage("POST", "/api/login", { login, password: "auch-geheim-2" });
+    expect(r.status).toBe(429);
+  }
+
+  it("lifts a lock only over an access without rights the editor lacks", async () => {
+    const schule = await schuleAnlegen(s);
+    const verwalter = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", rechte: ["zugaenge"] });
+    const buero = await zugangAnlegen(s, schule.token, { rolle: "buero" });
+    await sperren(buero.login);
+    const r = await s.anfrage("POST", `/api/users/${buero.id}/entsperren`, undefined, verwalter.token);
+    expect(r).toMatchObject({
+      status: 403,
+      json: { error: "Dieser Zugang hat Rechte, die du selbst nicht hast" },
+    });
+    expect(
+      (await s.anfrage("POST", "/api/login", { login: buero.login, password: buero.password })).status,
+    ).toBe(429);
+    expect(
+      (await s.anfrage("POST", `/api/users/${buero.id}/entsperren`, undefined, schule.token)).status,
+    ).toBe(200);
+    expect(
+      (await s.anfrage("POST", "/api/login", { login: buero.login, password: buero.password })).status,
+    ).toBe(200);
+  });
+
+  it("counts a wrong current password like a failed sign-in and checks none while locked", async () => {
+    const schule = await schuleAnlegen(s);
+    const fl = await zugangAnlegen(s, schule.token);
+    const aendern = (alt: string) =>
+      s.anfrage("PUT", "/api/me/passwort", { alt, neu: "ganz-neu-12345" }, fl.token);
+    for (let i = 0; i < 4; i++) expect((await aendern(`falsch-falsch${i}`)).status).toBe(403);
+    expect((await aendern("falsch-falsch4")).status).toBe(429);
+    // The right password does not help while locked: guessing on would otherwise go on unchecked.
+    expect((await aendern(fl.password)).status).toBe(429);
+    expect((await s.anfrage("POST", "/api/login", { login: fl.login, password: fl.password })).status).toBe(
+      429,
+    );
+    expect(s.mails().some((m) => JSON.stringify(m).includes(`„${fl.login}“`))).toBe(true);
+  });
+
+  it("sends the own password and second factor to the account card", async () => {
+    const schule = await schuleAnlegen(s);
+    const zweiter = await zugangAnlegen(s, schule.token, { rolle: "admin" });
+    const text = "Eigenes Passwort und Zwei-Faktor-Anmeldung bitte unter „Konto und Sicherheit“ ändern";
+    const eigen: [string, string, unknown][] = [
+      ["DELETE", `/api/users/${schule.id}/2fa`, undefined],
+      // last: a password set by a colleague signs the owner's devices out
+      ["PUT", `/api/users/${schule.id}/passwort`, { password: "ganz-neu-12345" }],
+    ];
+    for (const [m, p, b] of eigen) {
+      expect(await s.anfrage(m, p, b, schule.token)).toMatchObject({ status: 409, json: { error: text } });
+      expect((await s.anfrage(m, p, b, zweiter.token)).status).toBe(200);
+    }
+  });
+});
+
 describe("support access", () => {
   it("works as an owner for two hours, then gets 401", async () => {
     await schuleAnlegen(s, "Fahrschule Hilfe");

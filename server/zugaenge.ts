@@ -7,6 +7,7 @@ import { email, hat, koerper, login, passwort, pfadId, text } from "./pruefen.js
 import {
   brauche,
   istRolle,
+  nichtSelbst,
   RECHTE_LISTE,
   type Recht,
   type Rolle,
@@ -119,14 +120,22 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
       gegeben === undefined && rolle === vorher.rolle ? alt.rechte : rechteSpeicher(rolle, gegeben);
     const nachher = vergabeVon({ rolle, rechte: gespeichert });
     vergabePruefen(z, vorher, nachher);
-    // Whoever changes the user name or the warning address could take the access over.
-    if (benutzer.toLowerCase() !== alt.login.toLowerCase() || mail !== alt.email)
+    // Whoever changes the user name or the warning address could take the access over; the
+    // employee decides whose appointments and requests the access may change.
+    const anderer = ma !== alt.mitarbeiter_id;
+    if (benutzer.toLowerCase() !== alt.login.toLowerCase() || mail !== alt.email || anderer)
       verwaltungPruefen(z, vorher);
+    // An owner may edit every appointment anyway; anyone else would hand itself a colleague's.
+    if (anderer && alt.id === z.zugangId && z.rolle !== "admin") {
+      throw fehler(403, "Den Mitarbeiter des eigenen Zugangs kann nur ein Inhaber ändern");
+    }
     if (vorher.rolle === "admin" && rolle !== "admin" && inhaberUebrig(z.schuleId, alt.id) === 0) {
       throw fehler(409, "Die Fahrschule braucht mindestens einen Inhaber");
     }
     const rechteGeaendert =
-      nachher.rolle !== vorher.rolle || nachher.rechte.join(",") !== vorher.rechte.join(",") ? 1 : 0;
+      anderer || nachher.rolle !== vorher.rolle || nachher.rechte.join(",") !== vorher.rechte.join(",")
+        ? 1
+        : 0;
     try {
       kx.db
         .prepare(
@@ -146,6 +155,7 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
     const z = kx.zugriff(req);
     brauche(z, "zugaenge");
     const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    nichtSelbst(z, ziel.id);
     const pw = passwort(b, "password", ziel.login);
     verwaltungPruefen(z, vergabeVon(ziel));
     const hash = await passwortHash(pw);
@@ -164,6 +174,7 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
     const z = kx.zugriff(req);
     brauche(z, "zugaenge");
     const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    verwaltungPruefen(z, vergabeVon(ziel));
     kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(ziel.id);
     return { ok: true };
   });

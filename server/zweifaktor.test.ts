@@ -139,6 +139,23 @@ describe("two-factor sign-in", () => {
     expect(a.json).toMatchObject({ token: expect.any(String), user: { zwei_faktor: false } });
   });
 
+  it("counts a wrong password or code when switching off like a failed sign-in", async () => {
+    const z = await einschalten();
+    const aus = (password: string, code: string) =>
+      s.anfrage("POST", "/api/me/2fa/aus", { password, code }, z.token);
+    for (const [pw, code] of [
+      ["falsch-falsch", "123456"],
+      [z.password, "999999"],
+      [z.password, "ZZZZ-ZZZZ"],
+      ["falsch-falsch", z.codes[0] ?? ""],
+    ]) {
+      expect((await aus(pw ?? "", code ?? "")).status).toBe(403);
+    }
+    expect((await aus(z.password, "999999")).status).toBe(429);
+    expect((await aus(z.password, z.codes[1] ?? "")).status).toBe(429);
+    expect((await s.anfrage("GET", "/api/me", undefined, z.token)).json).toMatchObject({ zwei_faktor: true });
+  });
+
   it("keeps the key encrypted in the database", async () => {
     const z = await einschalten();
     const { default: Database } = await import("better-sqlite3");

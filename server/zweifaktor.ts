@@ -5,7 +5,8 @@ import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { passwortPruefen } from "./krypto.js";
 import { koerper, pfadId, text } from "./pruefen.js";
-import { brauche, verwaltungPruefen, type Zugriff } from "./rechte.js";
+import { brauche, nichtSelbst, verwaltungPruefen, type Zugriff } from "./rechte.js";
+import { bestaetigen } from "./sperre.js";
 import { neuesGeheimnis, otpauthAdresse, totpPruefen } from "./totp.js";
 import { vergabeVon, type ZugangZeile, zugangsdaten } from "./zugangsdaten.js";
 
@@ -96,8 +97,10 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
     const code = text(b, "code", { label: "einen Code", pflicht: true, max: 20 });
     const zugang = eigenerZugang(kx, kx.zugriff(req));
     if (!zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist nicht eingeschaltet");
-    if (!(await passwortPruefen(passwort, zugang.passwort))) throw fehler(403, "Das Passwort stimmt nicht");
-    if (!zweiterFaktor(kx, zugang, code)) throw fehler(400, "Der Code stimmt nicht");
+    await bestaetigen(kx, req, zugang, [
+      { richtig: () => passwortPruefen(passwort, zugang.passwort), falsch: "Das Passwort stimmt nicht" },
+      { richtig: () => zweiterFaktor(kx, zugang, code), falsch: "Der Code stimmt nicht" },
+    ]);
     zweiFaktorAus(kx, zugang.id);
     return { ok: true };
   });
@@ -106,6 +109,7 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
     const z = kx.zugriff(req);
     brauche(z, "zugaenge");
     const ziel = zugangsdaten(kx.db).holen(z.schuleId, pfadId(req.params.id));
+    nichtSelbst(z, ziel.id);
     verwaltungPruefen(z, vergabeVon(ziel));
     zweiFaktorAus(kx, ziel.id);
     return { ok: true };

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { datenbankOeffnen } from "./db.js";
+import {
+  abgleichen,
+  mitglied,
+  schuleAnlegen,
+  type TestServer,
+  testServer,
+  zeile,
+  zugangAnlegen,
+} from "./testhilfe.js";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.stoppen());
+
+const stand = async (token: string) => (await abgleichen(s, token, 0)).wert("rechte_stand");
+
+async function mitarbeiterVon(token: string, id: string): Promise<unknown> {
+  const liste = await s.anfrage("GET", "/api/users", undefined, token);
+  return mitglied(
+    liste.liste().find((z) => String(mitglied(z, "id")) === id),
+    "mitarbeiter_id",
+  );
+}
+
+describe("the employee of an access", () => {
+  it("is changed only over accesses the editor could manage, and moves rechte_stand", async () => {
+    const schule = await schuleAnlegen(s);
+    const verwalter = await zugangAnlegen(s, schule.token, {
+      rolle: "fahrlehrer",
+      rechte: ["zugaenge"],
+      mitarbeiter_id: "m1",
+    });
+    const buero = await zugangAnlegen(s, schule.token, { rolle: "buero", mitarbeiter_id: "m2" });
+    const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", mitarbeiter_id: "m3" });
+    const aendern = (id: string, mitarbeiter_id: string, token = verwalter.token) =>
+      s.anfrage("PUT", `/api/users/${id}`, { mitarbeiter_id }, token);
+
+    // linking itself to a colleague would let it edit that colleague's appointments
+    expect(await aendern(verwalter.id, "m3")).toMatchObject({
+      status: 403,
+      json: { error: "Den Mitarbeiter des eigenen Zugangs kann nur ein Inhaber ändern" },
+    });
+    expect((await aendern(buero.id, "m1")).status).toBe(403);
+    expect(await mitarbeiterVon(schule.token, verwalter.id)).toBe("m1");
+    expect(await mitarbeiterVon(schule.token, buero.id)).toBe("m2");
+
+    const vorher = await stand(fl.token);
+    expect((await aendern(fl.id, "m3")).status).toBe(200);
+    expect(await stand(fl.token)).toBe(vorher);
+    expect((await aendern(fl.id, "m4")).status).toBe(200);
+    expect(await stand(fl.token)).not.toBe(vorher);
+    // the server applies the new employee at once
+    const t = await abgleichen(s, fl.token, 0, [
+      zeile("termine", "t3", 5, { mitarbeiter_id: "m3" }),
+      zeile("termine", "t4", 5, { mitarbeiter_id: "m4" }),
+    ]);
+    expect(t.abgelehnt.map((a) => a.id)).toEqual(["t3"]);
+
+    // an owner gains nothing by it and links its own access to its employee
+    expect((await aendern(schule.id, "m9", schule.token)).status).toBe(200);
+  });
+});
+
+/** A row as the server writes it for the student app, beside the devices' changes. */
+function serverZeile(login: string, t: string, id: string, data: Record<string, unknown>): void {
+  const db = datenbankOeffnen(s.dataDir);
+  try {
+    db.transaction(() => {
+      const schule = db
+        .prepare<[string], { schule_id: number }>("SELECT schule_id FROM zugaenge WHERE login = ?")
+        .get(login);
+      if (!schule) throw new Error("keine Schule");
+      db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schule.schule_id);
+      const pos = db
+        .prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?")
+        .get(schule.schule_id)?.log_pos;
+      db.prepare(
+        "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, 1, 0, ?)",
+      ).run(schule.schule_id, t, id, JSON.stringify({ id, ...data }), pos);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+describe("appointment requests", () => {
+  it("are handled by the request's teacher, or by anyone with termine_alle", async () => {
+    const schule = await schuleAnlegen(s);
+    for (const [id, fahrlehrer_id] of [
+      ["a1", "m1"],
+      ["a2", "m2"],
+      ["a3", ""],
+    ] as const) {
+      serverZeile(schule.login, "anfragen", id, { status: "offen", fahrlehrer_id });
+    }
+    const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
+    const ohne = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer" });
+    const buero = await zugangAnlegen(s, schule.token, { rolle: "buero" });
+    let uhr = 10;
+    const erledigt = (id: string, fahrlehrer_id: string) =>
+      zeile("anfragen", id, uhr++, { status: "abgelehnt", antwort: "Leider nicht", fahrlehrer_id });
+    const fall: [string, string, string[]][] = [
+      ["own teacher", fl.token, ["a2", "a3"]],
+      ["no employee", ohne.token, ["a1", "a2", "a3"]],
+      ["termine_alle", buero.token, []],
+    ];
+    for (const [was, token, abgelehnt] of fall) {
+      const r = await abgleichen(s, token, 0, [
+        erledigt("a1", "m1"),
+        erledigt("a2", "m2"),
+        erledigt("a3", ""),
+      ]);
+      expect([was, r.abgelehnt.map((a) => a.id)]).toEqual([was, abgelehnt]);
+    }
+    // nor can the teacher take a colleague's request by handing it to itself
+    const r = await abgleichen(s, fl.token, 0, [erledigt("a2", "m1")]);
+    expect(r.abgelehnt.map((a) => a.id)).toEqual(["a2"]);
+  });
+});
