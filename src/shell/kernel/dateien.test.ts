@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { type Bildcodec, dateiVorbereiten, endungVon } from "./dateien";
+import { type Bildcodec, dateiName, dateiVorbereiten, endungVon } from "./dateien";
 
 interface FalschesBild {
   width: number;
@@ -45,6 +45,8 @@ describe("dateiVorbereiten", () => {
     ["Animation.gif", "image/gif", "image/gif", "gif"],
     ["Vertrag.pdf", "application/pdf", "application/pdf", "pdf"],
     ["ohne Typ.Daten", "", "application/octet-stream", "daten"],
+    ["Kfz Schein", "application/pdf", "application/pdf", "pdf"],
+    ["x.c++", "", "application/octet-stream", ""],
   ])("keeps %s unchanged", async (name, typ, erwartetTyp, endung) => {
     const c = codec(4000, 3000);
     const f = datei(name, typ);
@@ -72,13 +74,36 @@ describe("dateiVorbereiten", () => {
   });
 });
 
-describe("endungVon", () => {
+describe("endungVon and dateiName", () => {
   it.each([
-    ["Fuehrerschein", "fuehr"],
-    ["Scan.PDF", "pdf"],
-    ["archiv.tar.gz", "gz"],
-    ["Tabelle.xlsxml", "xlsxm"],
-    ["leer.", "bin"],
-    ["", "bin"],
-  ])("%s → %s", (name, endung) => expect(endungVon(name)).toBe(endung));
+    ["Scan.PDF", "", "pdf"],
+    ["archiv.tar.gz", "", "gz"],
+    ["Tabelle.xlsxml", "", "xlsxml"],
+    ["Kfz Schein", "", ""],
+    ["Führerschein", "", ""],
+    ["x.c++", "", ""],
+    ["Bericht.über", "", ""],
+    ["daten.abcdefghi", "", ""],
+    ["leer.", "", ""],
+    ["", "", ""],
+    ["Kfz Schein", "application/pdf", "pdf"],
+    ["Führerschein.c++", "image/png", "png"],
+    ["Brief", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "docx"],
+    ["notiz.md", "text/markdown", "md"],
+    ["Liste", "text/csv; charset=utf-8", "csv"],
+  ])("%j of type %j → %j", (name, typ, endung) => {
+    expect(endungVon(name, typ)).toBe(endung);
+    // Whatever it gives, the stored name is one the server accepts.
+    expect(dateiName("dok", "k1x", { endung: endungVon(name, typ) })).toMatch(/^dok_k1x(\.[a-z0-9]{1,8})?$/);
+  });
+
+  it.each([
+    ["pdf", "dok_k1x.pdf"],
+    ["PDF", "dok_k1x.pdf"],
+    ["c++", "dok_k1x"],
+    ["Kfz Schein", "dok_k1x"],
+    ["", "dok_k1x"],
+  ])("a caller's own extension %j gives %s", (endung, name) =>
+    expect(dateiName("dok", "k1x", { endung })).toBe(name),
+  );
 });

@@ -22,15 +22,48 @@ export const MAX_BYTES = 25 * 1024 * 1024;
 export const MAX_SEITE = 1800;
 export const JPEG_QUALITAET = 0.85;
 
+/** Extensions of the media types users attach most; a type not listed falls back to the name. */
+const ENDUNG_VON_TYP: Readonly<Record<string, string>> = {
+  "application/pdf": "pdf",
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/gif": "gif",
+  "image/webp": "webp",
+  "image/heic": "heic",
+  "image/heif": "heif",
+  "image/tiff": "tif",
+  "text/plain": "txt",
+  "text/csv": "csv",
+  "application/json": "json",
+  "application/xml": "xml",
+  "text/xml": "xml",
+  "application/zip": "zip",
+  "application/msword": "doc",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
+  "application/vnd.ms-excel": "xls",
+  "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet": "xlsx",
+  "application/vnd.oasis.opendocument.text": "odt",
+  "application/vnd.oasis.opendocument.spreadsheet": "ods",
+};
+
+/** The longest extension a stored file name carries; the server takes a–z and 0–9 only. */
+export const MAX_ENDUNG = 8;
+
 /**
- * The extension to store a file under: the text after the last point (the whole
- * name without one), lower case, at most five characters, "bin" when empty.
+ * The extension to store a file under: the one of its media type, else the text after the
+ * last point of its name in lower case when that is 1 to 8 letters a–z and digits; none
+ * (empty) when nothing fits, so "Kfz Schein", "Führerschein" and "x.c++" are stored bare.
  * @example endungVon("Scan.PDF") //=> "pdf"
+ * @example endungVon("Kfz Schein", "application/pdf") //=> "pdf"
+ * @example endungVon("x.c++") //=> ""
  */
-export function endungVon(dateiname: string): string {
+export function endungVon(dateiname: string, typ = ""): string {
+  const vonTyp = ENDUNG_VON_TYP[typ.split(";")[0]?.trim().toLowerCase() ?? ""];
+  if (vonTyp) return vonTyp;
   const punkt = dateiname.lastIndexOf(".");
-  const rest = punkt < 0 ? dateiname : dateiname.slice(punkt + 1);
-  return rest.toLowerCase().slice(0, 5) || "bin";
+  if (punkt < 0) return "";
+  const rest = dateiname.slice(punkt + 1).toLowerCase();
+  return new RegExp(`^[a-z0-9]{1,${MAX_ENDUNG}}$`).test(rest) ? rest : "";
 }
 
 /** New size for a picture whose longer side must not pass `MAX_SEITE`; never enlarged. */
@@ -98,7 +131,7 @@ export async function dateiVorbereiten<B extends BildMasse = ImageBitmap>(
   if (datei.size > MAX_BYTES) throw new Error(`${datei.name} ist größer als 25 MB`);
   const typ = datei.type;
   if (!typ.startsWith("image/") || typ === "image/gif") {
-    return { inhalt: datei, typ: typ || "application/octet-stream", endung: endungVon(datei.name) };
+    return { inhalt: datei, typ: typ || "application/octet-stream", endung: endungVon(datei.name, typ) };
   }
   return codec ? bildVerkleinern(datei, codec) : bildVerkleinern(datei, PLATTFORM_CODEC);
 }
@@ -118,14 +151,15 @@ async function bildVerkleinern<B extends BildMasse>(
 }
 
 /**
- * The one name a prepared file is stored under: "{prefix}_{id}.{extension}". The server accepts
- * only a–z and 0–9 in an extension, so anything else is dropped and a name without one is kept bare.
- * @example dateiName("dok", "k1x", { endung: "Kfz Schein" }) //=> "dok_k1x.kfzschei"
+ * The one name a prepared file is stored under: "{prefix}_{id}.{extension}", or "{prefix}_{id}"
+ * without a usable extension. The extension is checked again here because callers may hand in
+ * one of their own.
+ * @example dateiName("dok", "k1x", { endung: "pdf" }) //=> "dok_k1x.pdf"
+ * @example dateiName("dok", "k1x", { endung: "c++" }) //=> "dok_k1x"
  */
 export function dateiName(praefix: string, id: string, datei: Pick<VorbereiteteDatei, "endung">): string {
-  const endung = datei.endung
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "")
-    .slice(0, 8);
-  return endung ? `${praefix}_${id}.${endung}` : `${praefix}_${id}`;
+  const endung = datei.endung.toLowerCase();
+  return new RegExp(`^[a-z0-9]{1,${MAX_ENDUNG}}$`).test(endung)
+    ? `${praefix}_${id}.${endung}`
+    : `${praefix}_${id}`;
 }
