@@ -1,4 +1,5 @@
-import { ansichten } from "./frame/ansichten";
+import { renderEinrichtung } from "./einrichtung";
+import { ansichten, ansichtenSetzen } from "./frame/ansichten";
 import { breiteBeobachten } from "./frame/breite";
 import { render } from "./frame/render";
 import { kalenderStandard } from "./frame/state";
@@ -72,6 +73,8 @@ export async function start(optionen: StartOptionen = {}): Promise<void> {
   const s = u.store;
   try {
     fehlerFangen();
+    // The frame draws these screens without importing them: they import the frame.
+    ansichtenSetzen({ startseite: () => renderStart("willkommen", u), einrichtung: renderEinrichtung });
     const uebergabe = supportUebergabe(u);
     const supportFenster = istSupportFenster(u);
     if (supportFenster) {

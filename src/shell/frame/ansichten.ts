@@ -71,6 +71,10 @@ export interface Anbieter {
   ankuendigen: () => void;
   /** Target of a notification the user tapped in the Android host. */
   zielOeffnen: (ziel: Ziel) => void;
+  /** Fills the application area while the device has no operating mode (set by the start sequence). */
+  startseite: () => void;
+  /** Fills the application area while the school is not set up (set by the start sequence). */
+  einrichtung: () => void;
 }
 
 function nurUeberschrift(titel: string): ViewOperation {
@@ -94,6 +98,8 @@ const VORGABE: Ansichten & Anbieter = {
   nachrichtenTakt: () => {},
   ankuendigen: () => {},
   zielOeffnen: () => {},
+  startseite: () => {},
+  einrichtung: () => {},
 };
 
 const registriert: Ansichten & Anbieter = { ...VORGABE };

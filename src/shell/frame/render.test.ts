@@ -2,8 +2,10 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../../store";
+import { renderEinrichtung } from "../einrichtung";
 import { html, zeichnen } from "../html";
 import { fehlerFangen } from "../kernel";
+import { renderStart } from "../start/startseiten";
 import { ansichtenSetzen, type Hinweise } from "./ansichten";
 import { render } from "./render";
 import { state } from "./state";
@@ -145,6 +147,7 @@ describe("redraw", () => {
   });
 
   it("shows the start screen without a mode and the setup before the school is set up", async () => {
+    ansichtenSetzen({ startseite: () => renderStart(), einrichtung: renderEinrichtung });
     render();
     expect(document.querySelector(".startseite h1")?.textContent).toBe("Willkommen");
     await Store.setMeta("modus", "lokal");

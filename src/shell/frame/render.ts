@@ -1,11 +1,9 @@
 import { Store } from "../../store";
-import { renderEinrichtung } from "../einrichtung";
 import { html, zeichnen } from "../html";
 import { verbinden } from "../kernel";
 import { supportBannerZeigen } from "../lebenszyklus/support";
 import { updateBannerZeigen } from "../lebenszyklus/update";
 import { darf } from "../rechte";
-import { renderStart } from "../start/startseiten";
 import { type Ansichten, ansichten, VIEWS, type ViewOperation } from "./ansichten";
 import { fokusMerken, fokusWiederherstellen } from "./fokus";
 import { naviKnoepfe } from "./navigation";
@@ -128,15 +126,15 @@ function viewOperation(a: Ansichten): ViewOperation {
 export function render(): void {
   const app = document.getElementById("app");
   if (!app) return;
+  const a = ansichten();
   if (!Store.meta.modus) {
-    renderStart();
+    a.startseite();
     return;
   }
   if (!Store.get("settings", "firma")?.eingerichtet) {
-    renderEinrichtung();
+    a.einrichtung();
     return;
   }
-  const a = ansichten();
   const hinweise = a.hinweise();
   if (state.view === "nachrichten" && document.visibilityState !== "hidden") a.offenenChatLesen();
   const sichtbar = sichtbareViews();

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { renderEinrichtung } from "../einrichtung";
+import { ansichtenSetzen } from "../frame/ansichten";
 import { type Antworten, meldungLesen, testUmgebung } from "../lebenszyklus/testumgebung";
 import { STANDARD_SERVER } from "./server-adresse";
 import { renderStart } from "./startseiten";
@@ -8,6 +10,8 @@ const USER = { id: 1, name: "Anna Admin", login: "anna", rolle: "admin", rechte:
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div><div id="dialog-bereich"></div>';
+  // What the start sequence registers for the frame's redraw after a sign-in.
+  ansichtenSetzen({ startseite: () => renderStart(), einrichtung: renderEinrichtung });
 });
 
 function ausfuellen(werte: Record<string, string>): HTMLFormElement {
