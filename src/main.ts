@@ -1,12 +1,14 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import "./shell/styles/basis.css";
 import { registerSW } from "virtual:pwa-register";
+import { Calendar } from "./calendar";
 import { Finances } from "./finances";
 import { Shell } from "./shell";
 import { Staff } from "./staff";
 import { werkstattRegistrieren } from "./vehicles/werkstatt";
 
 Shell.ansichtenSetzen({ viewMitarbeiter: Staff.viewMitarbeiter });
+Shell.ansichtenSetzen({ viewKalender: Calendar.viewKalender });
 Shell.dienstSetzen(Finances.dienste);
 Shell.ansichtenSetzen({ hinweise: Finances.hinweise });
 werkstattRegistrieren();

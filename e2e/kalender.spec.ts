@@ -1,0 +1,170 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { eindeutig, fehlerSammeln } from "./hilfen";
+import { anmelden, api, registrieren } from "./start-hilfen";
+
+const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
+  .split("\n")
+  .filter((z) => z.trim() && !z.startsWith("#"));
+
+const BILDER = "/tmp/calendar-shots";
+
+function iso(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+function zeile(t: string, data: Record<string, unknown>, n: number) {
+  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
+}
+
+/** A school with two instructors, hostile names, titles, places and colours, as synchronised rows. */
+function schule(heute: string): ReturnType<typeof zeile>[] {
+  const rows: ReturnType<typeof zeile>[] = [];
+  const neu = (t: string, data: Record<string, unknown>) => rows.push(zeile(t, data, rows.length));
+  neu("settings", { id: "firma", name: "Fahrschule Test", eingerichtet: true });
+  neu("klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } });
+  neu("mitarbeiter", {
+    id: "m1",
+    vorname: "Eva",
+    nachname: "Berg",
+    funktion: "Fahrlehrer",
+    farbe: "#ff8a1f",
+  });
+  neu("mitarbeiter", { id: "m2", vorname: "Max", nachname: "Ohm", funktion: "Fahrlehrer", farbe: "#34d399" });
+  neu("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 100", typ: "Pkw", farbe: "#c084fc" });
+  neu("schueler", { id: "s1", vorname: "Lena", nachname: "Kurz", klassen: ["k_B"] });
+  neu("termine", {
+    id: "t-a",
+    art: "fahrstunde",
+    stundenart: "uebung",
+    datum: heute,
+    beginn: "09:00",
+    dauer: 90,
+    status: "geplant",
+    schueler_id: "s1",
+    mitarbeiter_id: "m1",
+    fahrzeug_id: "f1",
+    klasse_id: "k_B",
+  });
+  neu("termine", {
+    id: "t-b",
+    art: "fahrstunde",
+    datum: heute,
+    beginn: "09:45",
+    dauer: 45,
+    status: "geplant",
+    mitarbeiter_id: "m1",
+  });
+  neu("termine", {
+    id: "t-c",
+    art: "fahrzeug",
+    datum: heute,
+    beginn: "06:00",
+    dauer: 900,
+    status: "geplant",
+    fahrzeug_id: "f1",
+    titel: "HU · KI-VM 100",
+  });
+  PAYLOADS.forEach((text, i) => {
+    neu("mitarbeiter", {
+      id: `x${i}`,
+      vorname: text,
+      nachname: "",
+      funktion: text,
+      farbe: text,
+      aktiv: i < 2,
+    });
+    neu("schueler", { id: `xs${i}`, vorname: text, nachname: text });
+    neu("termine", {
+      id: `xt${i}`,
+      art: i % 2 ? "sonstiges" : "fahrstunde",
+      datum: heute,
+      beginn: `${String(10 + (i % 8)).padStart(2, "0")}:00`,
+      dauer: 45,
+      status: "geplant",
+      titel: text,
+      ort: text,
+      mitarbeiter_id: i % 3 ? "m2" : `x${i}`,
+      schueler_id: i % 2 ? "" : `xs${i}`,
+    });
+  });
+  return rows;
+}
+
+async function bild(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${BILDER}/${name}.png`, fullPage: false });
+}
+
+async function unversehrt(page: Page): Promise<void> {
+  expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+}
+
+async function ansicht(page: Page, label: string): Promise<void> {
+  await page.locator(".kal-menue-knopf").click();
+  await page
+    .locator(".kal-menue")
+    .getByRole("menuitemradio", { name: new RegExp(`^${label}`) })
+    .click();
+}
+
+test("the calendar shows hostile synchronised rows as text in every view, wide and narrow", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const heute = iso(new Date());
+  const konto = await registrieren(baseURL ?? "", eindeutig("kal"));
+  const r = await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule(heute) });
+  expect(r.status).toBe(200);
+
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await anmelden(page, konto.login, konto.password);
+  const kal = page.locator("#inhalt .kal");
+  await expect(kal.locator(".kal-zelle.heute")).toBeVisible();
+  await expect(kal.locator(".kal-tageskarte")).toContainText("Lena Kurz");
+  for (const text of PAYLOADS.slice(0, 4))
+    await expect(kal.locator(".kal-tageskarte")).toContainText(
+      text.replace(/\\n/g, "\n").split("\n")[0] ?? "",
+    );
+  await bild(page, "monat-1280");
+  await unversehrt(page);
+
+  await ansicht(page, "Woche");
+  await expect(kal.locator(".kal-spalten-kopf")).toHaveCount(7);
+  await expect(kal.locator(".kal-spalte.heute .kal-block").first()).toBeVisible();
+  await bild(page, "woche-1280");
+
+  await ansicht(page, "Tag");
+  await expect(kal.locator(".kal-spalten-kopf").last()).toContainText("Fahrzeuge");
+  await expect(kal.locator(".kal-spalten-kopf").last()).toContainText("Werkstatt / HU / SP");
+  // Lesson 09:00–10:30 and 09:45 overlap: two lanes in Eva's column.
+  const breiteA = await kal
+    .locator('.kal-block[data-id="t-a"]')
+    .evaluate((e) => e.getBoundingClientRect().width);
+  const spalte = await kal
+    .locator(".kal-spalte")
+    .first()
+    .evaluate((e) => e.getBoundingClientRect().width);
+  expect(Math.round(breiteA)).toBe(Math.round(spalte / 2 - 4));
+  await bild(page, "tag-1280");
+
+  await ansicht(page, "Person");
+  await page.getByLabel("Mitarbeiter auswählen").selectOption("m2");
+  await expect(kal.locator(".kal-block")).not.toHaveCount(0);
+  await bild(page, "person-1280");
+  await unversehrt(page);
+
+  await page.setViewportSize({ width: 390, height: 820 });
+  await expect(kal.locator(".kal-agenda")).toBeVisible();
+  await expect(kal.locator(".kal-agenda-tag.heute .kal-agenda-eintrag").first()).toBeVisible();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await bild(page, "agenda-390");
+  await ansicht(page, "Monat");
+  await expect(kal.locator(".kal-zelle.heute .kal-punkte .farbpunkt").first()).toBeVisible();
+  await bild(page, "monat-390");
+  await ansicht(page, "Tag");
+  await bild(page, "tag-390");
+  await unversehrt(page);
+  expect(fehler).toEqual([]);
+});

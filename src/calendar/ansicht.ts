@@ -1,0 +1,182 @@
+import { fromMin } from "../calc";
+import { dienst, gehe, type Hinweise, render, SCHMAL_ABFRAGE, state } from "../shell/frame";
+import { html, type Markup, zeichnen } from "../shell/html";
+import { heute, name, toast, verbinden } from "../shell/kernel";
+import { Store } from "../store";
+import { agendaListe } from "./agenda";
+import { personPruefen } from "./daten";
+import { leiste } from "./leiste";
+import { monatsAnsicht } from "./monat";
+import { ersteMinute, kalRaster, rasterSpalten, vorschlagMinute } from "./raster";
+import { ANSICHTEN, KAL_VON, type Modus, schritt } from "./zeitraum";
+import "./kalender.css";
+
+const WERKSTATT_NACH_MS = 400;
+const uhren: { werkstatt?: ReturnType<typeof setTimeout> } = {};
+
+function schmal(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia(SCHMAL_ABFRAGE).matches;
+}
+
+/** Pixels per minute from the style sheet's hour height (`--stunde`). */
+function proMinute(ziel: HTMLElement): number {
+  const stunde = Number.parseFloat(getComputedStyle(ziel).getPropertyValue("--stunde"));
+  return Number.isFinite(stunde) && stunde > 0 ? stunde / 60 : 1;
+}
+
+function koerper(ppm: number): Markup {
+  const modus = state.kal.modus;
+  if (modus === "monat") return monatsAnsicht();
+  if (modus !== "tag" && schmal()) {
+    if (modus === "person" && !personPruefen())
+      return html`<div class="leer">Noch keine Mitarbeiter angelegt.</div>`;
+    return agendaListe();
+  }
+  const liste = rasterSpalten();
+  if (typeof liste === "string") {
+    return html`<div class="leer">
+      <p>${liste}</p>
+      ${
+        modus === "tag" &&
+        html`<div class="knopfzeile"><button type="button" class="knopf primaer" data-aktion="mitarbeiter-anlegen">Mitarbeiter anlegen</button></div>`
+      }
+    </div>`;
+  }
+  return kalRaster(liste, ppm);
+}
+
+function menuesSchliessen(e: Event): void {
+  if (e instanceof KeyboardEvent && e.key !== "Escape") return;
+  if (e.type === "click" && e.target instanceof Element && e.target.closest(".kal-menue-rahmen")) return;
+  for (const m of document.querySelectorAll<HTMLElement>(".kal-menue")) {
+    m.hidden = true;
+    m.parentElement?.querySelector("[data-aktion=menue]")?.setAttribute("aria-expanded", "false");
+  }
+}
+
+function neuerTermin(vorgabe: Record<string, unknown>): void {
+  dienst("terminDialog")?.(vorgabe);
+}
+
+function wechseln(modus: Modus, person?: string): void {
+  state.kal.modus = modus;
+  if (person !== undefined) state.kal.person = person;
+  render();
+}
+
+async function standardSetzen(wert: string): Promise<void> {
+  const [modus, person = ""] = wert.split(":");
+  const ansicht = ANSICHTEN.find((a) => a.key === modus);
+  if (!ansicht) return;
+  const m = ansicht.key === "person" ? Store.get("mitarbeiter", person) : undefined;
+  if (ansicht.key === "person" && !m) throw new Error("Eintrag nicht gefunden");
+  await Store.setMeta("kalStandard", { modus: ansicht.key, person: m ? person : "" });
+  wechseln(ansicht.key, m ? person : undefined);
+  toast(`Standardansicht auf diesem Gerät: ${ansicht.label}${m ? ` – ${name(m)}` : ""}`);
+}
+
+function freiGeklickt(el: HTMLElement, e: Event, ppm: number): void {
+  if (!(e instanceof MouseEvent) || !el.dataset.datum) return;
+  const y = e.clientY - el.getBoundingClientRect().top;
+  const vorgabe: Record<string, unknown> = {
+    datum: el.dataset.datum,
+    beginn: fromMin(vorschlagMinute(y, ppm)),
+  };
+  if (el.dataset.ma) vorgabe.mitarbeiter_id = el.dataset.ma;
+  neuerTermin(vorgabe);
+}
+
+function scrollen(ziel: HTMLElement, ppm: number): void {
+  const raster = ziel.querySelector<HTMLElement>("[data-raster]");
+  if (!raster) return;
+  const { modus, datum, person } = state.kal;
+  const schluessel = `${modus}|${datum}|${person}`;
+  const gemerkt = state.kalScroll;
+  // A redraw after a synchronisation keeps where the user scrolled to.
+  const top =
+    typeof gemerkt === "object" &&
+    gemerkt &&
+    "schluessel" in gemerkt &&
+    gemerkt.schluessel === schluessel &&
+    "top" in gemerkt
+      ? Number(gemerkt.top)
+      : (ersteMinute(datum) - KAL_VON * 60) * ppm;
+  raster.scrollTop = top;
+  state.kalScroll = { schluessel, top };
+  raster.addEventListener("scroll", () => {
+    state.kalScroll = { schluessel, top: raster.scrollTop };
+  });
+}
+
+function werkstattPlanen(): void {
+  clearTimeout(uhren.werkstatt);
+  if (!dienst("werkstattNachfragen") || !dienst("werkstattUngefragt")?.()) return;
+  uhren.werkstatt = setTimeout(() => dienst("werkstattNachfragen")?.(), WERKSTATT_NACH_MS);
+}
+
+/** The calendar: bar, then the month grid, the hour grid or (narrow) the agenda of the week. */
+export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
+  if (state.kal.modus === "person") personPruefen();
+  const ppm = proMinute(ziel);
+  zeichnen(ziel, html`<div class="kal">${leiste(h)}${koerper(ppm)}</div>`);
+  scrollen(ziel, ppm);
+  document.addEventListener("click", menuesSchliessen);
+  document.addEventListener("keydown", menuesSchliessen);
+  const datum = () => state.kal.datum;
+  const gehen = (d: string) => {
+    state.kal.datum = d;
+    render();
+  };
+  verbinden(ziel, {
+    zurueck: () => gehen(schritt(state.kal.modus, datum(), -1, heute())),
+    weiter: () => gehen(schritt(state.kal.modus, datum(), 1, heute())),
+    heute: () => gehen(heute()),
+    tag: (el) => {
+      if (el.dataset.datum) gehen(el.dataset.datum);
+    },
+    tagesansicht: () => wechseln("tag"),
+    nachzahlen: () => {
+      state.filter = "nachzahlen";
+      gehe("schueler");
+    },
+    raten: () => {
+      state.filter = "raten";
+      gehe("schueler");
+    },
+    fahrzeuge: () => gehe("fahrzeuge"),
+    werkstatt: () => dienst("werkstattNachfragen")?.(true),
+    "mitarbeiter-anlegen": () => gehe("mitarbeiter"),
+    person: (el) => {
+      if (el instanceof HTMLSelectElement) wechseln("person", el.value);
+    },
+    neu: () =>
+      neuerTermin({
+        datum: datum(),
+        beginn: "08:00",
+        ...(state.kal.modus === "person" && state.kal.person ? { mitarbeiter_id: state.kal.person } : {}),
+      }),
+    "neu-tag": () => neuerTermin({ datum: datum(), beginn: "08:00" }),
+    termin: (el) => {
+      const ansehen = dienst("terminAnsicht");
+      if (ansehen && el.dataset.id) ansehen(el.dataset.id);
+      // Until the appointment view exists, an entry of a month cell still chooses its day.
+      else if (!ansehen) {
+        const tag = el.closest<HTMLElement>(".kal-zelle")?.dataset.datum;
+        if (tag) gehen(tag);
+      }
+    },
+    frei: (el, e) => freiGeklickt(el, e, ppm),
+    menue: (el) => {
+      const menue = el.parentElement?.querySelector<HTMLElement>(".kal-menue");
+      if (!menue) return;
+      menue.hidden = !menue.hidden;
+      el.setAttribute("aria-expanded", String(!menue.hidden));
+    },
+    modus: (el) => {
+      const a = ANSICHTEN.find((x) => x.key === el.dataset.modus);
+      if (a) wechseln(a.key);
+    },
+    standard: (el) => (el instanceof HTMLSelectElement ? standardSetzen(el.value) : undefined),
+  });
+  werkstattPlanen();
+}

@@ -1,0 +1,180 @@
+import { EINHEIT_MIN, spalten, terminEnde, toMin } from "../calc";
+import { state } from "../shell/frame";
+import { html, LEER, type Markup } from "../shell/html";
+import { farbeVon, heute, hexRgba, jetztMin, lehrende, name, terminFarbe } from "../shell/kernel";
+import { type Daten, Store } from "../store";
+import { personPruefen, termineAm, terminFilter } from "./daten";
+import { type TerminZeile, terminKurz, terminText } from "./texte";
+import { KAL_BIS, KAL_VON, spaltenTitel, wochenTage } from "./zeitraum";
+
+const START = KAL_VON * 60;
+const ENDE = KAL_BIS * 60;
+
+/** One column of the hour grid. */
+export interface RasterSpalte {
+  datum: string;
+  kopf: Markup;
+  /** Employee preset for a click on free space ("" = none). */
+  ma: string;
+  termine: Daten[];
+}
+
+function maKopf(m: Daten): Markup {
+  return html`<span class="kal-spalten-name"
+      ><span class="farbpunkt" style="background:${farbeVon(m)}"></span>${name(m)}</span
+    ><span class="gedaempft kal-spalten-unter">${String(m.funktion ?? "")}</span>`;
+}
+
+/**
+ * The day view's columns: active teaching employees by name, then any other employee with an
+ * appointment that day, then one column for the appointments without (known) employee.
+ */
+export function tagesSpalten(datum: string): RasterSpalte[] {
+  const tag = termineAm(datum);
+  const maVon = (t: TerminZeile) => {
+    const id = String(t.mitarbeiter_id ?? "");
+    return id && Store.get("mitarbeiter", id) ? id : "";
+  };
+  const reihe = lehrende();
+  const gesehen = new Set(reihe.map((m) => String(m.id)));
+  for (const t of tag) {
+    const id = maVon(t);
+    const m = id ? Store.get("mitarbeiter", id) : undefined;
+    if (m && !gesehen.has(id)) {
+      gesehen.add(id);
+      reihe.push(m);
+    }
+  }
+  const aus: RasterSpalte[] = reihe.map((m) => ({
+    datum,
+    kopf: maKopf(m),
+    ma: String(m.id),
+    termine: tag.filter((t) => maVon(t) === String(m.id)),
+  }));
+  const ohne = tag.filter((t) => maVon(t) === "");
+  if (ohne.length) {
+    const nurFahrzeuge = ohne.every((t) => t.art === "fahrzeug");
+    const werkstatt = tag.some((t) => t.art === "fahrzeug");
+    aus.push({
+      datum,
+      kopf: html`<span class="kal-spalten-name">${nurFahrzeuge ? "Fahrzeuge" : "Ohne Mitarbeiter"}</span
+        >${werkstatt && html`<span class="gedaempft kal-spalten-unter">Werkstatt / HU / SP</span>`}`,
+      ma: "",
+      termine: ohne,
+    });
+  }
+  return aus;
+}
+
+/** Monday to Sunday, each with the appointments that pass the person filter. */
+export function wochenSpalten(datum: string): RasterSpalte[] {
+  const person = state.kal.modus === "person" ? state.kal.person : "";
+  return wochenTage(datum).map((d) => ({
+    datum: d,
+    kopf: html`<span class="kal-spalten-name">${spaltenTitel(d)}</span>`,
+    ma: person,
+    termine: termineAm(d).filter(terminFilter),
+  }));
+}
+
+/**
+ * The start proposed for a click `y` pixels below the top of a column: the minute under the
+ * pointer rounded down to a quarter hour, no later than a lesson unit before the grid ends.
+ */
+export function vorschlagMinute(y: number, proMinute: number): number {
+  const minute = START + Math.max(0, y) / (proMinute > 0 ? proMinute : 1);
+  return Math.min(Math.floor(minute / 15) * 15, ENDE - EINHEIT_MIN);
+}
+
+/** The first minute shown when a grid opens: 90 minutes before now today, else 07:00. */
+export function ersteMinute(datum: string, jetzt = new Date()): number {
+  const ziel = datum === heute(jetzt) ? jetztMin(jetzt) - 90 : 7 * 60;
+  return Math.max(START, ziel);
+}
+
+function block(
+  t: TerminZeile,
+  lage: { lane: number; lanes: number },
+  ppm: number,
+  mitLehrer: boolean,
+): Markup {
+  const start = toMin(String(t.beginn ?? ""));
+  const dauer = Math.max(0, terminEnde(t) - start);
+  const farbe = terminFarbe(t);
+  const klassen = [
+    "kal-block",
+    t.status === "abgesagt" ? "abgesagt" : "",
+    t.art === "sonstiges" || t.art === "fahrzeug" ? "sperre" : "",
+    t.art === "aufgabe" ? "aufgabe" : "",
+    t.art === "aufgabe" && t.status === "durchgefuehrt" ? "erledigt" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const marke = t.protokoll_id ? "✓✓" : t.status === "durchgefuehrt" ? "✓" : "";
+  const stil = [
+    `top:${(start - START) * ppm}px`,
+    `height:${Math.max(20, dauer * ppm - 2)}px`,
+    `left:calc(${(lage.lane / lage.lanes) * 100}% + 2px)`,
+    `width:calc(${100 / lage.lanes}% - 4px)`,
+    `background-color:${hexRgba(farbe, 0.17)}`,
+    `border-color:${hexRgba(farbe, 0.7)}`,
+  ].join(";");
+  return html`<button type="button" class="${klassen}" data-aktion="termin" data-id="${t.id}" title="${terminText(t)}" style="${stil}">
+    ${marke && html`<span class="kal-marke" aria-label="${marke === "✓✓" ? "unterschrieben" : "durchgeführt"}">${marke}</span>`}${terminKurz(t, mitLehrer)}
+  </button>`;
+}
+
+function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date): Markup {
+  const lagen = spalten(
+    s.termine.map((t: TerminZeile) => {
+      const start = toMin(String(t.beginn ?? ""));
+      return { id: String(t.id), start, end: Math.max(start, terminEnde(t)) };
+    }),
+  );
+  const istHeute = s.datum === heute(jetzt);
+  const nun = jetztMin(jetzt);
+  return html`<div
+    class="kal-spalte${istHeute ? " heute" : ""}"
+    data-aktion="frei"
+    data-datum="${s.datum}"
+    data-ma="${s.ma}"
+  >
+    ${s.termine.map((t) => block(t, lagen[String(t.id)] ?? { lane: 0, lanes: 1 }, ppm, mitLehrer))}
+    ${istHeute && nun >= START && nun <= ENDE ? html`<div class="kal-jetzt" style="top:${(nun - START) * ppm}px"></div>` : LEER}
+  </div>`;
+}
+
+/** The hour grid: sticky heads and time axis, the columns, their blocks and the now line. */
+export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = new Date()): Markup {
+  const modus = state.kal.modus;
+  const breite = modus === "tag" ? 170 : 120;
+  const woche = modus === "woche";
+  const tag = heute(jetzt);
+  const stunden = Array.from({ length: KAL_BIS - KAL_VON }, (_, i) => KAL_VON + i);
+  return html`<div class="kal-raster" data-raster style="--spalten:${liste.length};--spalte-min:${breite}px">
+    <div class="kal-raster-innen">
+      <div class="kal-ecke"></div>
+      ${liste.map(
+        (s) => html`<div class="kal-spalten-kopf${woche && s.datum === tag ? " heute" : ""}">${s.kopf}</div>`,
+      )}
+      <div class="kal-achse">
+        ${stunden.map(
+          (h) =>
+            html`<span class="kal-stunde" style="top:${(h * 60 - START) * ppm}px">${String(h).padStart(2, "0")}:00</span>`,
+        )}
+      </div>
+      ${liste.map((s) => spalte(s, ppm, woche, jetzt))}
+    </div>
+  </div>`;
+}
+
+/** The columns of the current grid view, or the text shown instead when there are none. */
+export function rasterSpalten(): RasterSpalte[] | string {
+  const { modus, datum } = state.kal;
+  if (modus === "tag") {
+    const liste = tagesSpalten(datum);
+    return liste.length ? liste : "Noch keine Fahrlehrer angelegt.";
+  }
+  if (modus === "person" && !personPruefen()) return "Noch keine Mitarbeiter angelegt.";
+  return wochenSpalten(datum);
+}
