@@ -33,7 +33,16 @@ export interface AbgleichErgebnis {
 
 const MAX_ID = 200;
 
-function eintragLesen(roh: unknown): { t: Tabelle; id: string; neu?: Aenderung } | undefined {
+/**
+ * How far a device's clock may run ahead of the server's. A later stamp is cut back to this, or
+ * one device with a wrong clock (or a forged stamp) would make its row win over every later change.
+ */
+export const UHR_VORLAUF_MS = 5 * 60_000;
+
+function eintragLesen(
+  roh: unknown,
+  grenze: number,
+): { t: Tabelle; id: string; neu?: Aenderung; gekuerzt?: boolean } | undefined {
   if (!istObjekt(roh) || !istTabelle(roh.t)) return undefined;
   const id = typeof roh.id === "string" || typeof roh.id === "number" ? String(roh.id) : "";
   if (id === "" || id.length > MAX_ID) return undefined;
@@ -45,16 +54,16 @@ function eintragLesen(roh: unknown): { t: Tabelle; id: string; neu?: Aenderung }
         : undefined;
   const u = roh.updated_at;
   const data = roh.data === undefined && deleted === 1 ? {} : roh.data;
-  if (
-    deleted === undefined ||
-    typeof u !== "number" ||
-    !Number.isSafeInteger(u) ||
-    u < 0 ||
-    !istObjekt(data)
-  ) {
+  if (deleted === undefined || typeof u !== "number" || !Number.isFinite(u) || u < 0 || !istObjekt(data)) {
     return { t: roh.t, id };
   }
-  return { t: roh.t, id, neu: { t: roh.t, id, data: { ...data, id }, updated_at: u, deleted } };
+  const updated_at = Math.min(Math.floor(u), grenze);
+  return {
+    t: roh.t,
+    id,
+    neu: { t: roh.t, id, data: { ...data, id }, updated_at, deleted },
+    gekuerzt: updated_at !== u,
+  };
 }
 
 function datenLesen(json: string): Record<string, unknown> {
@@ -62,15 +71,24 @@ function datenLesen(json: string): Record<string, unknown> {
   return istObjekt(d) ? d : {};
 }
 
+/**
+ * Why the server's state of a row goes back to the device that sent it: the device lacks the
+ * right (no `grund`, the only reason the user is told about), both sides changed the row at the
+ * same moment, or the device's stamp was cut back to the server's clock.
+ */
+type Grund = "konflikt" | "uhr";
+
 function eintragJson(
   t: string,
   id: string,
   data: string | undefined,
   updatedAt: number,
   deleted: number,
+  grund?: Grund,
 ): string {
   const d = data === undefined ? "" : `,"data":${data}`;
-  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}}`;
+  const g = grund === undefined ? "" : `,"grund":"${grund}"`;
+  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${g}}`;
 }
 
 /**
@@ -78,7 +96,7 @@ function eintragJson(
  * school's change log after `since`. All writes of a request happen in one transaction, and
  * the page is read in the same synchronous step, so no other request can slip between them.
  */
-export function abgleich(db: Db, seite: number) {
+export function abgleich(db: Db, seite: number, jetzt: () => number) {
   const holen = db.prepare<[number, string, string], Gespeichert>(
     "SELECT data, updated_at, deleted, pos FROM zeilen WHERE schule_id = ? AND t = ? AND id = ?",
   );
@@ -119,9 +137,10 @@ export function abgleich(db: Db, seite: number) {
     const verloren = new Map<string, string>();
     let pos = position.get(z.schuleId)?.log_pos ?? 0;
     let angenommen = 0;
+    const grenze = jetzt() + UHR_VORLAUF_MS;
 
     for (const roh of eingang) {
-      const e = eintragLesen(roh);
+      const e = eintragLesen(roh, grenze);
       if (!e) continue;
       const alt = holen.get(z.schuleId, e.t, e.id);
       const lesbar = !ohne.includes(e.t);
@@ -145,18 +164,21 @@ export function abgleich(db: Db, seite: number) {
         abgelehnt.push(serverStand());
         continue;
       }
-      if (alt && alt.updated_at > neu.updated_at) {
+      if (alt && alt.updated_at > neu.updated_at && !e.gekuerzt) {
         verloren.set(`${e.t}|${e.id}`, eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted));
         continue;
       }
-      if (alt && alt.updated_at === neu.updated_at) {
-        // Equal times keep the server's state. A device keeps its own row on equal times, so
-        // only the unconditional write of a rejected change brings it to the server's state.
-        abgelehnt.push(serverStand());
+      if (alt && alt.updated_at >= neu.updated_at) {
+        // Equal times keep the server's state. A device keeps its own row on equal times (and on
+        // the later stamp it sent), so only the unconditional write of a returned change brings
+        // it to the server's state.
+        abgelehnt.push(eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt"));
         continue;
       }
       pos += 1;
       schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
+      // The device keeps a newer stamp than the stored one and would skip the row from now on.
+      if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
       eigene.set(`${e.t}|${e.id}`, pos);
       verloren.delete(`${e.t}|${e.id}`);
       angenommen += 1;
@@ -177,7 +199,7 @@ export function abgleich(db: Db, seite: number) {
     }
     changes.push(...verloren.values());
 
-    const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"ohne":${JSON.stringify(ohne)}`;
+    const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"mitarbeiter_id":${JSON.stringify(z.mitarbeiterId)},"ohne":${JSON.stringify(ohne)}`;
     const abg = abgelehnt.length ? `,"abgelehnt":[${abgelehnt.join(",")}]` : "";
     return { json: `${kopf}${abg},"changes":[${changes.join(",")}]}`, angenommen };
   });

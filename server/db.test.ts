@@ -30,6 +30,31 @@ describe("database and key", () => {
     wieder.close();
   });
 
+  it("thaws rows stamped far in the future before stamps were cut back", () => {
+    const d = neuerOrdner();
+    const db = datenbankOeffnen(d);
+    db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
+    const zeile = db.prepare(
+      "INSERT INTO zeilen (schule_id, t, id, data, updated_at, pos) VALUES (1, 'notizen', ?, '{}', ?, ?)",
+    );
+    zeile.run("fern", Number.MAX_SAFE_INTEGER, 1);
+    zeile.run("heute", 1_000, 2);
+    db.pragma("user_version = 1");
+    db.close();
+    const vorher = Date.now();
+    const wieder = datenbankOeffnen(d);
+    const stempel = Object.fromEntries(
+      wieder
+        .prepare<[], { id: string; updated_at: number }>("SELECT id, updated_at FROM zeilen")
+        .all()
+        .map((z) => [z.id, z.updated_at]),
+    );
+    wieder.close();
+    expect(stempel.heute).toBe(1_000);
+    expect(stempel.fern).toBeGreaterThanOrEqual(vorher - 1_000);
+    expect(stempel.fern).toBeLessThanOrEqual(Date.now());
+  });
+
   it("keeps the key in a file only the owner can read, the same across starts", () => {
     const d = neuerOrdner();
     const geheim = schluesselLaden(d).verschluesseln("JBSWY3DPEHPK3PXP");

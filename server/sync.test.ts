@@ -46,7 +46,10 @@ describe("conflicts between two devices", () => {
     const serverStand = (await allesHolen(schule.token)).zeilen.get("schueler|s1");
     expect(serverStand?.data).toMatchObject({ vorname: gewinner });
     const zurueck = zeitB === 100 ? antwortB.abgelehnt : antwortB.changes;
-    expect(zurueck).toEqual(zeitB > 100 ? [] : [serverStand]);
+    // a tie comes back marked as a conflict, so the device does not report it as refused
+    expect(zurueck).toEqual(
+      zeitB > 100 ? [] : [zeitB === 100 ? { ...serverStand, grund: "konflikt" } : serverStand],
+    );
     if (zeitB !== 100) expect(antwortB.abgelehnt).toEqual([]);
   });
 

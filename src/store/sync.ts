@@ -114,7 +114,9 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
 
     const abgelehnt = abgelehnteUebernehmen(k, antwort.abgelehnt);
     geaendert += abgelehnt;
-    if (antwort.abgelehnt.length > 0) melden(k, "abgelehnt", antwort.abgelehnt.length);
+    // Only refusals are news to the user; a lost tie or a corrected clock is the ordinary rule.
+    const verweigert = antwort.abgelehnt.filter((a) => a.grund === undefined).length;
+    if (verweigert > 0) melden(k, "abgelehnt", verweigert);
 
     if (antwort.rechte_stand !== undefined && !gleich(antwort.rechte_stand, k.meta.rechteStand)) {
       const hatteStand = k.meta.rechteStand !== undefined;

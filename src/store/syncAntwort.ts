@@ -36,6 +36,7 @@ function abgelehnt(x: unknown): Abgelehnt {
   }
   const d = daten(x.data, a.id);
   if (d) a.data = d;
+  if (typeof x.grund === "string") a.grund = x.grund;
   return a;
 }
 

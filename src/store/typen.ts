@@ -75,6 +75,8 @@ export interface Abgelehnt {
   data?: Daten;
   updated_at?: number;
   deleted: 0 | 1;
+  /** Set when the change was not refused but lost a tie ("konflikt") or had its stamp cut back ("uhr"). */
+  grund?: string;
 }
 
 /** One answer of POST /api/sync, checked. */
