@@ -5,11 +5,17 @@ import { Calendar } from "./calendar";
 import { Finances } from "./finances";
 import { Shell } from "./shell";
 import { Staff } from "./staff";
+import { Students } from "./students";
 import { werkstattRegistrieren } from "./vehicles/werkstatt";
 
 Shell.ansichtenSetzen({ viewMitarbeiter: Staff.viewMitarbeiter });
 Shell.ansichtenSetzen({ viewKalender: Calendar.viewKalender });
 Shell.dienstSetzen(Finances.dienste);
 Shell.ansichtenSetzen({ hinweise: Finances.hinweise });
+Shell.ansichtenSetzen({
+  viewSchueler: Students.viewSchueler,
+  viewSchuelerDetail: Students.viewSchuelerDetail,
+});
+Shell.dienstSetzen(Students.dienste);
 werkstattRegistrieren();
 void Shell.start({ registerSW });

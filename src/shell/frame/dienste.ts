@@ -1,5 +1,6 @@
 import type { Kontoauszug, PlanStand, RatenStand } from "../../calc/index";
 import type { Daten, Id } from "../../store/index";
+import type { Markup } from "../html";
 
 /** Options of the appointment editor. */
 export interface TerminDialogOptionen {
@@ -43,6 +44,9 @@ export interface Dienste {
   unterschreibenDialog(schuelerId: Id, mitarbeiterId?: Id | null, terminIds?: readonly Id[]): void;
   protokollPdf(protokollId: Id): Promise<void>;
   ausbildungsnachweisPdf(schuelerId: Id): Promise<void>;
+  /** The gear-shift competence card of a B197 student's page, and the wiring of its buttons. */
+  b197Karte(schueler: Daten): Markup;
+  b197Steuern(schueler: Daten, seite: HTMLElement): void;
   // students
   schuelerDialog(id?: Id | null): void;
   schuelerKlassen(schueler: Daten | undefined): string[];
@@ -61,6 +65,9 @@ export interface Dienste {
   zahlweiseDialog(schuelerId: Id): void;
   ratenvertragDialog(schuelerId: Id): void;
   kontoauszugDialog(): void;
+  /** The payment agreement card of a student's page, and the wiring of its buttons. */
+  zahlweiseKarte(schueler: Daten): Markup;
+  zahlweiseSteuern(schueler: Daten, seite: HTMLElement): void;
   // vehicles
   fahrzeugTerminBestaetigen(terminId: Id): void;
   fzEreignisAbgleich(neu: Daten | undefined, alt: Daten | undefined): void;
@@ -75,6 +82,8 @@ export interface Dienste {
   // messaging
   theorieGruppe(terminId: Id): void;
   chatMitSchueler(schuelerId: Id): void;
+  /** Fills the placeholder of the student app card on a student's page. */
+  schuelerAppKarte(schuelerId: Id, ziel: HTMLElement): void;
   tonSetzen(an: boolean): void;
   klang(): void;
 }
