@@ -99,19 +99,16 @@ export function geldRegistrieren(restwert = 100): void {
     restwert: () => restwert,
     aufRaten,
     // The tests give an agreement its overdue count directly.
-    ratenStandVon: (s) =>
-      aufRaten(s)
-        ? {
-            plan: [],
-            gesamt: 0,
-            gezahlt: 0,
-            faelligBisHeute: 0,
-            rueckstand: 0,
-            ueberfaellig: Number(mapVon(s.zahlweise).ueberfaellig) || 0,
-            naechste: null,
-            erledigt: false,
-          }
-        : null,
+    ratenStandVon: (s) => ({
+      plan: [],
+      gesamt: 0,
+      gezahlt: 0,
+      faelligBisHeute: 0,
+      rueckstand: 0,
+      ueberfaellig: aufRaten(s) ? Number(mapVon(s.zahlweise).ueberfaellig) || 0 : 0,
+      naechste: null,
+      erledigt: false,
+    }),
     zahlStatus: (s) => {
       const saldo = kontoVon(String(s.id)).saldo;
       if (aufRaten(s)) return { raten: true, rueckstand: 0, warn: false, bad: false };
