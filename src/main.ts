@@ -6,6 +6,7 @@ import { Finances } from "./finances";
 import { Shell } from "./shell";
 import { Staff } from "./staff";
 import { Students } from "./students";
+import { Vehicles } from "./vehicles";
 import { werkstattRegistrieren } from "./vehicles/werkstatt";
 
 Shell.ansichtenSetzen({ viewMitarbeiter: Staff.viewMitarbeiter });
@@ -18,4 +19,5 @@ Shell.ansichtenSetzen({
 });
 Shell.dienstSetzen(Students.dienste);
 werkstattRegistrieren();
+Vehicles.registrieren();
 void Shell.start({ registerSW });

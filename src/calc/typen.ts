@@ -113,6 +113,7 @@ export interface Reifensatz {
 }
 
 export interface Fahrzeug {
+  /** Rows may carry numeric ids; the rules compare them as text. */
   id?: string | number;
   typ?: string;
   getriebe?: string;

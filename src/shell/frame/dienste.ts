@@ -1,4 +1,4 @@
-import type { Kontoauszug, PlanStand, RatenStand } from "../../calc/index";
+import type { FahrzeugHinweis, Kontoauszug, PlanStand, RatenStand } from "../../calc/index";
 import type { Daten, Id } from "../../store/index";
 import type { Markup } from "../html";
 
@@ -79,6 +79,8 @@ export interface Dienste {
   werkstattNachfragen(vonVorn?: boolean): void;
   belegeDialog(ereignisId: Id): void;
   tankenDialog(fahrzeugId?: Id | null): void;
+  /** The chip of a vehicle hint (level colour, days and km), as on the vehicle pages. */
+  fahrzeugHinweisChip(hinweis: FahrzeugHinweis): Markup;
   // messaging
   theorieGruppe(terminId: Id): void;
   chatMitSchueler(schuelerId: Id): void;
