@@ -5,7 +5,7 @@ import { betragFeld, firma, formWerte, klassen, pflicht, toast, verbinden } from
 import { supportBannerZeigen } from "../lebenszyklus/support";
 import { updateBannerZeigen } from "../lebenszyklus/update";
 import { firmaAusWerte, firmaFelder, firmaSpeichern } from "./firma";
-import { klassenSpeichern, klassenTabelle } from "./klassen";
+import { klassenSpeichern, klassenTabelle, klassenTabelleVerbinden } from "./klassen";
 import "./einrichtung.css";
 
 const LEISTUNGEN_VORGABE = [
@@ -120,6 +120,7 @@ export function renderEinrichtung(): void {
   // The support banner goes in last: it stands above the update banner.
   updateBannerZeigen(bereich);
   supportBannerZeigen(bereich);
+  klassenTabelleVerbinden(bereich);
   verbinden(bereich, {
     geaendert: (el) => {
       if (el instanceof HTMLFormElement) el.dataset.geaendert = "1";

@@ -284,6 +284,28 @@ describe("setup screen", () => {
     expect(Store.get("settings", "firma")?.restwert).toBe(-50);
   });
 
+  it("keeps inputs of classes not ticked out of the tab order, and Enter on a check box sends nothing", () => {
+    Store.put("klassen", { id: "k_B", kuerzel: "B", aktiv: true, preise: { uebung: 50 } });
+    const form = setupForm();
+    const tabStopps = () =>
+      [...form.querySelectorAll<HTMLInputElement>(".klassen-tabelle input")].filter((el) => el.tabIndex >= 0);
+    const jeZeile = PREISFELDER.length + 3;
+    expect(tabStopps()).toHaveLength(KLASSEN_KATALOG.length + jeZeile);
+    const be = form.querySelector<HTMLInputElement>('input[name="angebot"][value="BE"]');
+    if (!be) throw new Error("Klasse BE fehlt");
+    be.checked = true;
+    be.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(tabStopps()).toHaveLength(KLASSEN_KATALOG.length + 2 * jeZeile);
+    expect(form.querySelector<HTMLInputElement>('[name="BE|uebung"]')?.tabIndex).toBe(0);
+
+    const enter = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    be.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    const imFeld = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+    form.querySelector('[name="BE|uebung"]')?.dispatchEvent(imFeld);
+    expect(imFeld.defaultPrevented).toBe(false);
+  });
+
   it("does not redraw over typed input", () => {
     const form = setupForm();
     eingeben(form, { name: "Halb getippt" });

@@ -1,3 +1,3 @@
 export { einrichtungAbschliessen, renderEinrichtung } from "./ansicht";
 export { firmaAusWerte, firmaFelder, firmaSpeichern } from "./firma";
-export { klassenSpeichern, klassenTabelle } from "./klassen";
+export { klassenSpeichern, klassenTabelle, klassenTabelleVerbinden } from "./klassen";

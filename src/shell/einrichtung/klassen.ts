@@ -1,6 +1,6 @@
 import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
 import { Store } from "../../store";
-import { html, type Markup } from "../html";
+import { html, LEER, type Markup } from "../html";
 import { klassen as alleKlassen, betragFeld, chk, feldFehler, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
@@ -38,10 +38,16 @@ function pflichtWert(kuerzel: string, gespeichert: Zeile | undefined, art: strin
   return vorgabe[art] ?? "";
 }
 
+/** Inputs of a class that is not offered stay out of the tab order: 333 stops would be too many. */
+function tabStopp(angeboten: boolean): Markup {
+  return angeboten ? LEER : html` tabindex="-1"`;
+}
+
 function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): Markup {
   const preise = objekt(gespeichert?.preise);
   const angeboten = gespeichert !== undefined && gespeichert.aktiv !== false;
-  return html`<tr>
+  const stopp = tabStopp(angeboten);
+  return html`<tr class="${angeboten ? "angeboten" : ""}">
     <th scope="row" class="klasse-zelle">
       <label class="klasse-wahl"
         ><input type="checkbox" name="angebot" value="${kuerzel}" data-mehrfach${chk(angeboten)} />
@@ -56,7 +62,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
             name="${kuerzel}|${key}"
             value="${preise[key] ?? ""}"
             inputmode="decimal"
-            aria-label="${kuerzel}: ${ohneTrennung(label)} €"
+            aria-label="${kuerzel}: ${ohneTrennung(label)} €"${stopp}
           />
         </td>`,
     )}
@@ -69,7 +75,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
             value="${pflichtWert(kuerzel, gespeichert, art)}"
             inputmode="numeric"
             title="Pflicht ${STUNDENARTEN[art]}"
-            aria-label="${kuerzel}: Pflicht ${STUNDENARTEN[art]}"
+            aria-label="${kuerzel}: Pflicht ${STUNDENARTEN[art]}"${stopp}
           />`,
       )}
     </td>
@@ -79,7 +85,8 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
 /** The class and price table: every class of the catalogue, matched to the stored rows by short name. */
 export function klassenTabelle(klassen: readonly Zeile[]): Markup {
   const gespeichert = nachKuerzel(klassen);
-  return html`<div class="tabelle-rahmen klassen-rahmen">
+  return html`<p class="klassen-wischen" aria-hidden="true">Tabelle seitlich wischen für alle Preise →</p>
+    <div class="tabelle-rahmen klassen-rahmen" data-klassen-tabelle>
       <table class="tabelle klassen-tabelle">
         <thead>
           <tr>
@@ -94,6 +101,33 @@ export function klassenTabelle(klassen: readonly Zeile[]): Markup {
       </table>
     </div>
     <p class="hinweis klassen-hinweis">${HINWEIS}</p>`;
+}
+
+function angebotGewechselt(box: HTMLInputElement): void {
+  const zeile = box.closest("tr");
+  if (!zeile) return;
+  zeile.classList.toggle("angeboten", box.checked);
+  for (const el of zeile.querySelectorAll<HTMLInputElement>("input.preis, input.pflicht")) {
+    if (box.checked) el.removeAttribute("tabindex");
+    else el.tabIndex = -1;
+  }
+}
+
+/**
+ * Makes the class table of `bereich` usable by keyboard: ticking a class brings its inputs into
+ * the tab order, and Enter on a check box ticks nothing and sends nothing (the platform would
+ * submit the whole form).
+ */
+export function klassenTabelleVerbinden(bereich: HTMLElement): void {
+  const tabelle = bereich.querySelector<HTMLElement>("[data-klassen-tabelle]");
+  if (!tabelle) return;
+  tabelle.addEventListener("change", (e) => {
+    if (e.target instanceof HTMLInputElement && e.target.name === "angebot") angebotGewechselt(e.target);
+  });
+  tabelle.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" && e.target instanceof HTMLInputElement && e.target.type === "checkbox")
+      e.preventDefault();
+  });
 }
 
 function gewaehlt(werte: Werte): Set<string> {
