@@ -1,7 +1,7 @@
 import { renderEinrichtung } from "./einrichtung";
 import { ansichten, ansichtenSetzen } from "./frame/ansichten";
 import { breiteBeobachten } from "./frame/breite";
-import { render } from "./frame/render";
+import { adresseFolgen, ortAusAdresse, render } from "./frame/render";
 import { kalenderStandard } from "./frame/state";
 import { syncAnzeige } from "./frame/sync-anzeige";
 import { zielHookSetzen } from "./host";
@@ -108,11 +108,15 @@ export async function start(optionen: StartOptionen = {}): Promise<void> {
       void updatePruefen(u);
       setInterval(() => void updatePruefen(u), UPDATE_PRUEFUNG_MS);
     }
+    // Back and Forward move between the places of the frame.
+    adresseFolgen();
     if (!s.meta.modus) {
       renderStart(window.location.hash === "#registrieren" ? "registrieren" : "willkommen", u);
       return;
     }
     if (s.meta.modus === "server") s.sync().catch(() => {});
+    // A reload keeps the user's place.
+    ortAusAdresse();
     render();
     void geraeteSicherung(u);
     setInterval(() => void geraeteSicherung(u), SICHERUNG_PRUEFUNG_MS);

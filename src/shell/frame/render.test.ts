@@ -7,7 +7,7 @@ import { html, zeichnen } from "../html";
 import { fehlerFangen } from "../kernel";
 import { renderStart } from "../start/startseiten";
 import { ansichtenSetzen, type Hinweise } from "./ansichten";
-import { render } from "./render";
+import { adresseFolgen, gehe, render } from "./render";
 import { state } from "./state";
 
 const leer: Hinweise = { nachzahlen: [], fzFaellig: [], raten: [] };
@@ -144,6 +144,27 @@ describe("redraw", () => {
     document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
     document.querySelector<HTMLButtonElement>('[data-navi-seite] [data-view="firma"]')?.click();
     expect(document.querySelector("#inhalt h1")?.textContent).toBe("Einstellungen");
+  });
+
+  it("puts the place into the address; a view sending the user back to its list replaces it; Back redraws", async () => {
+    await geraet({ modus: "lokal" });
+    const liste = vi.fn();
+    ansichtenSetzen({
+      viewSchueler: liste,
+      viewSchuelerDetail: () => gehe("schueler"),
+    });
+    const push = vi.spyOn(window.history, "pushState");
+    const ersetzen = vi.spyOn(window.history, "replaceState");
+    gehe("schueler", "geloescht");
+    expect(push.mock.calls.map((c) => c[2])).toEqual(["#/schueler/geloescht"]);
+    expect(ersetzen.mock.calls.map((c) => c[2])).toEqual(["#/schueler"]);
+    expect(state.detail).toBeUndefined();
+
+    adresseFolgen();
+    window.history.replaceState(null, "", "#/mitarbeiter");
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    expect(state.view).toBe("mitarbeiter");
+    expect(document.querySelector("#inhalt h1")?.textContent).toBe("Mitarbeiter");
   });
 
   it("shows the start screen without a mode and the setup before the school is set up", async () => {

@@ -4,6 +4,7 @@ import { verbinden } from "../kernel";
 import { supportBannerZeigen } from "../lebenszyklus/support";
 import { updateBannerZeigen } from "../lebenszyklus/update";
 import { darf } from "../rechte";
+import { adresseLesen, adresseMerken } from "./adresse";
 import { type Ansichten, ansichten, VIEWS, type ViewOperation } from "./ansichten";
 import { fokusMerken, fokusWiederherstellen } from "./fokus";
 import { naviKnoepfe } from "./navigation";
@@ -119,11 +120,24 @@ function viewOperation(a: Ansichten): ViewOperation {
   }
 }
 
+// How deep `render` is running: a view that sends the user elsewhere while it is drawn (its item
+// was deleted) replaces the address instead of adding a step that Back would return to.
+let zeichnet = 0;
+
 /**
  * Redraws the interface from the store: the start screen without a mode, the setup while
  * the school is not set up, otherwise the frame with the current view.
  */
 export function render(): void {
+  zeichnet += 1;
+  try {
+    neuZeichnen();
+  } finally {
+    zeichnet -= 1;
+  }
+}
+
+function neuZeichnen(): void {
   const app = document.getElementById("app");
   if (!app) return;
   const a = ansichten();
@@ -175,14 +189,33 @@ export function render(): void {
   updateBannerZeigen(t.inhalt);
   supportBannerZeigen(t.inhalt);
   syncAnzeige();
+  // A view that fell back (no right, no server) is not left in the address either.
+  adresseMerken(state, false);
 }
 
 /** Opens a view (the detail cleared unless given) and scrolls the content to the top. */
 export function gehe(view: ViewKey, detail?: string): void {
   state.view = view;
   state.detail = detail;
+  adresseMerken(state, zeichnet === 0);
   render();
   const inhalt = document.getElementById("inhalt");
   if (inhalt) inhalt.scrollTop = 0;
   window.scrollTo?.(0, 0);
+}
+
+/** Takes the place from the page address (a reload, a bookmark); an address naming none is ignored. */
+export function ortAusAdresse(fragment: string = window.location.hash): boolean {
+  const ort = adresseLesen(fragment);
+  if (!ort) return false;
+  state.view = ort.view;
+  state.detail = ort.detail;
+  return true;
+}
+
+/** Back and Forward of the browser (and a changed address) open the place the address names. */
+export function adresseFolgen(ziel: Pick<Window, "addEventListener"> = window): void {
+  ziel.addEventListener("popstate", () => {
+    if (ortAusAdresse()) render();
+  });
 }

@@ -13,8 +13,9 @@ export interface KalenderStand {
 
 /**
  * The interface state of the page: which view is open and what the screens keep between
- * redraws. It is never stored; a reload starts again at the calendar. Screens add members
- * of their own (open chat, list length, receipt filters …).
+ * redraws. It is never stored; the page address holds the view and its open item, so a reload
+ * and Back keep the user's place. Screens add members of their own (open chat, list length,
+ * receipt filters …).
  */
 export interface State {
   view: ViewKey;
