@@ -1,5 +1,10 @@
 // Runs inside Chromium: each measurement compares the store with raw IndexedDB doing the same work.
+import { aktualisieren } from "../../src/store/aendern";
 import { storeErstellen, type Zeile } from "../../src/store/index";
+import { kernErstellen } from "../../src/store/kern";
+import { oeffnen } from "../../src/store/laden";
+import { sammeln } from "../../src/store/sync";
+import { alle, dirtyCount, nach } from "../../src/store/zeilen";
 import { zeilen } from "./daten";
 
 function warten<T>(r: IDBRequest<T>): Promise<T> {
@@ -95,8 +100,8 @@ async function imWechsel(runden: number, a: () => Promise<void>, b: () => Promis
   }
 }
 
-async function oeffnenMessen(anzahl: number, runden: number) {
-  const name = "bench-oeffnen";
+/** Fills a database with clean rows, in transactions of 10,000. */
+async function fuellen(name: string, anzahl: number): Promise<[string, Zeile][]> {
   await dbLoeschen(name);
   const db = await dbOeffnen(name);
   const alle = datensaetze(anzahl);
@@ -106,6 +111,12 @@ async function oeffnenMessen(anzahl: number, runden: number) {
     await fertig(tx);
   }
   db.close();
+  return alle;
+}
+
+async function oeffnenMessen(anzahl: number, runden: number) {
+  const name = "bench-oeffnen";
+  await fuellen(name, anzahl);
   const roh: number[] = [];
   const store: number[] = [];
   let geladen = 0;
@@ -139,6 +150,70 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   };
   await imWechsel(runden, rohMessen, storeMessen);
   return { roh, store, geladen };
+}
+
+/** Mean time of one call of `f` over `n` calls; the browser's clock is too coarse for one. */
+function jeAufruf(n: number, f: (r: number) => unknown): number {
+  const t0 = performance.now();
+  for (let r = 0; r < n; r++) f(r);
+  return (performance.now() - t0) / n;
+}
+
+/** The reads of a redraw and the collection of a run, on a store of `anzahl` clean rows. */
+async function lesenMessen(anzahl: number, n: number) {
+  const name = "bench-lesen";
+  const gefuellt = await fuellen(name, anzahl);
+  const k = kernErstellen({ name });
+  await oeffnen(k);
+  const termine = gefuellt.filter(([, z]) => z.t === "termine").map(([, z]) => z.data);
+  const tage = [...new Set(termine.map((d) => String(d.datum)))];
+  for (const d of termine.slice(0, 10)) aktualisieren(k, "termine", d.id, { notiz: "geändert" });
+  const gefunden = sammeln(k).length;
+  const zaehlen = dirtyCount(k);
+  const sammelnZeit = jeAufruf(n, () => sammeln(k));
+  const t0 = performance.now();
+  nach(k, "termine", "datum", tage[0]);
+  const indexAufbau = performance.now() - t0;
+  // A redraw after an edit: the edit moves an appointment to another day, then the view reads a day.
+  const edit = (r: number) => {
+    const d = termine[(r * 97) % termine.length];
+    if (d) aktualisieren(k, "termine", d.id, { notiz: `Runde ${r}`, datum: tage[r % tage.length] });
+  };
+  const nurEdit = jeAufruf(n, edit);
+  const amTag = nach(k, "termine", "datum", tage[3]).length;
+  const editUndTag = jeAufruf(n, (r) => {
+    edit(r);
+    nach(k, "termine", "datum", tage[(r * 7) % tage.length]);
+  });
+  const editUndAlle = jeAufruf(n, (r) => {
+    edit(r);
+    alle(k, "termine");
+  });
+  const erste = alle(k, "termine");
+  const zweiteZeit = jeAufruf(n, () => alle(k, "termine"));
+  const gleich = alle(k, "termine") === erste;
+  // What the first read after a write would cost if it rebuilt the array from the table's map.
+  const neuAufbau = jeAufruf(20, () => {
+    const l = [];
+    for (const z of k.tabellen.termine.values()) if (!z.deleted) l.push(z.data);
+    Object.freeze(l);
+  });
+  k.db?.close();
+  await dbLoeschen(name);
+  return {
+    zeilen: anzahl,
+    gefunden,
+    zaehlen,
+    sammelnZeit,
+    indexAufbau,
+    amTag,
+    tagZeit: editUndTag - nurEdit,
+    alleZeit: editUndAlle - nurEdit,
+    zweiteZeit,
+    gleich,
+    neuAufbau,
+    termine: erste.length,
+  };
 }
 
 async function schreibenMessen(anzahl: number, runden: number) {
@@ -249,9 +324,11 @@ declare global {
     oeffnenMessen: typeof oeffnenMessen;
     schreibenMessen: typeof schreibenMessen;
     syncMessen: typeof syncMessen;
+    lesenMessen: typeof lesenMessen;
   }
 }
 
 window.oeffnenMessen = oeffnenMessen;
 window.schreibenMessen = schreibenMessen;
 window.syncMessen = syncMessen;
+window.lesenMessen = lesenMessen;

@@ -17,6 +17,7 @@ import { planSync, timerStarten } from "./zeitgeber";
  */
 export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
   const k = kernErstellen(optionen);
+  k.laufStarten = () => sync(k);
   return {
     open: () => oeffnen(k),
     newId: () => neueId(k),

@@ -1,5 +1,5 @@
+import { type Indexe, type Lebend, leereSchmutzige } from "./sichten";
 import {
-  type Daten,
   type MetaWerte,
   proTabelle,
   type StoreOptionen,
@@ -16,10 +16,12 @@ export interface Kern {
   db: IDBDatabase | null;
   /** Per table: id as text → row record, in the order the rows entered memory. */
   tabellen: Record<Tabelle, Map<string, Zeile>>;
-  /** Per table: the data of the live rows, built on demand and dropped by every write. */
-  lebend: Partial<Record<Tabelle, Daten[]>>;
-  /** Per table and field: value as text → the live rows with that value; dropped by every write to the table. */
-  indexe: Partial<Record<Tabelle, Map<string, Map<string, Daten[]>>>>;
+  /** Per table: the live rows in memory order, built on first read and kept by the write path. */
+  lebend: Partial<Record<Tabelle, Lebend>>;
+  /** Per table and field: value as text → the live rows with that value; built on first read, kept by the write path. */
+  indexe: Partial<Record<Tabelle, Indexe>>;
+  /** Per table: ids of the rows with `dirty` 1, kept by the write path, so a run finds them without a scan. */
+  schmutzig: Record<Tabelle, Set<string>>;
   /** "{table}|{id}" → the last state of a row not yet on disk. */
   ausstehend: Map<string, Zeile>;
   /** The scheduled or running flush. */
@@ -29,6 +31,8 @@ export interface Kern {
   status: SyncStatus;
   zuhoerer: Set<Zuhoerer>;
   syncLauf: Promise<SyncErgebnis> | null;
+  /** Starts or joins a run; handed in by whoever builds the store, so the timers need not import the run. */
+  laufStarten: () => Promise<SyncErgebnis>;
   syncTimer: ReturnType<typeof setTimeout> | null;
   laufendeGets: Map<string, Promise<unknown>>;
   /** Moves on every `reset`, so work begun before it can tell that its data are gone. */
@@ -61,6 +65,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     tabellen: leereTabellen(),
     lebend: {},
     indexe: {},
+    schmutzig: leereSchmutzige(),
     ausstehend: new Map(),
     flushLauf: null,
     zaehler: 0,
@@ -68,6 +73,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     status: { lastSync: null, error: null, running: false },
     zuhoerer: new Set(),
     syncLauf: null,
+    laufStarten: () => Promise.resolve({ geaendert: 0 }),
     syncTimer: null,
     laufendeGets: new Map(),
     epoche: 0,

@@ -1,6 +1,7 @@
 import { abschluss, anfrage, dbLoeschen, dbOeffnen, META, ROWS, tabellenBereich } from "./datenbank";
 import { type Kern, leereTabellen } from "./kern";
 import { flushAll, flushPlanen } from "./schreiben";
+import { leereSchmutzige, sichtenVergessen } from "./sichten";
 import { istTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
 import { planAbbrechen } from "./zeitgeber";
 
@@ -26,10 +27,17 @@ export async function oeffnen(k: Kern): Promise<void> {
   const rows = tx.objectStore(ROWS);
   const meta = tx.objectStore(META);
   const tabellen = leereTabellen();
+  const schmutzig = leereSchmutzige();
   const gelesen = TABLES.map((t) =>
     anfrage(rows.getAll(tabellenBereich(k, t))).then((liste) => {
       const karte = tabellen[t];
-      for (const z of liste) if (istZeile(z, t)) karte.set(String(z.id), z);
+      const dirty = schmutzig[t];
+      for (const z of liste) {
+        if (!istZeile(z, t)) continue;
+        const id = String(z.id);
+        karte.set(id, z);
+        if (z.dirty) dirty.add(id);
+      }
     }),
   );
   const schluessel = anfrage(meta.getAllKeys());
@@ -41,8 +49,14 @@ export async function oeffnen(k: Kern): Promise<void> {
     if (typeof name === "string") k.meta[name] = inhalte[i];
   });
   // Rows written before the database was open are newer than what it held.
-  for (const z of k.ausstehend.values()) tabellen[z.t].set(String(z.id), z);
+  for (const z of k.ausstehend.values()) {
+    const id = String(z.id);
+    tabellen[z.t].set(id, z);
+    if (z.dirty) schmutzig[z.t].add(id);
+    else schmutzig[z.t].delete(id);
+  }
   k.tabellen = tabellen;
+  k.schmutzig = schmutzig;
   k.lebend = {};
   k.indexe = {};
   k.zaehler++;
@@ -68,6 +82,7 @@ export async function zuruecksetzen(k: Kern): Promise<void> {
   planAbbrechen(k);
   for (const schluessel of Object.keys(k.meta)) delete k.meta[schluessel];
   k.tabellen = leereTabellen();
+  k.schmutzig = leereSchmutzige();
   k.lebend = {};
   k.indexe = {};
   k.ausstehend = new Map();
@@ -96,8 +111,7 @@ export async function tabellenEntfernen(k: Kern, namen: readonly string[]): Prom
   for (const t of weg) {
     rows.delete(tabellenBereich(k, t));
     k.tabellen[t] = new Map();
-    delete k.lebend[t];
-    delete k.indexe[t];
+    sichtenVergessen(k, t);
   }
   await fertig;
   k.zaehler++;

@@ -1,5 +1,6 @@
 import { abschluss, offeneDb, ROWS } from "./datenbank";
 import type { Kern } from "./kern";
+import { sichtenNachfuehren } from "./sichten";
 import type { Zeile } from "./typen";
 
 /**
@@ -15,9 +16,10 @@ const PUTS_JE_SCHRITT = 250;
 export function schreiben(k: Kern, z: Zeile): void {
   k.zaehler++;
   const id = String(z.id);
-  k.tabellen[z.t].set(id, z);
-  k.lebend[z.t] = undefined;
-  k.indexe[z.t] = undefined;
+  const karte = k.tabellen[z.t];
+  const vorher = karte.get(id);
+  karte.set(id, z);
+  sichtenNachfuehren(k, z.t, id, vorher, z);
   k.ausstehend.set(`${z.t}|${id}`, z);
   flushPlanen(k);
 }

@@ -47,12 +47,14 @@ function gespeicherterCursor(k: Kern): number {
   return typeof c === "number" && Number.isFinite(c) ? c : 0;
 }
 
-function sammeln(k: Kern): Aenderung[] {
+/** From the dirty set, tables in the order of `TABLES`: no scan over all rows. */
+export function sammeln(k: Kern): Aenderung[] {
   const changes: Aenderung[] = [];
   for (const t of TABLES) {
-    for (const z of k.tabellen[t].values()) {
-      if (z.dirty)
-        changes.push({ t, id: String(z.id), data: z.data, updated_at: z.updated_at, deleted: z.deleted });
+    const karte = k.tabellen[t];
+    for (const id of k.schmutzig[t]) {
+      const z = karte.get(id);
+      if (z?.dirty) changes.push({ t, id, data: z.data, updated_at: z.updated_at, deleted: z.deleted });
     }
   }
   return changes;

@@ -1,4 +1,5 @@
 import type { Kern } from "./kern";
+import { eimerBauen, lebendBauen, wertText } from "./sichten";
 import { type Daten, type Id, istTabelle, TABLES, type Tabelle } from "./typen";
 
 export function idText(id: Id | null | undefined): string {
@@ -7,39 +8,27 @@ export function idText(id: Id | null | undefined): string {
 
 const LEER: readonly Daten[] = Object.freeze([]);
 
-/** The data of every live row; one cached, frozen array per table until its next write. */
+/** The data of every live row; one frozen array per table until its next change. */
 export function alle(k: Kern, t: Tabelle): readonly Daten[] {
   if (!istTabelle(t)) return LEER;
-  let liste = k.lebend[t];
-  if (!liste) {
-    liste = [];
-    for (const z of k.tabellen[t].values()) if (!z.deleted) liste.push(z.data);
-    Object.freeze(liste);
-    k.lebend[t] = liste;
+  const l = k.lebend[t] ?? lebendBauen(k, t);
+  if (!l.kopie) {
+    const kopie = l.loecher
+      ? l.liste.filter((d): d is Daten => d !== undefined)
+      : (l.liste.slice() as Daten[]);
+    l.kopie = Object.freeze(kopie);
   }
-  return liste;
+  return l.kopie;
 }
 
 /** The live rows whose `feld` equals `wert` as text; the index of a field is built on first use. */
 export function nach(k: Kern, t: Tabelle, feld: string, wert: unknown): readonly Daten[] {
   if (!istTabelle(t)) return LEER;
-  let proFeld = k.indexe[t];
-  if (!proFeld) {
-    proFeld = new Map();
-    k.indexe[t] = proFeld;
-  }
-  let index = proFeld.get(feld);
-  if (!index) {
-    index = new Map();
-    for (const d of alle(k, t)) {
-      const schluessel = idText(d[feld] as Id | null | undefined);
-      const liste = index.get(schluessel);
-      if (liste) liste.push(d);
-      else index.set(schluessel, [d]);
-    }
-    proFeld.set(feld, index);
-  }
-  return index.get(idText(wert as Id | null | undefined)) ?? LEER;
+  const index = k.indexe[t]?.get(feld) ?? eimerBauen(k, t, feld);
+  const e = index.get(wertText(wert));
+  if (!e) return LEER;
+  e.kopie ??= Object.freeze(e.liste.slice());
+  return e.kopie;
 }
 
 export function holen(k: Kern, t: Tabelle, id: Id | null | undefined): Daten | undefined {
@@ -51,6 +40,6 @@ export function holen(k: Kern, t: Tabelle, id: Id | null | undefined): Daten | u
 
 export function dirtyCount(k: Kern): number {
   let n = 0;
-  for (const t of TABLES) for (const z of k.tabellen[t].values()) if (z.dirty) n++;
+  for (const t of TABLES) n += k.schmutzig[t].size;
   return n;
 }

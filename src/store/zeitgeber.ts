@@ -1,5 +1,4 @@
 import type { Kern } from "./kern";
-import { sync } from "./sync";
 
 export const STANDARD_VERZOEGERUNG = 2500;
 
@@ -10,7 +9,7 @@ export function planSync(k: Kern, ms: number = STANDARD_VERZOEGERUNG): void {
   k.syncTimer = setTimeout(() => {
     k.syncTimer = null;
     // A background run shows its failure in the status only.
-    sync(k).catch(() => {});
+    k.laufStarten().catch(() => {});
   }, ms);
 }
 
@@ -24,7 +23,7 @@ export function timerStarten(k: Kern): void {
   if (k.timerLaufen) return;
   k.timerLaufen = true;
   setInterval(() => {
-    if (k.meta.token && k.sichtbar()) sync(k).catch(() => {});
+    if (k.meta.token && k.sichtbar()) k.laufStarten().catch(() => {});
   }, 60000);
   k.fenster()?.addEventListener("online", () => planSync(k, 500));
   k.dokument()?.addEventListener("visibilitychange", () => {
