@@ -1,5 +1,6 @@
 import { viewKalender } from "./ansicht";
 import { personWaehlbar, terminFilter } from "./daten";
+import { terminAnsichtRegistrieren } from "./termin-ansicht";
 import { agendaEintrag, terminKurz, terminText } from "./texte";
 
 export { viewKalender } from "./ansicht";
@@ -9,4 +10,12 @@ export { agendaEintrag, statusChip, terminKurz, terminText, was } from "./texte"
 export { ANSICHTEN, KAL_BIS, KAL_VON, kalTitel, monatsTage, schritt } from "./zeitraum";
 
 /** The calendar area: its views and the renderings of one appointment. */
-export const Calendar = { viewKalender, terminKurz, terminText, agendaEintrag, personWaehlbar, terminFilter };
+export const Calendar = {
+  viewKalender,
+  terminKurz,
+  terminText,
+  agendaEintrag,
+  personWaehlbar,
+  terminFilter,
+  terminAnsichtRegistrieren,
+};
