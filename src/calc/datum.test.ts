@@ -108,6 +108,13 @@ describe("money", () => {
     [-0.001, 0],
   ])("runde(%d) is %d", (x, want) => expect(Object.is(runde(x), want)).toBe(true));
 
+  it("rounds whole cents the quick way to the same result as through fifteen digits", () => {
+    const langsam = (x: number) => Math.round(Number((x * 100).toPrecision(15))) / 100 + 0;
+    const werte = [1.005, -1.005, 1e7 - 0.005, 9_999_999.99, 0.1 + 0.7, 112.5, -0.0000001, 4.35, 8.675];
+    for (let i = 0; i < 20_000; i++) werte.push((i * 7919) / 1000 - 50, i / 100 + 0.1 + 0.2, -i * 0.015);
+    for (const x of werte) expect(Object.is(runde(x), langsam(x))).toBe(true);
+  });
+
   it.each([
     [1234.5, "1.234,50\u00a0€"],
     ["12.5", "12,50\u00a0€"],

@@ -122,7 +122,8 @@ export function konto(
   posten: readonly Posten[],
 ): Kontoauszug {
   const id = textVon(schuelerId);
-  const eintraege: Omit<KontoEintrag, "saldo">[] = [];
+  // fresh records, so the running balance is filled in place after sorting
+  const eintraege: KontoEintrag[] = [];
   if (id) {
     for (const z of zeilenVon<Zahlung>(zahlungen)) {
       if (textVon(z.schueler_id) !== id) continue;
@@ -135,6 +136,7 @@ export function konto(
         betrag: runde(zahlVon(z.betrag)),
         typ: "zahlung",
         ref: z,
+        saldo: 0,
       });
     }
     for (const p of zeilenVon<Posten>(posten)) {
@@ -146,32 +148,50 @@ export function konto(
         betrag: runde(-zahlVon(p.betrag)),
         typ: "posten",
         ref: p,
+        saldo: 0,
       });
     }
     for (const t of zeilenVon<Termin>(termine)) {
-      const basis = { datum: textVon(t.datum), zeit: textVon(t.beginn), typ: "termin" as const, ref: t };
-      const betrag = runde(-zahlVon(t.preis));
+      let text: string;
       if (belastetTeilnehmer(t, id)) {
-        eintraege.push({ ...basis, text: textVon(t.titel) || terminartText(t.art) || "Termin", betrag });
+        text = textVon(t.titel) || terminartText(t.art) || "Termin";
       } else if (textVon(t.schueler_id) === id && belastet(t)) {
-        const zusatz = t.status === "abgesagt" ? " – kostenpflichtig abgesagt" : "";
-        eintraege.push({ ...basis, text: terminText(t) + zusatz, betrag });
+        text = terminText(t) + (t.status === "abgesagt" ? " – kostenpflichtig abgesagt" : "");
+      } else {
+        continue;
       }
+      const betrag = runde(-zahlVon(t.preis));
+      eintraege.push({
+        datum: textVon(t.datum),
+        zeit: textVon(t.beginn),
+        text,
+        betrag,
+        typ: "termin",
+        ref: t,
+        saldo: 0,
+      });
     }
   }
-  // Array.prototype.sort is stable: equal keys keep payments, charges, appointments in input order.
-  eintraege.sort((a, b) => {
-    const ka = a.datum + a.zeit;
-    const kb = b.datum + b.zeit;
-    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  // Keys are built once, not per comparison (accounts of all students are built after each
+  // change). Equal keys keep payments, charges, appointments in input order.
+  const schluessel = eintraege.map((e) => e.datum + e.zeit);
+  const reihe = eintraege.map((_, i) => i);
+  reihe.sort((a, b) => {
+    const ka = schluessel[a] ?? "";
+    const kb = schluessel[b] ?? "";
+    return ka < kb ? -1 : ka > kb ? 1 : a - b;
   });
   let saldo = 0;
   let eingezahlt = 0;
-  const mitSaldo = eintraege.map((e) => {
+  const mitSaldo: KontoEintrag[] = [];
+  for (const i of reihe) {
+    const e = eintraege[i];
+    if (!e) continue;
     saldo = runde(saldo + e.betrag);
     if (e.betrag > 0) eingezahlt = runde(eingezahlt + e.betrag);
-    return { ...e, saldo };
-  });
+    e.saldo = saldo;
+    mitSaldo.push(e);
+  }
   return { eingezahlt, belastet: runde(eingezahlt - saldo), saldo, eintraege: mitSaldo };
 }
 

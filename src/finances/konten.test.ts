@@ -87,4 +87,29 @@ describe("account cache", () => {
     store.remove("termine", "t1");
     expect(konten.kontoVon("a").saldo).toBe(90);
   });
+
+  it("after an edit recomputes only the accounts whose rows changed", async () => {
+    const { store, konten } = await gezaehlt();
+    store.put("zahlungen", { id: "z1", schueler_id: "a", datum: "2025-03-01", betrag: 100 });
+    store.put("zahlungen", { id: "z2", schueler_id: "b", datum: "2025-03-01", betrag: 100 });
+    store.put("termine", {
+      id: "t1",
+      art: "theorie",
+      preis: 20,
+      datum: "2025-03-04",
+      teilnehmer: ["a", "b"],
+    });
+    const a = konten.kontoVon("a");
+    const b = konten.kontoVon("b");
+
+    store.update("zahlungen", "z2", { betrag: 150 });
+    expect(konten.kontoVon("a")).toBe(a);
+    expect(konten.kontoVon("b")).not.toBe(b);
+    expect(konten.kontoVon("b").saldo).toBe(130);
+
+    store.update("termine", "t1", { teilnehmer: ["b"] });
+    expect(konten.kontoVon("a").saldo).toBe(100);
+    expect(konten.kontoVon("b").saldo).toBe(130);
+    expect(konten.kontoVon("a")).not.toBe(a);
+  });
 });

@@ -53,13 +53,23 @@ interface Quellen {
   termine: readonly Daten[];
 }
 
+function gleicheZeilen<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The account cache over a store. Each table's grouping is redone only when the store handed
- * out a new array for it, that is after a write to that table; the computed accounts are
- * dropped whenever one of the three groupings changed.
+ * out a new array for it, that is after a write to that table. An account of the previous data
+ * state is taken over when the student's three groups hold the very same rows: the store
+ * replaces a row's record on every change, so the same records mean the same account, and one
+ * edit recomputes only the accounts it touches.
  */
 export function kontenErstellen(store: Pick<StoreModul, "all" | "stand"> = Store) {
   let daten: KontoDaten | undefined;
+  let vorige: KontoDaten | undefined;
   let quellen: Quellen | undefined;
 
   function kontoDaten(): KontoDaten {
@@ -76,9 +86,21 @@ export function kontenErstellen(store: Pick<StoreModul, "all" | "stand"> = Store
     const posten = alt && quellen?.posten === neu.posten ? alt.posten : nachSchueler(neu.posten);
     const termine = alt && quellen?.termine === neu.termine ? alt.termine : termineNachSchueler(neu.termine);
     const gleich = alt && zahlungen === alt.zahlungen && posten === alt.posten && termine === alt.termine;
+    if (!gleich) vorige = alt;
     daten = { stand, zahlungen, posten, termine, konten: gleich ? alt.konten : new Map() };
     quellen = neu;
     return daten;
+  }
+
+  function uebernehmbar(d: KontoDaten, id: string): Kontoauszug | undefined {
+    const v = vorige;
+    const k = v?.konten.get(id);
+    if (!v || !k) return undefined;
+    const gleich =
+      gleicheZeilen(v.zahlungen.get(id), d.zahlungen.get(id)) &&
+      gleicheZeilen(v.posten.get(id), d.posten.get(id)) &&
+      gleicheZeilen(v.termine.get(id), d.termine.get(id));
+    return gleich ? k : undefined;
   }
 
   /** The student's account statement, computed once per data state. */
@@ -87,7 +109,9 @@ export function kontenErstellen(store: Pick<StoreModul, "all" | "stand"> = Store
     const id = String(schuelerId ?? "");
     let k = d.konten.get(id);
     if (!k) {
-      k = konto(id, d.zahlungen.get(id) ?? KEINE, d.termine.get(id) ?? KEINE, d.posten.get(id) ?? KEINE);
+      k =
+        uebernehmbar(d, id) ??
+        konto(id, d.zahlungen.get(id) ?? KEINE, d.termine.get(id) ?? KEINE, d.posten.get(id) ?? KEINE);
       d.konten.set(id, k);
     }
     return k;
