@@ -39,10 +39,18 @@ describe("files", () => {
     ["..%2F..%2Fvelmora.sqlite", 400],
     [".versteckt", 400],
     ["a%2Fb.pdf", 400],
-    ["a%5Cb.pdf", 400],
+    ["dok_a%5Cb.pdf", 400],
     ["a/b.pdf", 400],
-    ["%C3%A4rger.pdf", 400],
-    [`${"x".repeat(151)}.pdf`, 400],
+    ["dok_%C3%A4rger.pdf", 400],
+    [`dok_${"x".repeat(101)}.pdf`, 400],
+    // only what the interface's file-name helper makes: a known kind and a plain extension
+    ["gross.bin", 400],
+    ["dok_k1.Kfz%20Schein", 400],
+    ["dok_k1.PDF", 400],
+    ["dok_k1.c%2B%2B", 400],
+    ["dok_k1.kfzscheine", 400],
+    ["dok_k1.", 400],
+    ["geheim_k1.pdf", 400],
   ])("refuses the name %s", async (name, status) => {
     const put = await s.anfrage("PUT", `/api/files/${name}`, "x", token, { "content-type": "text/plain" });
     expect(put.status).toBe(status);
@@ -61,16 +69,24 @@ describe("files", () => {
     ]);
   });
 
+  it.each(["dok_k1x.kfzschei", "dok_k1x", "fzdok_m5-a_b.pdf", "chat-lx9.jpg", "logo_1.png"])(
+    "takes the name %s",
+    async (name) => {
+      const put = await s.anfrage("PUT", `/api/files/${name}`, "x", token, { "content-type": "text/plain" });
+      expect(put.status).toBe(200);
+    },
+  );
+
   it("refuses files above the size limit with 413", async () => {
-    const r = await s.anfrage("PUT", "/api/files/gross.bin", Buffer.alloc(1024 * 1024 + 1), token, {
+    const r = await s.anfrage("PUT", "/api/files/beleg_gross.bin", Buffer.alloc(1024 * 1024 + 1), token, {
       "content-type": "application/octet-stream",
     });
     expect(r).toMatchObject({ status: 413, json: { error: "Die Anfrage ist zu groß" } });
   });
 
   it.each([
-    ["no token", "gross.bin", undefined, 401],
-    ["an unknown token", "gross.bin", "x".repeat(43), 401],
+    ["no token", "beleg_gross.bin", undefined, 401],
+    ["an unknown token", "beleg_gross.bin", "x".repeat(43), 401],
     ["a bad name", "..%2Fgross.bin", "gueltig", 400],
     ["a path", "a/gross.bin", "gueltig", 400],
   ])("refuses an upload with %s before reading its body", async (_fall, name, mitToken, status) => {

@@ -1,26 +1,24 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { type DateiArt, dateiArt, dateiLesbar, dateiSchreibbar } from "./dateirechte.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
+import { dateiverweise } from "./verweise.js";
 
-/** Letters, digits, ".", "_", "-"; no leading point, so neither ".." nor hidden files. */
-const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,149}$/;
 const TYP = /^[\w.+-]{1,60}\/[\w.+-]{1,100}$/;
 
-export function dateinameOk(name: string): boolean {
-  return NAME.test(name);
-}
-
-function dateiname(name: string): string {
-  if (!dateinameOk(name)) {
+/** The kind of a file by its name; a name of no kind (a path, "..", a blank) is bad input. */
+function artVon(name: string): DateiArt {
+  const art = dateiArt(name);
+  if (!art) {
     throw fehler(
       400,
-      "Ungültiger Dateiname: erlaubt sind Buchstaben, Ziffern, Punkt, Unterstrich und Bindestrich",
+      "Ungültiger Dateiname: erwartet wird Art, Kennung und Endung wie „dok_1a2b.pdf“ (Endung nur a–z und 0–9)",
     );
   }
-  return name;
+  return art;
 }
 
 /** The media type without parameters, or the neutral one when it is missing or odd. */
@@ -29,9 +27,24 @@ function medientyp(kopf: string | undefined): string {
   return TYP.test(typ) ? typ : "application/octet-stream";
 }
 
+const KEIN_RECHT = "Diese Datei darfst du nicht ablegen oder ersetzen";
+
+function gleicherInhalt(pfad: string, inhalt: Buffer): boolean {
+  try {
+    return statSync(pfad).size === inhalt.length && readFileSync(pfad).equals(inhalt);
+  } catch {
+    return false;
+  }
+}
+
 /** PUT and GET /api/files/{name}: one folder per school under DATA_DIR/dateien/. */
 export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
   const ordnerVon = (schuleId: number) => join(kx.einst.dataDir, "dateien", String(schuleId));
+  const verweise = dateiverweise(kx.db);
+  const eintragStmt = kx.db.prepare<[number, string], { typ: string }>(
+    "SELECT typ FROM dateien WHERE schule_id = ? AND name = ?",
+  );
+  const eintragVon = (schuleId: number, name: string) => eintragStmt.get(schuleId, name);
 
   app.register(async (bereich) => {
     // Uploads are taken as raw bytes whatever their type, also JSON files.
@@ -49,17 +62,25 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
         // Name and token are checked before the body is read, so nobody can make the server
         // take in megabytes without being signed in.
         onRequest: async (req) => {
-          dateiname(req.params.name);
-          kx.zugriff(req);
+          const art = artVon(req.params.name);
+          // Whoever could not even add such a file is refused before sending it.
+          if (!dateiSchreibbar(kx.zugriff(req), art, false)) throw fehler(403, KEIN_RECHT);
         },
       },
       async (req) => {
-        const name = dateiname(req.params.name);
+        const name = req.params.name;
+        const art = artVon(name);
         const inhalt = req.body;
         if (!Buffer.isBuffer(inhalt)) throw fehler(400, "Die Datei fehlt");
         const z = kx.zugriff(req);
-        const typ = medientyp(req.headers["content-type"]);
         const ordner = ordnerVon(z.schuleId);
+        const vorhanden = eintragVon(z.schuleId, name) !== undefined;
+        if (!dateiSchreibbar(z, art, vorhanden)) {
+          // The same file sent again, its answer lost on the way, is simply confirmed.
+          if (gleicherInhalt(join(ordner, name), inhalt)) return { ok: true, name, groesse: inhalt.length };
+          throw fehler(403, KEIN_RECHT);
+        }
+        const typ = medientyp(req.headers["content-type"]);
         mkdirSync(ordner, { recursive: true });
         // Written beside and renamed, so a reader never sees half a file.
         const vorlaeufig = join(ordner, `.${name}.${randomBytes(6).toString("hex")}`);
@@ -89,12 +110,14 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
   });
 
   app.get<{ Params: { name: string } }>("/api/files/:name", async (req, reply) => {
-    const name = dateiname(req.params.name);
+    const name = req.params.name;
+    const art = artVon(name);
     const z = kx.zugriff(req);
-    const eintrag = kx.db
-      .prepare<[number, string], { typ: string }>("SELECT typ FROM dateien WHERE schule_id = ? AND name = ?")
-      .get(z.schuleId, name);
-    if (!eintrag) throw fehler(404, "Datei nicht gefunden");
+    const eintrag = eintragVon(z.schuleId, name);
+    // A file the access may not read is as absent as a missing one: not even its name is confirmed.
+    if (!eintrag || !dateiLesbar(z, art, verweise.orte(z.schuleId, name))) {
+      throw fehler(404, "Datei nicht gefunden");
+    }
     let inhalt: Buffer;
     try {
       inhalt = readFileSync(join(ordnerVon(z.schuleId), name));

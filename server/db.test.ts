@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { datenbankOeffnen } from "./db.js";
 import { schluesselLaden } from "./krypto.js";
+import { dateiverweise } from "./verweise.js";
 
 const ordner: string[] = [];
 function neuerOrdner(): string {
@@ -11,6 +13,17 @@ function neuerOrdner(): string {
   ordner.push(d);
   return d;
 }
+/** A database as an older server left it: only the migrations up to `nr` applied. */
+function alterStand(d: string, nr: number): Database.Database {
+  const db = new Database(join(d, "velmora.sqlite"));
+  const ordner = new URL("./migrationen/", import.meta.url);
+  for (const name of readdirSync(ordner).sort()) {
+    if (Number(name.slice(0, 3)) <= nr) db.exec(readFileSync(new URL(name, ordner), "utf8"));
+  }
+  db.pragma(`user_version = ${nr}`);
+  return db;
+}
+
 afterEach(() => {
   for (const d of ordner.splice(0)) rmSync(d, { recursive: true, force: true });
 });
@@ -32,14 +45,13 @@ describe("database and key", () => {
 
   it("thaws rows stamped far in the future before stamps were cut back", () => {
     const d = neuerOrdner();
-    const db = datenbankOeffnen(d);
+    const db = alterStand(d, 1);
     db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
     const zeile = db.prepare(
       "INSERT INTO zeilen (schule_id, t, id, data, updated_at, pos) VALUES (1, 'notizen', ?, '{}', ?, ?)",
     );
     zeile.run("fern", Number.MAX_SAFE_INTEGER, 1);
     zeile.run("heute", 1_000, 2);
-    db.pragma("user_version = 1");
     db.close();
     const vorher = Date.now();
     const wieder = datenbankOeffnen(d);
@@ -53,6 +65,33 @@ describe("database and key", () => {
     expect(stempel.heute).toBe(1_000);
     expect(stempel.fern).toBeGreaterThanOrEqual(vorher - 1_000);
     expect(stempel.fern).toBeLessThanOrEqual(Date.now());
+  });
+
+  it("finds the documents named by student rows stored before their references were kept", () => {
+    const d = neuerOrdner();
+    const db = alterStand(d, 2);
+    db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
+    const schueler = {
+      id: "s1",
+      akte: { ausweis: { dokumente: [{ datei: "dok_a.pdf" }, { datei: "dok_b" }] } },
+      zahlweise: { dokumente: [{ datei: "dok_c.jpg" }] },
+      datei: "dok_oben.pdf",
+      notiz: { datei: "logo_1.png" },
+    };
+    const zeile = db.prepare(
+      "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (1, ?, ?, ?, 1, ?, ?)",
+    );
+    zeile.run("schueler", "s1", JSON.stringify(schueler), 0, 1);
+    zeile.run("schueler", "s2", JSON.stringify({ akte: { x: { datei: "dok_weg.pdf" } } }), 1, 2);
+    zeile.run("notizen", "n1", JSON.stringify({ akte: { datei: "dok_notiz.pdf" } }), 0, 3);
+    db.close();
+    const wieder = datenbankOeffnen(d);
+    const v = dateiverweise(wieder);
+    const orte = ["dok_a.pdf", "dok_b", "dok_c.jpg", "dok_oben.pdf", "dok_weg.pdf", "dok_notiz.pdf"].map(
+      (n) => v.orte(1, n),
+    );
+    wieder.close();
+    expect(orte).toEqual([["akte"], ["akte"], ["zahlweise"], [], [], []]);
   });
 
   it("keeps the key in a file only the owner can read, the same across starts", () => {

@@ -1,9 +1,11 @@
 import { createReadStream, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { dateinameOk } from "./dateien.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
+
+/** Letters, digits, ".", "_", "-"; no leading point, so neither ".." nor hidden files. */
+const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,149}$/;
 
 const TYPEN: Record<string, string> = {
   ".json": "application/json; charset=utf-8",
@@ -18,7 +20,7 @@ export function downloadRouten(app: FastifyInstance, kx: Kontext): void {
   const ordner = join(kx.einst.dataDir, "download");
   app.get<{ Params: { datei: string } }>("/download/:datei", async (req, reply) => {
     const name = req.params.datei;
-    if (!dateinameOk(name)) throw fehler(404, "Datei nicht gefunden");
+    if (!NAME.test(name)) throw fehler(404, "Datei nicht gefunden");
     const pfad = join(ordner, name);
     let groesse: number;
     try {
