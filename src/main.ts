@@ -2,6 +2,7 @@
 import "./shell/styles/basis.css";
 import { registerSW } from "virtual:pwa-register";
 import { Calendar } from "./calendar";
+import { Protokolle } from "./calendar/protokolle";
 import { Finances } from "./finances";
 import { Shell } from "./shell";
 import { Staff } from "./staff";
@@ -21,4 +22,5 @@ Shell.ansichtenSetzen({
 Shell.dienstSetzen(Students.dienste);
 werkstattRegistrieren();
 Vehicles.registrieren();
+Shell.dienstSetzen(Protokolle.dienste);
 void Shell.start({ registerSW });

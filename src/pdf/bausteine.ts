@@ -94,6 +94,20 @@ export interface Spalte {
 }
 
 const KOPF_HOEHE = 18;
+const ZELLE_PT = 9;
+const ZELLE_MIN_PT = 6;
+
+/**
+ * Sets the font of a cell: 9 pt, or smaller down to 6 pt when a single word (a date, a
+ * protocol number) would otherwise be broken in the middle.
+ */
+function zelle(doc: Dokument, s: Spalte, wert: string, breite: number): void {
+  schrift(doc, s.b === true, ZELLE_PT, "INK");
+  const laengstes = Math.max(0, ...wert.split(/\s+/).map((w) => doc.pdf.getTextWidth(w)));
+  if (laengstes <= breite) return;
+  // a little below the exact fit: the line breaking measures with its own rounding
+  doc.pdf.setFontSize(Math.max(ZELLE_MIN_PT, Math.floor((ZELLE_PT * breite * 9.6) / laengstes) / 10));
+}
 
 function kopf(doc: Dokument, spalten: readonly Spalte[], breiten: readonly number[]): void {
   flaeche(doc, M, doc.y, textBreite(doc), KOPF_HOEHE, "SHADE");
@@ -121,7 +135,7 @@ export function tabelle(
   const hoehe = (z: readonly unknown[]) => {
     let h = 0;
     spalten.forEach((s, i) => {
-      schrift(doc, s.b === true, 9, "INK");
+      zelle(doc, s, text(z[i]), (breiten[i] ?? 0) - 8);
       h = Math.max(h, umbrechen(doc, text(z[i]), (breiten[i] ?? 0) - 8).length * zeile(doc));
     });
     return h + 8;
@@ -139,7 +153,7 @@ export function tabelle(
     let x = M;
     spalten.forEach((s, i) => {
       const b = breiten[i] ?? 0;
-      schrift(doc, s.b === true, 9, "INK");
+      zelle(doc, s, text(z[i]), b - 8);
       schreiben(doc, text(z[i]), x + 4, doc.y + 4, b - 8, s.r === true);
       x += b;
     });
@@ -159,6 +173,7 @@ export interface Unterschrieben {
   unterschrieben_am?: unknown;
   ort?: unknown;
   pruefsumme?: unknown;
+  [feld: string]: unknown;
 }
 
 /** Both signatures side by side, the moment and place of signing and the checksum. */

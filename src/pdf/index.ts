@@ -6,7 +6,7 @@ import { type NachweisDaten, nachweis as nachweisDokument } from "./nachweis";
 import { type ProtokollDaten, protokoll as protokollDokument } from "./protokoll";
 import { schrift } from "./seite";
 import { speichern } from "./speichern";
-import { STUNDEN_SPALTEN, stundenZeile } from "./stunden";
+import { artText, STUNDEN_SPALTEN, stundenZeile } from "./stunden";
 import { sichererDateiname, zeitDE } from "./text";
 
 export type { B197Daten, FahrtStand } from "./b197";
@@ -53,6 +53,7 @@ export const Pdf = {
   schrift,
   STUNDEN_SPALTEN,
   stundenZeile,
+  artText,
   zeitDE,
   sichererDateiname,
   speichern,

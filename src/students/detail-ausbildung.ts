@@ -120,7 +120,7 @@ export function lektionenKarte(termine: readonly Termin[], offen: number): Marku
           dienst("unterschreibenDialog") &&
           html`<button type="button" class="knopf klein primaer" data-aktion="unterschreiben">Unterschreiben (${offen})</button>`
         }
-        ${dienst("ausbildungsnachweisPdf") && html`<button type="button" class="knopf klein" data-aktion="nachweis">Nachweis als PDF</button>`}
+        ${dienst("nachweisPdf") && html`<button type="button" class="knopf klein" data-aktion="nachweis">Nachweis als PDF</button>`}
       </div>
     </div>
     ${

@@ -114,7 +114,7 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
       if (el.dataset.id) dienst("terminAnsicht")?.(el.dataset.id);
     },
     unterschreiben: () => dienst("unterschreibenDialog")?.(id),
-    nachweis: () => dienst("ausbildungsnachweisPdf")?.(id),
+    nachweis: () => dienst("nachweisPdf")?.(id),
     protokoll: (el) => (el.dataset.id ? dienst("protokollPdf")?.(el.dataset.id) : undefined),
     posten: () => dienst("postenDialog")?.(id),
     einzahlung: () => dienst("zahlungDialog")?.(id),

@@ -42,8 +42,12 @@ export interface Dienste {
   terminDialog(vorgabe?: Record<string, unknown>, id?: Id | null, optionen?: TerminDialogOptionen): void;
   terminAnsicht(id: Id): void;
   unterschreibenDialog(schuelerId: Id, mitarbeiterId?: Id | null, terminIds?: readonly Id[]): void;
+  /** Makes and saves the PDF of a protocol; certificates are handed to `b197Pdf`. */
   protokollPdf(protokollId: Id): Promise<void>;
-  ausbildungsnachweisPdf(schuelerId: Id): Promise<void>;
+  /** Makes and saves the training record PDF of a student. */
+  nachweisPdf(schuelerId: Id): Promise<void>;
+  /** Makes and saves the PDF of a gear-shift certificate record. */
+  b197Pdf(protokoll: Daten): Promise<void>;
   /** The gear-shift competence card of a B197 student's page, and the wiring of its buttons. */
   b197Karte(schueler: Daten): Markup;
   b197Steuern(schueler: Daten, seite: HTMLElement): void;

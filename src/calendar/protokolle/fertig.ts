@@ -1,0 +1,35 @@
+import { html } from "../../shell/html";
+import { dialog } from "../../shell/kernel/index";
+import type { Daten } from "../../store/index";
+import { protokollPdf } from "./pdf";
+import { text } from "./werte";
+
+/** Date and time of signing in German form. */
+function amText(iso: unknown): string {
+  const d = new Date(text(iso));
+  if (Number.isNaN(d.getTime())) return text(iso);
+  return d.toLocaleString("de-DE", {
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
+/** The confirmation after signing, with the protocol PDF at hand. */
+export function protokollFertig(p: Daten): void {
+  const n = Array.isArray(p.termin_ids) ? p.termin_ids.length : 0;
+  dialog({
+    titel: `Protokoll ${text(p.nummer)}`,
+    inhalt: html`<p>
+        Unterschrieben am ${amText(p.unterschrieben_am)} von ${text(p.schueler_name)} und ${text(p.lehrer_name)} ·
+        ${n} Fahrstunde(n).
+      </p>
+      <p class="gedaempft klein-text">Die Fahrstunden sind jetzt gesperrt und können nicht mehr geändert werden.</p>`,
+    aktionen: [
+      { text: "Schließen", aktion: () => undefined },
+      { text: "PDF speichern", art: "primaer", aktion: () => protokollPdf(p.id) },
+    ],
+  });
+}

@@ -1,0 +1,36 @@
+import "./protokolle.css";
+import { offeneStunden, protokollAnlegen, stundenStand } from "./anlegen";
+import { unterschreibenDialog } from "./dialog";
+import { feldHtml, unterschriftFeld } from "./feld";
+import { protokollFertig } from "./fertig";
+import { nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
+import { kompaktesJson, pruefsumme } from "./pruefsumme";
+
+export { type AnlegenOptionen, offeneStunden, protokollAnlegen, stundenStand, vollerName } from "./anlegen";
+export { begonnen, lehrerDerStunden, unterschreibenDialog } from "./dialog";
+export { FELD_HOEHE, feldHtml, strichBreite, type Unterschrift, unterschriftFeld } from "./feld";
+export { protokollFertig } from "./fertig";
+export { klassenIds, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
+export { alsDatenUrl, grauPng, type Pixel } from "./png";
+export { kompaktesJson, pruefsumme } from "./pruefsumme";
+
+/**
+ * Signing lessons and their protocols: the signature fields, the signing dialog, the stored
+ * protocol with its checksum, and the protocol and training record PDFs.
+ */
+export const Protokolle = {
+  unterschriftFeld,
+  feldHtml,
+  offeneStunden,
+  unterschreibenDialog,
+  protokollAnlegen,
+  protokollFertig,
+  protokollPdf,
+  nachweisPdf,
+  nachweisDaten,
+  stundenStand,
+  pruefsumme,
+  kompaktesJson,
+  /** What the other areas call through the registry. */
+  dienste: { unterschreibenDialog, protokollPdf, nachweisPdf },
+};

@@ -1,0 +1,86 @@
+import { base64 } from "../../pdf/index";
+
+/**
+ * A small PNG of a signature: 4-bit grey (16 levels), so that two signatures of a protocol stay
+ * a few kilobytes. The platform's PNG export would keep 32 bits per pixel.
+ */
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+const CRC_TABELLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(teile: readonly Bytes[]): number {
+  let c = 0xffffffff;
+  for (const bytes of teile) {
+    for (const b of bytes) c = (CRC_TABELLE[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function uint32(n: number): Bytes {
+  return new Uint8Array([(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff]);
+}
+
+function block(typ: string, daten: Bytes): Bytes[] {
+  const name = new TextEncoder().encode(typ);
+  return [uint32(daten.length), name, daten, uint32(crc32([name, daten]))];
+}
+
+/** zlib-wrapped deflate, as the image data of a PNG must be. */
+async function packen(roh: Bytes): Promise<Bytes> {
+  const strom = new Blob([roh]).stream().pipeThrough(new CompressionStream("deflate"));
+  return new Uint8Array(await new Response(strom).arrayBuffer());
+}
+
+/** Pixels as the drawing area gives them: RGBA, row by row. */
+export interface Pixel {
+  breite: number;
+  hoehe: number;
+  daten: Uint8ClampedArray;
+}
+
+/** The grey level 0–15 of a pixel on white; transparent counts as white. */
+function grau(d: Uint8ClampedArray, i: number): number {
+  const a = (d[i + 3] ?? 0) / 255;
+  const hell = 0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
+  return Math.round((hell * a + 255 * (1 - a)) / 17);
+}
+
+/** The PNG file of the pixels in 16 grey levels. */
+export async function grauPng(p: Pixel): Promise<Bytes> {
+  const zeile = Math.ceil(p.breite / 2);
+  const roh = new Uint8Array((zeile + 1) * p.hoehe);
+  for (let y = 0; y < p.hoehe; y++) {
+    const start = y * (zeile + 1);
+    roh[start] = 0; // no filter: rows of a signature are mostly white and pack well as they are
+    for (let x = 0; x < p.breite; x++) {
+      const g = grau(p.daten, (y * p.breite + x) * 4);
+      const pos = start + 1 + (x >> 1);
+      roh[pos] = (roh[pos] ?? 0) | (x & 1 ? g : g << 4);
+    }
+  }
+  const kopf = new Uint8Array(13);
+  kopf.set(uint32(p.breite), 0);
+  kopf.set(uint32(p.hoehe), 4);
+  kopf.set([4, 0, 0, 0, 0], 8); // 4 bits, grey, deflate, no filter method beyond the default, no interlace
+  const teile = [
+    new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
+    ...block("IHDR", kopf),
+    ...block("IDAT", await packen(roh)),
+    ...block("IEND", new Uint8Array()),
+  ];
+  return new Uint8Array(await new Blob(teile).arrayBuffer());
+}
+
+/** A PNG file as data URL. */
+export function alsDatenUrl(png: Uint8Array): string {
+  return `data:image/png;base64,${base64(png)}`;
+}
