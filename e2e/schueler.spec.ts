@@ -1,0 +1,231 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { eindeutig, fehlerSammeln } from "./hilfen";
+import { abgleichAnstossen, anmelden, api, registrieren } from "./start-hilfen";
+
+const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
+  .split("\n")
+  .filter((z) => z.trim() && !z.startsWith("#"))
+  .map((z) => z.replace(/\\n/g, "\n"));
+
+const BILDER = "/tmp/students-shots";
+
+function zeile(t: string, data: Record<string, unknown>, n: number) {
+  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
+}
+
+/** A set-up school with class B and its enrolment prices, an instructor and a service. */
+function schule(extra: [string, Record<string, unknown>][] = []): ReturnType<typeof zeile>[] {
+  const rows = [
+    ["settings", { id: "firma", name: "Fahrschule Test", eingerichtet: true, restwert: 100 }],
+    [
+      "klassen",
+      {
+        id: "k_B",
+        kuerzel: "B",
+        name: "Pkw",
+        aktiv: true,
+        sort: 5,
+        preise: { uebung: 55, grundbetrag: 300, lernapp: 80 },
+        pflicht: { ueberland: 5, autobahn: 4, nacht: 3 },
+      },
+    ],
+    [
+      "klassen",
+      { id: "k_A", kuerzel: "A", name: "Krafträder", aktiv: true, sort: 4, preise: { grundbetrag: 200 } },
+    ],
+    ["mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg", funktion: "Fahrlehrer", farbe: "#ff8a1f" }],
+    ["leistungen", { id: "l1", name: "Erste-Hilfe-Kurs", preis: 45 }],
+    ...extra,
+  ] as [string, Record<string, unknown>][];
+  return rows.map(([t, d], i) => zeile(t, d, i));
+}
+
+async function bild(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${BILDER}/${name}.png`, fullPage: true });
+}
+
+async function unversehrt(page: Page): Promise<void> {
+  expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+}
+
+test("office creates a student with two charges and a first payment, finds him by phone and edits him", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const konto = await registrieren(baseURL ?? "", eindeutig("sch"));
+  expect(
+    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule() })).status,
+  ).toBe(200);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await anmelden(page, konto.login, konto.password);
+  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
+  await expect(page.locator("#inhalt .leer")).toHaveText("Noch keine Fahrschüler.");
+
+  await page.getByRole("button", { name: "+ Fahrschüler" }).click();
+  const dialog = page.locator("dialog.dialog");
+  await expect(dialog.getByRole("heading", { name: "Neuer Fahrschüler" })).toBeVisible();
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  const meldung = page.locator("dialog.meldung-dialog");
+  await expect(meldung).toContainText("Bitte den Vornamen angeben");
+  await meldung.getByRole("button", { name: "Verstanden" }).click();
+
+  await dialog.getByLabel("Vorname").fill("Jonas");
+  await dialog.getByLabel("Nachname").fill("Weiß");
+  await dialog.getByLabel("Telefon").fill("0171 5550123");
+  await dialog.getByLabel("Fester Fahrlehrer").selectOption("m1");
+  await expect(dialog.getByLabel("Führerscheinklasse")).toHaveValue("k_B");
+  await expect(dialog.locator(".posten-zeile")).toHaveCount(3);
+  await expect(dialog.getByLabel("Grundbetrag Klasse B", { exact: true })).toBeChecked();
+  await expect(dialog.getByLabel("Lern-App Klasse B", { exact: true })).toBeChecked();
+  await expect(dialog.getByLabel("Erste-Hilfe-Kurs", { exact: true })).not.toBeChecked();
+  await dialog.getByLabel("Betrag Lern-App Klasse B").fill("75,50");
+  await dialog.getByLabel("Erste Einzahlung (Vorkasse, €)").fill("200");
+  await bild(page, "editor-neu-1280");
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(dialog).toBeHidden();
+
+  // The new student's page: 200 paid, 375.50 charged.
+  const inhalt = page.locator("#inhalt");
+  await expect(inhalt.getByRole("heading", { name: "Jonas Weiß" })).toBeVisible();
+  await expect(inhalt.locator(".sd-kachel").first()).toContainText("-175,50 €");
+  await expect(inhalt.locator(".sd-warnung")).toHaveText("Guthaben unter 100,00 € – Jonas muss nachzahlen.");
+  const buchungen = inhalt.locator(".sd-konto tbody tr");
+  await expect(buchungen).toHaveCount(3);
+  await expect(buchungen.first()).toContainText("Lern-App Klasse B");
+  await expect(buchungen.last()).toContainText("Einzahlung (bar)");
+  await bild(page, "detail-1280");
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(inhalt.getByRole("heading", { name: "Jonas Weiß" })).toBeVisible();
+  await bild(page, "detail-390");
+  await page.setViewportSize({ width: 1280, height: 900 });
+
+  // Edit: only the town changes.
+  await inhalt.getByRole("button", { name: "Bearbeiten" }).click();
+  await dialog.getByLabel("Ort").fill("Kiel");
+  await expect(dialog.locator("[data-posten]")).toHaveCount(0);
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(inhalt.locator(".sd-kontakt")).toContainText("Kiel");
+
+  // A second student, then the list with balances and the search by phone.
+  await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
+  await page.getByRole("button", { name: "+ Fahrschüler" }).click();
+  await dialog.getByLabel("Vorname").fill("Anna");
+  await dialog.getByLabel("Nachname").fill("Zeller");
+  await dialog.getByLabel("Telefon").fill("0160 111");
+  await dialog.getByLabel("Grundbetrag Klasse B", { exact: true }).uncheck();
+  await dialog.getByLabel("Lern-App Klasse B", { exact: true }).uncheck();
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(inhalt.getByRole("heading", { name: "Anna Zeller" })).toBeVisible();
+  await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
+  const zeilen = inhalt.locator(".sl-tabelle tbody tr");
+  await expect(zeilen).toHaveCount(2);
+  await expect(zeilen.nth(1)).toContainText("Jonas Weiß");
+  await expect(zeilen.nth(1)).toContainText("Eva Berg");
+  await expect(zeilen.nth(1).locator(".betrag.bad")).toHaveText("-175,50 €");
+  await bild(page, "liste-1280");
+
+  const suche = inhalt.getByPlaceholder("Suchen …");
+  await suche.click();
+  await suche.pressSequentially("555012");
+  await expect(zeilen).toHaveCount(1);
+  await expect(zeilen.first()).toContainText("Jonas Weiß");
+  await expect(inhalt.getByPlaceholder("Suchen …")).toBeFocused();
+  await page.keyboard.type("3");
+  await expect(inhalt.getByPlaceholder("Suchen …")).toHaveValue("5550123");
+  await expect(zeilen).toHaveCount(1);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(zeilen).toHaveCount(1);
+  await bild(page, "liste-390");
+  expect(fehler).toEqual([]);
+});
+
+test("hostile texts typed into the editor and synchronised from another device show as typed", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const konto = await registrieren(baseURL ?? "", eindeutig("schx"));
+  const boese: [string, Record<string, unknown>][] = PAYLOADS.flatMap((text, i) => [
+    [
+      "schueler",
+      {
+        id: `xs${i}`,
+        vorname: text,
+        nachname: `N${i}`,
+        telefon: text,
+        email: text,
+        strasse: text,
+        ort: text,
+        notizen: text,
+        nachweise: text,
+        klasse_id: "k_B",
+        fahrlehrer_id: "m1",
+      },
+    ],
+    ["notizen", { id: `xn${i}`, schueler_id: `xs${i}`, text, autor: text, zeit: new Date().toISOString() }],
+    ["posten", { id: `xp${i}`, schueler_id: `xs${i}`, text, betrag: 10, datum: "2025-01-02" }],
+    [
+      "termine",
+      {
+        id: `xt${i}`,
+        art: "fahrstunde",
+        schueler_id: `xs${i}`,
+        datum: "2025-01-03",
+        beginn: "10:00",
+        dauer: 45,
+        status: "durchgefuehrt",
+        inhalt: text,
+        mitarbeiter_id: "m1",
+      },
+    ],
+  ]);
+  expect(
+    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule(boese) })).status,
+  ).toBe(200);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await anmelden(page, konto.login, konto.password);
+  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
+  const inhalt = page.locator("#inhalt");
+  await expect(inhalt.locator(".sl-tabelle tbody tr")).toHaveCount(100);
+  await inhalt.getByRole("button", { name: /^Weitere \d+ von \d+ anzeigen$/ }).click();
+  await expect(inhalt.locator(".sl-tabelle tbody tr")).toHaveCount(PAYLOADS.length);
+  await unversehrt(page);
+
+  // Through the form: the first payloads as names and notes.
+  const dialog = page.locator("dialog.dialog");
+  for (const text of PAYLOADS.slice(0, 6)) {
+    await inhalt.getByRole("button", { name: "+ Fahrschüler" }).click();
+    await dialog.getByLabel("Vorname").fill(text);
+    await dialog.getByLabel("Nachname").fill("Formular");
+    await dialog.getByLabel("Notizen").fill(text);
+    await dialog.getByRole("button", { name: "Speichern" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(inhalt.locator("h1")).toHaveText(`${text.trim()} Formular`);
+    await expect(inhalt.locator(".sd-kontakt dd").last()).toHaveText(text.trim());
+    await unversehrt(page);
+    await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
+  }
+
+  // Every synchronised student's page shows its texts as typed.
+  for (const [i, text] of PAYLOADS.entries()) {
+    if (i % 10 !== 0 && i > 12) continue;
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await inhalt.getByPlaceholder("Suchen …").fill(`N${i}`);
+    const zeile = inhalt.locator(".sl-name", { hasText: new RegExp(` N${i}$`) });
+    await zeile.first().click();
+    await expect(inhalt.locator("h1")).toHaveText(`${text.trim()} N${i}`);
+    await expect(inhalt.locator(".sd-notiz-text")).toHaveText(text.trim());
+    await expect(inhalt.locator(".sd-inhalt").first()).toHaveText(text.trim());
+    await unversehrt(page);
+    if (i === 0) await bild(page, "detail-xss-1280");
+    await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
+  }
+  await abgleichAnstossen(page);
+  await unversehrt(page);
+  expect(fehler).toEqual([]);
+});
