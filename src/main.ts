@@ -13,6 +13,7 @@ import { werkstattRegistrieren } from "./vehicles/werkstatt";
 Shell.ansichtenSetzen({ viewMitarbeiter: Staff.viewMitarbeiter });
 Shell.ansichtenSetzen({ viewKalender: Calendar.viewKalender });
 Calendar.terminAnsichtRegistrieren();
+Shell.dienstSetzen(Calendar.dienste);
 Shell.dienstSetzen(Finances.dienste);
 Shell.ansichtenSetzen({ hinweise: Finances.hinweise });
 Shell.ansichtenSetzen({

@@ -1,17 +1,27 @@
+import type { Dienste } from "../shell/frame";
 import { viewKalender } from "./ansicht";
 import { personWaehlbar, terminFilter } from "./daten";
+import { terminDialog } from "./editor";
 import { terminAnsichtRegistrieren } from "./termin-ansicht";
 import { agendaEintrag, terminKurz, terminText } from "./texte";
 
 export { viewKalender } from "./ansicht";
 export { personWaehlbar, termineAm, terminFilter } from "./daten";
+export { preisFeldText, startwerte, terminDialog, terminSpeichern } from "./editor";
+export { notizen } from "./editor-info";
+export { entwurf, FZ_GRUND_KURZ, NEU_ID } from "./entwurf";
+export { konfliktText } from "./konflikt";
 export { kalRaster, tagesSpalten, vorschlagMinute, wochenSpalten } from "./raster";
 export { agendaEintrag, statusChip, terminKurz, terminText, was } from "./texte";
 export { ANSICHTEN, KAL_BIS, KAL_VON, kalTitel, monatsTage, schritt } from "./zeitraum";
 
-/** The calendar area: its views and the renderings of one appointment. */
+/** What the calendar area offers the other areas through the registry. */
+const dienste: Pick<Dienste, "terminDialog"> = { terminDialog };
+
+/** The calendar area: its views, the appointment editor and the renderings of one appointment. */
 export const Calendar = {
   viewKalender,
+  dienste,
   terminKurz,
   terminText,
   agendaEintrag,

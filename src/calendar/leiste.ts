@@ -44,10 +44,7 @@ function hinweisKnoepfe(h: Hinweise, werkstatt: number): Markup {
 
 function personWahl(): Markup {
   const aktive = mitarbeiter(true);
-  return html`<select class="kal-person" name="kal-person" aria-label="Mitarbeiter auswählen" data-aendern="person">
-    ${aktive.length === 0 && html`<option value="">–</option>`}
-    ${aktive.map((m) => html`<option value="${m.id}"${sel(m.id, state.kal.person)}>${name(m)}</option>`)}
-  </select>`;
+  return html`<select class="kal-person" name="kal-person" aria-label="Mitarbeiter auswählen" data-aendern="person">${aktive.length === 0 && html`<option value="">–</option>`}${aktive.map((m) => html`<option value="${m.id}"${sel(m.id, state.kal.person)}>${name(m)}</option>`)}</select>`;
 }
 
 function standardWert(): string {
@@ -86,15 +83,14 @@ function ansichtMenue(): Markup {
       <hr />
       <label class="feld kal-standard"
         ><span>Beim Öffnen auf diesem Gerät</span
-        ><select name="kal-standard" data-aendern="standard">
-          ${ANSICHTEN.filter((a) => a.key !== "person").map(
-            (a) => html`<option value="${a.key}"${sel(a.key, standard)}>${a.label}</option>`,
-          )}
-          ${personWaehlbar().map(
-            (m) =>
-              html`<option value="person:${m.id}"${sel(`person:${m.id}`, standard)}>Person: ${name(m)}</option>`,
-          )}
-        </select></label
+        ><select name="kal-standard" data-aendern="standard">${ANSICHTEN.filter(
+          (a) => a.key !== "person",
+        ).map(
+          (a) => html`<option value="${a.key}"${sel(a.key, standard)}>${a.label}</option>`,
+        )}${personWaehlbar().map(
+          (m) =>
+            html`<option value="person:${m.id}"${sel(`person:${m.id}`, standard)}>Person: ${name(m)}</option>`,
+        )}</select></label
       >
     </div>
   </div>`;

@@ -1,0 +1,332 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dienstSetzen } from "../shell/frame";
+import { type Benutzer, type Daten, Store } from "../store";
+import { entwurf, konfliktText, terminDialog } from ".";
+
+function meldungLesen(): string | undefined {
+  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
+  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
+  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  return text;
+}
+
+async function meldungAbwarten(): Promise<string | undefined> {
+  await vi.waitFor(() =>
+    expect(document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open).toBe(true),
+  );
+  return meldungLesen();
+}
+
+function form(): HTMLFormElement {
+  const f = document.querySelector<HTMLFormElement>("dialog.dialog form");
+  if (!f?.closest("dialog")?.open) throw new Error("Kein Dialog offen");
+  return f;
+}
+
+/** Opens the editor. happy-dom picks the wrong option of a parsed select; browsers do not. */
+function oeffnen(...args: Parameters<typeof terminDialog>): void {
+  terminDialog(...args);
+  for (const s of form().querySelectorAll("select")) {
+    const gewaehlt = s.querySelector<HTMLOptionElement>("option[selected]");
+    if (gewaehlt) s.value = gewaehlt.value;
+  }
+  form()
+    .querySelector("[name=notiz]")
+    ?.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+function setzen(name: string, wert: string | boolean): void {
+  const el = form().querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`);
+  if (!el) throw new Error(`Feld ${name} fehlt`);
+  if (el instanceof HTMLInputElement && el.type === "checkbox") el.checked = wert === true;
+  else el.value = String(wert);
+  el.dispatchEvent(
+    new Event(el instanceof HTMLSelectElement || el.type === "checkbox" ? "change" : "input", {
+      bubbles: true,
+    }),
+  );
+}
+
+function wert(name: string): string {
+  return form().querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
+}
+
+const ruhe = () => new Promise((r) => setTimeout(r, 0));
+
+async function buchen(): Promise<void> {
+  form().requestSubmit();
+  await ruhe();
+}
+
+function termine(): Daten[] {
+  return [...Store.all("termine")];
+}
+
+async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void> {
+  await Store.setMeta("modus", "server");
+  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "fahrlehrer", ...user });
+  await Store.setMeta("rechte", rechte);
+}
+
+beforeEach(async () => {
+  await Store.reset();
+  await Store.open();
+  await Store.setMeta("modus", "lokal");
+  document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
+  Store.put("klassen", {
+    id: "k_B",
+    kuerzel: "B",
+    aktiv: true,
+    sort: 5,
+    preise: { uebung: 55, ueberland: 60, testfahrt: 40 },
+  });
+  Store.put("mitarbeiter", {
+    id: "m1",
+    vorname: "Eva",
+    nachname: "Test",
+    funktion: "Fahrlehrer",
+    aktiv: true,
+  });
+  Store.put("schueler", {
+    id: "s1",
+    vorname: "Lena",
+    nachname: "Kurz",
+    klasse_id: "k_B",
+    fahrlehrer_id: "m1",
+  });
+  Store.put("fahrzeuge", { id: "f1", kennzeichen: "KI-X 1", typ: "Pkw", getriebe: "Automatik", aktiv: true });
+});
+
+afterEach(() => {
+  while (meldungLesen());
+  document.querySelector<HTMLDialogElement>("dialog.dialog")?.close();
+  dienstSetzen({ fzEreignisAbgleich: undefined, kontoVon: undefined, restwert: undefined });
+});
+
+describe("driving lessons", () => {
+  it("a preset student brings class and instructor; 3 units are stored as 135 minutes at the list price", async () => {
+    const abgleich = vi.fn();
+    dienstSetzen({ fzEreignisAbgleich: abgleich });
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", schueler_id: "s1" });
+    expect(wert("mitarbeiter_id")).toBe("m1");
+    expect(wert("klasse_id")).toBe("k_B");
+    expect(wert("preis")).toBe("55");
+    setzen("dauer", "20");
+    setzen("einheiten", "3");
+    expect(wert("preis")).toBe("165");
+    await buchen();
+    const [t] = termine();
+    expect(t).toMatchObject({ art: "fahrstunde", dauer: 135, einheiten: 3, preis: 165, status: "geplant" });
+    expect(t?.id).not.toBe("__neu");
+    expect(typeof t?.gebucht_am).toBe("string");
+    expect(abgleich).toHaveBeenCalledWith(t, undefined);
+  });
+
+  it("keeps the stored price on an unchanged save and recalculates it when the units change", async () => {
+    Store.put("termine", {
+      id: "t1",
+      art: "fahrstunde",
+      stundenart: "uebung",
+      einheiten: 2,
+      dauer: 90,
+      preis: 100,
+      status: "durchgefuehrt",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+      klasse_id: "k_B",
+    });
+    oeffnen({}, "t1");
+    expect(wert("preis")).toBe("100");
+    await buchen();
+    expect(Store.get("termine", "t1")).toMatchObject({ preis: 100, status: "durchgefuehrt" });
+    oeffnen({}, "t1");
+    setzen("einheiten", "1");
+    await buchen();
+    expect(Store.get("termine", "t1")).toMatchObject({ preis: 55, dauer: 45, status: "durchgefuehrt" });
+  });
+
+  it.each([
+    ["10:30", "Eva Test ist schon verplant: 10:00–10:45 Fahrstunde"],
+    ["10:45", undefined],
+  ])("a second lesson of the instructor at %s: %s", async (beginn, fehler) => {
+    Store.put("termine", {
+      id: "a",
+      art: "fahrstunde",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      dauer: 45,
+      status: "geplant",
+      mitarbeiter_id: "m1",
+    });
+    oeffnen({ datum: "2030-05-06", beginn, schueler_id: "s1" });
+    await buchen();
+    if (fehler) {
+      expect(await meldungAbwarten()).toBe(fehler);
+      expect(form()).toBeTruthy();
+      expect(termine()).toHaveLength(1);
+    } else expect(termine()).toHaveLength(2);
+  });
+
+  it.each([
+    [{ art: "fahrstunde", schueler_id: "" }, "Bitte einen Fahrschüler auswählen"],
+    [{ art: "fahrstunde", mitarbeiter_id: "" }, "Bitte den Fahrlehrer auswählen"],
+    [{ art: "pruefung", schueler_id: "" }, "Bitte den Fahrschüler für die Prüfung auswählen"],
+    [{ art: "testfahrt", dauer: "10" }, "Die Testfahrt dauert mindestens 15 Minuten"],
+    [{ art: "schulung" }, "Bitte eine Leistung oder Bezeichnung angeben"],
+    [{ art: "aufgabe" }, "Bitte die Aufgabe kurz beschreiben"],
+    [{ art: "fahrzeug", fz_fahrzeug: "" }, "Bitte das Fahrzeug auswählen"],
+    [{ datum: "" }, "Bitte ein Datum angeben"],
+    [{ beginn: "" }, "Bitte eine Uhrzeit angeben"],
+    [{ preis: "12,3,4" }, "Preis (€): „12,3,4“ ist kein gültiger Betrag"],
+  ] as const)("refuses %j with %s and keeps the input", async (felder, fehler) => {
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", schueler_id: "s1" });
+    for (const [k, v] of Object.entries(felder)) setzen(k, v);
+    await buchen();
+    expect(await meldungAbwarten()).toBe(fehler);
+    expect(termine()).toHaveLength(0);
+    for (const [k, v] of Object.entries(felder)) if (k !== "art") expect(wert(k)).toBe(v);
+  });
+
+  it("an instructor without own employee may not book; with one only his own", async () => {
+    await anmelden({}, []);
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", art: "sonstiges", titel: "Urlaub" });
+    await buchen();
+    expect(await meldungAbwarten()).toBe("Du kannst nur deine eigenen Termine eintragen");
+    await anmelden({ mitarbeiter_id: "m1" }, []);
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", schueler_id: "s1", mitarbeiter_id: "m2" });
+    expect([...form().querySelectorAll('[name="mitarbeiter_id"] option')].map((o) => o.textContent)).toEqual([
+      "Eva Test · Fahrlehrer",
+    ]);
+    await buchen();
+    expect(termine()[0]).toMatchObject({ mitarbeiter_id: "m1", gebucht_von: "Ich" });
+  });
+
+  it("shows the balance after the booking and the B197 hint", () => {
+    dienstSetzen({
+      kontoVon: () => ({ saldo: 120, eingezahlt: 120, belastet: 0, eintraege: [] }),
+      restwert: () => 100,
+    });
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", schueler_id: "s1", fahrzeug_id: "f1" });
+    setzen("einheiten", "2");
+    const info = () => form().querySelector("[data-info]")?.textContent ?? "";
+    expect(info()).toContain("Guthaben jetzt 120,00\u00a0€ · nach dieser Buchung 10,00\u00a0€");
+    expect(info()).toContain("Unter dem Restwert von 100,00\u00a0€ – der Schüler muss nachzahlen.");
+    setzen("stundenart", "schaltung");
+    expect(info()).toContain("Das gewählte Fahrzeug hat Automatik.");
+  });
+});
+
+describe("workshop appointments", () => {
+  it("a whole day is 06:00 for 900 minutes titled by reason and plate, saved despite lessons", async () => {
+    Store.put("termine", {
+      id: "a",
+      art: "fahrstunde",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      dauer: 45,
+      status: "geplant",
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+    });
+    oeffnen({ datum: "2030-05-06", beginn: "08:00", art: "fahrzeug" });
+    setzen("fz_fahrzeug", "f1");
+    setzen("fz_grund", "pruefung");
+    expect(form().querySelector<HTMLElement>('[data-feld="beginn"]')?.hidden).toBe(true);
+    expect(form().querySelector("[data-info]")?.textContent).toContain("Diese Termine bitte umplanen:");
+    await buchen();
+    expect(await meldungAbwarten()).toBe(
+      "Gespeichert · 1 Termin nutzt das Fahrzeug in dieser Zeit – bitte umplanen",
+    );
+    const t = termine().find((x) => x.art === "fahrzeug");
+    expect(t).toMatchObject({
+      beginn: "06:00",
+      dauer: 900,
+      titel: "HU · KI-X 1",
+      ganztag: true,
+      mitarbeiter_id: "",
+    });
+    expect(t?.ereignis_id).toBeTruthy();
+    // The lesson now shows the vehicle conflict.
+    oeffnen({}, "a");
+    expect(form().querySelector("[data-info]")?.textContent).toContain(
+      "KI-X 1 ist nicht verfügbar: Hauptuntersuchung (HU) den ganzen Tag",
+    );
+  });
+
+  it("turned into a lesson it loses title, reason, whole day and its event", async () => {
+    Store.put("termine", {
+      id: "w",
+      art: "fahrzeug",
+      datum: "2030-05-06",
+      beginn: "06:00",
+      dauer: 900,
+      status: "geplant",
+      fahrzeug_id: "f1",
+      fz_grund: "sp",
+      ganztag: true,
+      titel: "SP · KI-X 1",
+      ereignis_id: "e1",
+    });
+    oeffnen({}, "w");
+    setzen("art", "fahrstunde");
+    setzen("schueler_id", "s1");
+    setzen("beginn", "09:00");
+    await buchen();
+    const t = Store.get("termine", "w");
+    expect(t).toMatchObject({
+      art: "fahrstunde",
+      titel: "",
+      ereignis_id: null,
+      mitarbeiter_id: "m1",
+      dauer: 45,
+    });
+    expect(t?.fz_grund).toBeUndefined();
+    expect(t?.ganztag).toBeUndefined();
+  });
+});
+
+describe("working copy and messages", () => {
+  it("stores a participant ticked twice once and empties fields of other kinds", () => {
+    const t = entwurf(
+      {
+        art: "theorie",
+        teilnehmer: ["s1", "s1", "s2"],
+        schueler_id: "s1",
+        fahrzeug_id: "f1",
+        preis: "25",
+        dauer: "90",
+      },
+      { anwesend: ["s1"] },
+    );
+    expect(t).toMatchObject({
+      id: "__neu",
+      teilnehmer: ["s1", "s2"],
+      schueler_id: "",
+      fahrzeug_id: "",
+      preis: 25,
+      dauer: 90,
+    });
+    expect(entwurf({ art: "pruefung" }, undefined)).toMatchObject({ stundenart: "pruefung", teilnehmer: [] });
+    expect(entwurf({ art: "fahrstunde", stundenart: "pruefung" }, undefined).stundenart).toBe("uebung");
+  });
+
+  it.each([
+    ["mitarbeiter", {}, "Eva Test ist schon verplant: 10:00–10:45 Fahrstunde"],
+    ["fahrzeug", { fahrzeug_id: "f1" }, "Fahrzeug KI-X 1 ist schon verplant: 10:00–10:45 Fahrstunde"],
+    ["schueler", { schueler_id: "s1" }, "Lena Kurz ist schon verplant: 10:00–10:45 Fahrstunde"],
+  ] as const)("names the %s conflict", (grund, mehr, text) => {
+    const termin = {
+      art: "fahrstunde",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      dauer: 45,
+      mitarbeiter_id: "m1",
+      ...mehr,
+    };
+    expect(konfliktText({ termin, grund, fahrzeug_id: "f1", schueler_id: "s1" })).toBe(text);
+  });
+});
