@@ -108,9 +108,9 @@ describe("payment dialog", () => {
     ["", "Bitte einen Betrag angeben"],
     ["0", "Bitte einen Betrag angeben"],
     ["0,00", "Bitte einen Betrag angeben"],
-    ["-20", "Betrag (€) darf nicht negativ sein"],
-    ["zwanzig", "Betrag (€): „zwanzig“ ist kein gültiger Betrag"],
-    ["12,5,3", "Betrag (€): „12,5,3“ ist kein gültiger Betrag"],
+    ["-20", "„Betrag (€)“ darf nicht negativ sein"],
+    ["zwanzig", "Bitte bei „Betrag (€)“ einen Betrag wie 1.234,50 eingeben"],
+    ["12,5,3", "Bitte bei „Betrag (€)“ einen Betrag wie 1.234,50 eingeben"],
   ])("refuses the amount %j with %j and keeps the dialog", async (eingabe, text) => {
     zahlungDialog("s1");
     setzen("betrag", eingabe);

@@ -6,7 +6,7 @@ import { postenText } from "./posten-text";
 import { aufRaten, ratenStandVon, restwert, zahlStatus } from "./status";
 import { zahlungDialog } from "./zahlung";
 
-export { betragAusFeld, betragFeldText, datumAusFeld } from "./betrag";
+export { betragFeldText, datumAusFeld } from "./betrag";
 export { hinweise } from "./hinweise";
 export { type Konten, type KontoDaten, kontenErstellen, kontoDaten, kontoVon, zahlungenVon } from "./konten";
 export { postenAusWerte, postenDialog, type Vorlage, vorlagen } from "./posten";

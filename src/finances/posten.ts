@@ -3,6 +3,7 @@ import { dienst, render } from "../shell/frame";
 import { html, type Markup } from "../shell/html";
 import {
   aenderungSpeichern,
+  betragFeld,
   dialog,
   euro,
   formWerte,
@@ -15,7 +16,7 @@ import {
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
-import { betragAusFeld, betragFeldText, datumAusFeld } from "./betrag";
+import { betragFeldText, datumAusFeld } from "./betrag";
 import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
 import { istRecord, schuelerVon } from "./status";
 
@@ -90,7 +91,7 @@ export function postenAusWerte(
   werte: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
   pflicht(werte, [["text", "eine Bezeichnung"]]);
-  const betrag = betragAusFeld(werte.betrag, "Betrag (€)");
+  const betrag = betragFeld(werte, "betrag", "Betrag (€)");
   if (!(betrag > 0)) throw new Error("Bitte einen Betrag angeben");
   return {
     ...alt,

@@ -4,6 +4,7 @@ import { html, type Markup } from "../shell/html";
 import {
   aenderungSpeichern,
   bestaetigen,
+  betragFeld,
   datumDE,
   dialog,
   euro,
@@ -15,7 +16,7 @@ import {
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
-import { betragAusFeld, betragFeldText, datumAusFeld } from "./betrag";
+import { betragFeldText, datumAusFeld } from "./betrag";
 import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
 import { kontoVon } from "./konten";
 import { schuelerVon, zahlStatus } from "./status";
@@ -59,7 +60,7 @@ export function zahlungAusWerte(
   schuelerId: Id,
   werte: Readonly<Record<string, unknown>>,
 ): Record<string, unknown> {
-  const betrag = betragAusFeld(werte.betrag, "Betrag (€)");
+  const betrag = betragFeld(werte, "betrag", "Betrag (€)");
   if (!(betrag > 0)) throw new Error("Bitte einen Betrag angeben");
   const gespeichert = alt?.erfasst_von;
   const erfasstVon =
