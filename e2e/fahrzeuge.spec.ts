@@ -168,12 +168,23 @@ test("a car and a trailer with a document and a refuelling reach a second device
   expect(zeilen[1]).toMatch(
     /^"\d\d\.\d\d\.\d{4}";"WB-VM 123";"12500";"45,5";"45,5";"Anna Admin";"Quittung.png";"nein"$/,
   );
-  await tabelle.getByLabel("Verrechnet").check();
-  await expect(tabelle.getByLabel("Verrechnet")).toBeChecked();
-  await seite.screenshot({ path: `${BILDER}/tankbelege-1280.png`, fullPage: true });
   const verrechnet = seite.waitForResponse(
     (r) => r.url().endsWith("/api/sync") && (r.request().postData() ?? "").includes('"verrechnet":true'),
   );
+  await tabelle.getByLabel("Verrechnet").check();
+  await expect(tabelle.getByLabel("Verrechnet")).toBeChecked();
+  await seite.screenshot({ path: `${BILDER}/tankbelege-1280.png`, fullPage: true });
+  // The old summer tyres count on the badge until the car is taken out of service.
+  const badge = seite.locator('.seitennavi [data-view="fahrzeuge"] .badge');
+  await expect(badge).toHaveText("1");
+  await seite.getByRole("button", { name: "Zurück zu den Fahrzeugen" }).click();
+  await kacheln.filter({ hasText: "WB-VM 123" }).click();
+  await seite.getByRole("button", { name: "Bearbeiten" }).click();
+  await dialog.getByLabel("Im Einsatz").uncheck();
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(badge).toHaveCount(0);
+  await seite.getByRole("button", { name: "Zurück zur Liste" }).click();
+  await expect(kacheln.filter({ hasText: "WB-VM 123" })).toContainText("außer Dienst");
   await abgleichAnstossen(seite);
   await verrechnet;
 
@@ -186,6 +197,7 @@ test("a car and a trailer with a document and a refuelling reach a second device
   await expect(zweite.locator(".fz-kachel")).toHaveCount(2);
   await passtInBreite(zweite);
   await zweite.screenshot({ path: `${BILDER}/liste-390.png`, fullPage: true });
+  await expect(zweite.locator(".fz-kachel.inaktiv")).toContainText("WB-VM 123");
   await zweite.locator(".fz-kachel", { hasText: "WB-VM 123" }).click();
   await expect(zweite.locator(".fz-akte")).toContainText("Kfz Schein (Kopie).pdf");
   await passtInBreite(zweite);

@@ -27,7 +27,9 @@ export async function dateienAblegen(
       };
       abgelegt.push(dokument);
     } catch (fehler) {
-      toast(`${datei.name}: ${fehlertext(fehler)}`, "bad");
+      const text = fehlertext(fehler);
+      // The size check names the file itself; naming it twice reads as a fault.
+      toast(text.startsWith(datei.name) ? text : `${datei.name}: ${text}`, "bad");
     } finally {
       fertig(dokument);
     }

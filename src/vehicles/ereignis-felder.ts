@@ -88,7 +88,9 @@ export function ereignisFelder(o: FeldOptionen): Markup {
   const w = o.werte;
   const art = wert(w, "art") || "wartung";
   const s = sichtbar(art, wert(w, "status"), o.neu);
-  const arten = Object.entries(EREIGNIS_ARTEN).filter(([k]) => !o.nurTanken || k === "tanken");
+  const arten = Object.entries(EREIGNIS_ARTEN).filter(([k]) =>
+    o.aus ? k === art : !o.nurTanken || k === "tanken",
+  );
   const aus = o.aus ? html` disabled` : LEER;
   const belegLabel = art === "tanken" ? "Kassenzettel" : "Rechnung / Prüfbericht";
   return html`<div class="fz-ereignis" data-fz-ereignis>

@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addDays, euro } from "../calc";
 import { state } from "../shell/frame";
 import { heute } from "../shell/kernel";
@@ -10,31 +10,24 @@ import { Store } from "../store";
 import { fahrzeugDialog, hinweisText, viewFahrzeugDetail, viewFahrzeuge } from ".";
 import {
   anmelden,
+  aufraeumen,
   feld,
+  frischAnfangen,
   gezeigt,
   inhalt,
   knopf,
   meldungAbwarten,
-  meldungLesen,
   offenerDialog,
-  seiteAufbauen,
   waehlen,
 } from "./testhilfen";
 
 const LEER = { nachzahlen: [], fzFaellig: [], raten: [] };
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  seiteAufbauen();
+  await frischAnfangen();
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  while (meldungLesen());
-  document.querySelector<HTMLDialogElement>("dialog.dialog")?.close();
-});
+afterEach(aufraeumen);
 
 function liste(): HTMLElement {
   viewFahrzeuge(inhalt(), LEER);

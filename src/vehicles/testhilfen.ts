@@ -66,3 +66,29 @@ export function gezeigt(form: ParentNode, name: string): boolean {
   }
   return true;
 }
+
+/**
+ * happy-dom picks the wrong option of a parsed select that marks one as selected; this sets
+ * every select of the area to its marked option, as a browser shows it.
+ */
+export function auswahlenWieImBrowser(bereich: ParentNode): void {
+  for (const s of bereich.querySelectorAll("select")) {
+    const markiert = s.querySelector<HTMLOptionElement>("option[selected]");
+    if (markiert) s.value = markiert.value;
+  }
+}
+
+/** An empty store in local mode and an empty page, before each test. */
+export async function frischAnfangen(): Promise<void> {
+  await Store.reset();
+  await Store.open();
+  await Store.setMeta("modus", "lokal");
+  seiteAufbauen();
+}
+
+/** Confirms left messages and closes the dialog, after each test. */
+export function aufraeumen(): void {
+  vi.restoreAllMocks();
+  while (meldungLesen());
+  document.querySelector<HTMLDialogElement>("dialog.dialog")?.close();
+}
