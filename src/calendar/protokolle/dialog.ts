@@ -129,6 +129,8 @@ export function unterschreibenDialog(
             bildSchueler,
             bildLehrer,
           );
+          // the confirmation says the lessons are locked: that must be on the device by then
+          await Store.flush();
           render();
           toast(`Protokoll ${text(p.nummer)} unterschrieben`);
           protokollFertig(p);

@@ -85,6 +85,13 @@ export function unterschriftFeld(feld: HTMLElement): Unterschrift {
   flaeche.addEventListener("pointercancel", ende);
   feld.querySelector("[data-unterschrift-loeschen]")?.addEventListener("click", vorbereiten);
   vorbereiten();
+  // A turned tablet or a resized window changes the field's width; an empty field follows it,
+  // a drawn one keeps its strokes.
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(() => {
+      if (striche === 0 && Math.round(flaeche.getBoundingClientRect().width) !== breite) vorbereiten();
+    }).observe(flaeche);
+  }
 
   return {
     get leer() {
