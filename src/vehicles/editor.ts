@@ -151,7 +151,7 @@ export function reifenLesen(w: Readonly<Record<string, unknown>>): Reifensatz[] 
     }
     const art = String(w[`${p}art`] ?? "");
     const groesse = String(w[`${p}groesse`] ?? "").trim();
-    const profil = kommazahl(w[`${p}profil`], "Profil (mm)");
+    const profil = kommazahl(w, `${p}profil`, "Profil (mm)");
     if (!art && !dot && !groesse) continue;
     saetze.push({ satz, art, dot, profil_mm: profil ?? null, groesse });
   }
@@ -161,9 +161,9 @@ export function reifenLesen(w: Readonly<Record<string, unknown>>): Reifensatz[] 
 /** The vehicle fields from the editor's values. */
 export function fahrzeugAusWerte(w: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const text = (k: string) => String(w[k] ?? "").trim();
-  const stunden = kommazahl(w.einsatz_stunden, "Einsatzzeit pro Woche");
-  const monate = ganzzahl(w.wartung_monate, "alle … Monate");
-  const intervallKm = ganzzahl(w.wartung_km, "alle … km");
+  const stunden = kommazahl(w, "einsatz_stunden", "Einsatzzeit pro Woche");
+  const monate = ganzzahl(w, "wartung_monate", "alle … Monate");
+  const intervallKm = ganzzahl(w, "wartung_km", "alle … km");
   return {
     typ: text("typ") || "Pkw",
     kennzeichen: text("kennzeichen").toUpperCase(),
@@ -171,7 +171,7 @@ export function fahrzeugAusWerte(w: Readonly<Record<string, unknown>>): Record<s
     modell: text("modell"),
     getriebe: text("getriebe"),
     kraftstoff: text("kraftstoff"),
-    km_stand: ganzzahl(w.km_stand, "Kilometerstand") ?? 0,
+    km_stand: ganzzahl(w, "km_stand", "Kilometerstand") ?? 0,
     einsatz_stunden: stunden !== undefined && stunden > 0 ? runde(stunden) : null,
     zul_gesamtgewicht: text("zul_gesamtgewicht"),
     hu_bis: text("hu_bis"),

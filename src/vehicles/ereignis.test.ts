@@ -148,7 +148,7 @@ describe("event dialog", () => {
     feld(form, "datum").value = "2025-05-01";
     feld(form, "kosten").value = "-3";
     knopf("Speichern", form).click();
-    expect(await meldungAbwarten()).toBe("Bitte bei „Kosten (€)“ einen gültigen Betrag angeben");
+    expect(await meldungAbwarten()).toBe("„Kosten (€)“ darf nicht negativ sein");
     expect(Store.all("fahrzeug_ereignisse")).toHaveLength(0);
   });
 

@@ -4,6 +4,7 @@ import { zeichnen } from "../shell/html";
 import {
   aenderungSpeichern,
   bestaetigen,
+  betragFeld,
   type DialogAktion,
   type Dokument,
   dialog,
@@ -18,15 +19,14 @@ import { darf } from "../shell/rechte";
 import { Store } from "../store";
 import { dateienAblegen, dokumenteVon } from "./ablage";
 import { type Zeile, zugangName } from "./daten";
-import { ganzzahl, geld, kommazahl } from "./eingabe";
+import { ganzzahl, kommazahl } from "./eingabe";
 import { belegListe, ereignisFelder, umschalten } from "./ereignis-felder";
 
 type Werte = Readonly<Record<string, unknown>>;
 
 /** A positive whole number, or none when empty or 0. */
-function positivGanz(wert: unknown, label: string): number | null {
-  const n = ganzzahl(wert, label);
-  return n ? n : null;
+function positivGanz(w: Werte, key: string, label: string): number | null {
+  return ganzzahl(w, key, label) || null;
 }
 
 function positiv(n: number | undefined): number | null {
@@ -46,7 +46,7 @@ export function ereignisAusWerte(
   const art = String(w.art ?? "");
   const status = art === "tanken" ? "erledigt" : String(w.status ?? "erledigt");
   const datum = String(w.datum ?? "");
-  const faelligKm = positivGanz(w.faellig_km, "Fällig bei km");
+  const faelligKm = positivGanz(w, "faellig_km", "Fällig bei km");
   if (status !== "geplant" && !datum) throw new Error("Bitte ein Datum angeben");
   if (status === "geplant" && !datum && !faelligKm)
     throw new Error("Bitte ein Fälligkeitsdatum oder einen Kilometerstand angeben");
@@ -57,10 +57,10 @@ export function ereignisAusWerte(
     datum,
     beschreibung: String(w.beschreibung ?? ""),
     werkstatt: String(w.werkstatt ?? ""),
-    km: positivGanz(w.km, "Kilometerstand"),
+    km: positivGanz(w, "km", "Kilometerstand"),
     faellig_km: faelligKm,
-    kosten: positiv(geld(w.kosten, "Kosten (€)")),
-    liter: positiv(kommazahl(w.liter, "Liter")),
+    kosten: betragFeld(w, "kosten", "Kosten (€)") || null,
+    liter: positiv(kommazahl(w, "liter", "Liter")),
     belege: [...belege],
     erfasst_von: alt?.erfasst_von ?? zugangName(),
   };
@@ -90,7 +90,7 @@ function terminErledigen(alt: Zeile | undefined, e: Werte): void {
 
 function folgePlanen(fahrzeugId: string, e: Werte, w: Werte): void {
   const datum = String(w.folge_datum ?? "");
-  const km = positivGanz(w.folge_km, "oder bei km");
+  const km = positivGanz(w, "folge_km", "oder bei km");
   if (e.status !== "erledigt" || e.art === "tanken" || (!datum && !km)) return;
   Store.put("fahrzeug_ereignisse", {
     fahrzeug_id: fahrzeugId,

@@ -113,17 +113,6 @@ export function viewTankbelege(ziel: HTMLElement, _hinweise?: unknown): void {
           </table></div>`
       }`,
   );
-  let laeuft = false;
-  const einmal = async (arbeit: () => Promise<void>) => {
-    // A second press while files are still being saved would save them all twice.
-    if (laeuft) return;
-    laeuft = true;
-    try {
-      await arbeit();
-    } finally {
-      laeuft = false;
-    }
-  };
   verbinden(ziel, {
     zurueck: () => {
       belegFilterSetzen({ fahrzeug: "" });
@@ -147,15 +136,14 @@ export function viewTankbelege(ziel: HTMLElement, _hinweise?: unknown): void {
       render();
     },
     belege: (el) => belegeDialog(String(el.dataset.id ?? "")),
-    alle: () => einmal(async () => void (await alleHerunterladen(liste))),
-    csv: () =>
-      einmal(async () => {
-        const text = tankbelegeCsv(liste, kennzeichenVon);
-        const ziel = await speichern(
-          new Blob([text], { type: "text/csv;charset=utf-8" }),
-          `Tankbelege_${filter.monat}.csv`,
-        );
-        gesichert(ziel, "Liste gespeichert");
-      }),
+    alle: () => alleHerunterladen(liste),
+    csv: async () => {
+      const text = tankbelegeCsv(liste, kennzeichenVon);
+      const ziel = await speichern(
+        new Blob([text], { type: "text/csv;charset=utf-8" }),
+        `Tankbelege_${filter.monat}.csv`,
+      );
+      gesichert(ziel, "Liste gespeichert");
+    },
   });
 }
