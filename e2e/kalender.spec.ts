@@ -32,7 +32,8 @@ function schule(heute: string): ReturnType<typeof zeile>[] {
   });
   neu("mitarbeiter", { id: "m2", vorname: "Max", nachname: "Ohm", funktion: "Fahrlehrer", farbe: "#34d399" });
   neu("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 100", typ: "Pkw", farbe: "#c084fc" });
-  neu("schueler", { id: "s1", vorname: "Lena", nachname: "Kurz", klassen: ["k_B"] });
+  neu("schueler", { id: "s1", vorname: "Lena", nachname: "Kurz", klasse_id: "k_B", fahrlehrer_id: "m1" });
+  neu("zahlungen", { id: "z1", schueler_id: "s1", datum: heute, betrag: 200, zahlart: "bar" });
   neu("termine", {
     id: "t-a",
     art: "fahrstunde",
@@ -165,6 +166,75 @@ test("the calendar shows hostile synchronised rows as text in every view, wide a
   await bild(page, "monat-390");
   await ansicht(page, "Tag");
   await bild(page, "tag-390");
+  await unversehrt(page);
+  expect(fehler).toEqual([]);
+});
+
+test("an office user books a lesson from a click into the day grid and sees it leave the balance", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const heute = iso(new Date());
+  const konto = await registrieren(baseURL ?? "", eindeutig("kal"));
+  await api(baseURL ?? "", "POST", "/api/sync", konto.token, {
+    since: 0,
+    changes: schule(heute).slice(0, 7),
+  });
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await anmelden(page, konto.login, konto.password);
+  const kal = page.locator("#inhalt .kal");
+  await ansicht(page, "Tag");
+  await kal.getByRole("button", { name: "Weiter" }).click();
+  // 10:00 lies 240 px below the top of the grid column.
+  await kal
+    .locator(".kal-spalte")
+    .first()
+    .click({ position: { x: 40, y: 247 } });
+  const dialog = page.locator("dialog.dialog");
+  await expect(dialog.getByRole("heading", { name: "Neuer Termin" })).toBeVisible();
+  await expect(dialog.getByLabel("Beginn")).toHaveValue("10:00");
+  await expect(dialog.locator("[name=mitarbeiter_id]")).toHaveValue("m1");
+  await dialog.getByLabel("Fahrschüler").selectOption("s1");
+  await dialog.locator("[name=einheiten]").selectOption("2");
+  await expect(dialog.getByLabel("Preis (€)")).toHaveValue("110");
+  await expect(dialog.locator("[data-info]")).toContainText(
+    "Guthaben jetzt 200,00 € · nach dieser Buchung 90,00 €",
+  );
+  await expect(dialog.locator("[data-info]")).toContainText("Unter dem Restwert");
+  await dialog.getByLabel("Notiz").fill(PAYLOADS[0] ?? "");
+  await bild(page, "editor-1280");
+  await dialog.getByRole("button", { name: "Buchen" }).click();
+  const meldung = page.locator("dialog.meldung-dialog");
+  await expect(meldung).toContainText("Lena Kurz muss nachzahlen – Guthaben 90,00 €");
+  await meldung.getByRole("button", { name: "Verstanden" }).click();
+  await expect(kal.locator(".kal-block")).toContainText("Lena Kurz");
+
+  // The same instructor at 10:30 is refused with the booked lesson's time.
+  await kal
+    .locator(".kal-spalte")
+    .first()
+    .click({ position: { x: 40, y: 427 } });
+  await dialog.getByLabel("Fahrschüler").selectOption("s1");
+  await dialog.getByLabel("Beginn").fill("11:00");
+  await dialog.getByRole("button", { name: "Buchen" }).click();
+  await expect(meldung).toContainText("Eva Berg ist schon verplant: 10:00–11:30 Übungsfahrt");
+  await meldung.getByRole("button", { name: "Verstanden" }).click();
+  await expect(dialog.getByLabel("Beginn")).toHaveValue("11:00");
+
+  // A blocker with a hostile title, typed into the form, shows as typed.
+  const titel = PAYLOADS[1] ?? "";
+  await dialog.locator("[name=art]").selectOption("sonstiges");
+  await dialog.getByLabel("Bezeichnung").fill(titel);
+  await dialog.getByLabel("Beginn").fill("14:00");
+  await dialog.getByRole("button", { name: "Buchen" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(kal.locator(".kal-block.sperre")).toContainText(titel);
+  await page.setViewportSize({ width: 390, height: 820 });
+  await kal.getByRole("button", { name: "+ Termin" }).click();
+  await bild(page, "editor-390");
+  await dialog.getByRole("button", { name: "Abbrechen" }).click();
   await unversehrt(page);
   expect(fehler).toEqual([]);
 });
