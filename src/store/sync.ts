@@ -121,19 +121,20 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
     if (verweigert > 0) melden(k, "abgelehnt", verweigert);
 
     if (antwort.rechte_stand !== undefined && !gleich(antwort.rechte_stand, k.meta.rechteStand)) {
+      // The new mark is stored last: a run interrupted on the way finds the old one and repeats
+      // the whole step (cursor back to 0, forbidden tables gone, full reload).
       const hatteStand = k.meta.rechteStand !== undefined;
+      if (hatteStand) await metaSetzen(k, "cursor", 0);
+      pruefen();
+      await tabellenEntfernen(k, antwort.ohne ?? []);
+      pruefen();
       await metaSetzen(k, "rechte", antwort.rechte ?? []);
       pruefen();
       await metaSetzen(k, "rechteStand", antwort.rechte_stand);
       pruefen();
-      await tabellenEntfernen(k, antwort.ohne ?? []);
-      pruefen();
       geaendert++;
-      if (hatteStand) {
-        // Tables readable now may hold rows older than the cursor: fetch everything again.
-        await metaSetzen(k, "cursor", 0);
-        antwort = await anfrage(k, 0, []);
-      }
+      // Tables readable now may hold rows older than the cursor: fetch everything again.
+      if (hatteStand) antwort = await anfrage(k, 0, []);
       pruefen();
     }
 
