@@ -1,36 +1,25 @@
 // The real client store on fake-indexeddb against the real school server on 127.0.0.1.
 import { IDBDatabase as FakeDatenbank } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
-import { schuleAnlegen, type TestServer, testServer, zugangAnlegen } from "../../server/testhilfe";
+import { type EchterServer, echterServer, geraetAn, schule, zugang as zugangAnlegen } from "./echter-server";
 import { testStore } from "./testhilfen";
-import type { StoreOptionen } from "./typen";
 
-const laufende: TestServer[] = [];
+const laufende: EchterServer[] = [];
 afterEach(async () => {
   for (const s of laufende.splice(0)) await s.stoppen();
 });
 
-async function server(env: Record<string, string> = {}): Promise<TestServer> {
-  const s = await testServer(env);
+async function server(env: Record<string, string> = {}): Promise<EchterServer> {
+  const s = await echterServer(env);
   laufende.push(s);
   return s;
-}
-
-/** A signed-in device of the school; the device's clock is the server's. */
-async function geraetAn(s: TestServer, token: string, o: StoreOptionen = {}) {
-  const g = testStore({ fetch: globalThis.fetch, uhr: s.uhr, ...o });
-  await g.store.open();
-  await g.store.setMeta("modus", "server");
-  await g.store.setMeta("serverUrl", s.url);
-  await g.store.setMeta("token", token);
-  return g;
 }
 
 /** Makes the next read-write transaction on "rows" fail, as a full disk or a closed page would. */
 function naechsteZeilenTransaktionScheitert(): () => void {
   const original = FakeDatenbank.prototype.transaction;
   let scharf = true;
-  FakeDatenbank.prototype.transaction = function (this: FakeDatenbank, namen, modus, o) {
+  FakeDatenbank.prototype.transaction = function (this: IDBDatabase, namen, modus, o) {
     if (
       scharf &&
       modus === "readwrite" &&
@@ -49,9 +38,9 @@ function naechsteZeilenTransaktionScheitert(): () => void {
 describe("change of rights against the server", () => {
   it("repeats the whole step at the next run when the first one was interrupted", async () => {
     const s = await server();
-    const inhaber = await schuleAnlegen(s);
-    const zugang = await zugangAnlegen(s, inhaber.token, { rolle: "fahrlehrer", rechte: ["finanzen"] });
-    const buero = await geraetAn(s, inhaber.token);
+    const inhaber = await schule(s);
+    const zugang = await zugangAnlegen(s, inhaber, { rolle: "fahrlehrer", rechte: ["finanzen"] });
+    const buero = await geraetAn(s, inhaber);
     buero.store.put("schueler", { id: "s1", name: "Ada" });
     buero.store.put("zahlungen", { id: "z1", schueler_id: "s1", betrag: 50 });
     await buero.store.sync();
@@ -61,13 +50,7 @@ describe("change of rights against the server", () => {
     expect(g.store.all("zahlungen")).toHaveLength(1);
     const stand = g.store.meta.rechteStand;
 
-    const r = await s.anfrage(
-      "PUT",
-      `/api/users/${zugang.id}`,
-      { rolle: "fahrlehrer", rechte: [] },
-      inhaber.token,
-    );
-    expect(r.status).toBe(200);
+    await s.json("PUT", `/api/users/${zugang.id}`, { rolle: "fahrlehrer", rechte: [] }, inhaber);
     const zurueck = naechsteZeilenTransaktionScheitert();
     try {
       await expect(g.store.sync()).rejects.toThrow("Der Speicher ist voll.");
