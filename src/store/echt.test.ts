@@ -1,7 +1,8 @@
 // The real client store on fake-indexeddb against the real school server on 127.0.0.1.
-import { IDBDatabase as FakeDatenbank } from "fake-indexeddb";
+import { IDBDatabase as FakeDatenbank, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { type EchterServer, echterServer, geraetAn, schule, zugang as zugangAnlegen } from "./echter-server";
+import { standardKanal } from "./kern";
 import { testStore } from "./testhilfen";
 
 const laufende: EchterServer[] = [];
@@ -72,5 +73,84 @@ describe("change of rights against the server", () => {
     // A value the database cannot hold: the store must not claim it has it.
     await expect(store.setMeta("kaputt", () => 1)).rejects.toThrow();
     expect(store.meta.kaputt).toBeUndefined();
+  });
+});
+
+function warteBis(bedingung: () => boolean, text: string): Promise<void> {
+  return new Promise((ok, fehl) => {
+    const ende = Date.now() + 3000;
+    const pruefen = () => {
+      if (bedingung()) ok();
+      else if (Date.now() > ende) fehl(new Error(`Nicht eingetreten: ${text}`));
+      else setTimeout(pruefen, 5);
+    };
+    pruefen();
+  });
+}
+
+describe("two windows of one browser on one database", () => {
+  it("never lets one window's sync write a server row over the other's unsent edit", async () => {
+    const s = await server();
+    const inhaber = await schule(s);
+    const anderes = await geraetAn(s, inhaber);
+    anderes.store.put("mitarbeiter", { id: "m1", name: "Mia" });
+    await anderes.store.sync();
+
+    const idb = new IDBFactory();
+    const a = await geraetAn(s, inhaber, { idb });
+    const b = await geraetAn(s, inhaber, { idb });
+    await a.store.sync();
+    s.uhr.t += 1000;
+    a.store.update("mitarbeiter", "m1", { telefon: "0431 123" });
+    await a.store.flush();
+    // B has not seen the row yet: its run brings the server's older state of it.
+    await b.store.sync();
+    await b.store.flush();
+    expect(b.store.get("mitarbeiter", "m1")).toMatchObject({ telefon: "0431 123" });
+
+    // A is closed before it could send; the window opened next finds the edit and sends it.
+    const neu = await geraetAn(s, inhaber, { idb });
+    expect(neu.store.get("mitarbeiter", "m1")).toMatchObject({ telefon: "0431 123" });
+    expect(neu.store.dirtyCount()).toBe(1);
+    await neu.store.sync();
+    await anderes.store.sync();
+    expect(anderes.store.get("mitarbeiter", "m1")).toEqual({ id: "m1", name: "Mia", telefon: "0431 123" });
+  });
+
+  it("keeps both windows' edits of one row and shows each window the other's", async () => {
+    const s = await server();
+    const inhaber = await schule(s);
+    const idb = new IDBFactory();
+    const name = `velmora-${Math.random().toString(36).slice(2)}`;
+    const kanal = standardKanal;
+    const a = await geraetAn(s, inhaber, { idb, name, kanal });
+    const b = await geraetAn(s, inhaber, { idb, name, kanal });
+    a.store.put("mitarbeiter", { id: "m1", name: "Mia" });
+    await a.store.sync();
+    await b.store.sync();
+    const datenInB: string[] = [];
+    b.store.on((art) => {
+      if (art === "daten") datenInB.push(art);
+    });
+
+    s.uhr.t += 1000;
+    a.store.update("mitarbeiter", "m1", { telefon: "0431 123" });
+    // B edits before A's news arrived: its flush finds A's mark and carries its field over.
+    s.uhr.t += 1000;
+    b.store.update("mitarbeiter", "m1", { email: "mia@example.org" });
+    await a.store.flush();
+    await b.store.flush();
+    const beide = { id: "m1", name: "Mia", telefon: "0431 123", email: "mia@example.org" };
+    await warteBis(() => a.store.get("mitarbeiter", "m1")?.email !== undefined, "A sieht die Änderung von B");
+    expect(a.store.get("mitarbeiter", "m1")).toEqual(beide);
+    expect(b.store.get("mitarbeiter", "m1")).toEqual(beide);
+    expect(datenInB.length).toBeGreaterThan(0);
+
+    await a.store.sync();
+    await b.store.sync();
+    const drittes = await geraetAn(s, inhaber);
+    await drittes.store.sync();
+    expect(drittes.store.get("mitarbeiter", "m1")).toEqual(beide);
+    expect(a.store.dirtyCount() + b.store.dirtyCount()).toBe(0);
   });
 });

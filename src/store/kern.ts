@@ -1,3 +1,4 @@
+import type { Kanal } from "./nachbarn";
 import { type Indexe, type Lebend, leereSchmutzige } from "./sichten";
 import {
   type MetaWerte,
@@ -24,6 +25,15 @@ export interface Kern {
   schmutzig: Record<Tabelle, Set<string>>;
   /** "{table}|{id}" → the last state of a row not yet on disk. */
   ausstehend: Map<string, Zeile>;
+  /** "{table}|{id}" → the state a pending change was made on (before this window's first change in the batch). */
+  basen: Map<string, Zeile | undefined>;
+  /** Write marks whose rows memory holds: a flush that finds one of them may write blindly. */
+  bekannt: Set<string>;
+  /** Mark → the mark written right after it, known as soon as the first one is. */
+  folge: Map<string, string>;
+  /** Tells the other windows of this database which rows a flush wrote. */
+  kanal: Kanal | null;
+  kanalErstellen: (name: string) => Kanal | null;
   /** The scheduled or running flush. */
   flushLauf: Promise<void> | null;
   zaehler: number;
@@ -53,6 +63,14 @@ export function leereTabellen(): Record<Tabelle, Map<string, Zeile>> {
   return proTabelle(() => new Map());
 }
 
+export function standardKanal(name: string): Kanal | null {
+  if (typeof BroadcastChannel === "undefined") return null;
+  const k = new BroadcastChannel(name);
+  // Node keeps a process alive while a channel is open; a page does not care.
+  if ("unref" in k && typeof k.unref === "function") k.unref();
+  return k;
+}
+
 function seiteSichtbar(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
@@ -67,6 +85,11 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     indexe: {},
     schmutzig: leereSchmutzige(),
     ausstehend: new Map(),
+    basen: new Map(),
+    bekannt: new Set([""]),
+    folge: new Map(),
+    kanal: null,
+    kanalErstellen: o.kanal ?? standardKanal,
     flushLauf: null,
     zaehler: 0,
     meta: {},

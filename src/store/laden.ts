@@ -1,5 +1,6 @@
 import { abschluss, anfrage, dbLoeschen, dbOeffnen, META, ROWS, tabellenBereich } from "./datenbank";
 import { type Kern, leereTabellen } from "./kern";
+import { kanalOeffnen, kanalSchliessen, MARKE, markeLesen } from "./nachbarn";
 import { flushAll, flushPlanen } from "./schreiben";
 import { leereSchmutzige, sichtenVergessen } from "./sichten";
 import { istTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
@@ -40,9 +41,10 @@ export async function oeffnen(k: Kern): Promise<void> {
       }
     }),
   );
+  const marke = anfrage(rows.get(MARKE));
   const schluessel = anfrage(meta.getAllKeys());
   const werte = anfrage(meta.getAll());
-  await Promise.all([...gelesen, schluessel, werte, fertig]);
+  await Promise.all([...gelesen, marke, schluessel, werte, fertig]);
   const namen = await schluessel;
   const inhalte = await werte;
   namen.forEach((name, i) => {
@@ -57,10 +59,14 @@ export async function oeffnen(k: Kern): Promise<void> {
   }
   k.tabellen = tabellen;
   k.schmutzig = schmutzig;
+  // Memory now holds everything written up to the stored mark.
+  k.bekannt = new Set([markeLesen(await marke)]);
+  k.folge = new Map();
   k.lebend = {};
   k.indexe = {};
   k.zaehler++;
   k.db = db;
+  kanalOeffnen(k);
   k.status.lastSync = typeof k.meta.lastSync === "number" ? k.meta.lastSync : null;
   if (k.ausstehend.size > 0) flushPlanen(k);
 }
@@ -86,6 +92,10 @@ export async function zuruecksetzen(k: Kern): Promise<void> {
   k.lebend = {};
   k.indexe = {};
   k.ausstehend = new Map();
+  k.basen = new Map();
+  k.bekannt = new Set([""]);
+  k.folge = new Map();
+  kanalSchliessen(k);
   k.zaehler++;
   k.syncLauf = null;
   k.laufendeGets.clear();

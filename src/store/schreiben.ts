@@ -1,6 +1,15 @@
 import { abschluss, offeneDb, ROWS } from "./datenbank";
-import type { Kern } from "./kern";
-import { sichtenNachfuehren } from "./sichten";
+import { type Kern, melden } from "./kern";
+import {
+  fremdeZeile,
+  istGespeicherteZeile,
+  MARKE,
+  markeFolgt,
+  markeLesen,
+  nachbarnMelden,
+  zusammenfuehren,
+} from "./nachbarn";
+import { imSpeicher } from "./sichten";
 import type { Zeile } from "./typen";
 
 /**
@@ -14,13 +23,11 @@ const PUTS_JE_SCHRITT = 250;
  * queue it for the next batch. Only the last state of a row before the flush reaches the disk.
  */
 export function schreiben(k: Kern, z: Zeile): void {
-  k.zaehler++;
-  const id = String(z.id);
-  const karte = k.tabellen[z.t];
-  const vorher = karte.get(id);
-  karte.set(id, z);
-  sichtenNachfuehren(k, z.t, id, vorher, z);
-  k.ausstehend.set(`${z.t}|${id}`, z);
+  const vorher = imSpeicher(k, z);
+  const schluessel = `${z.t}|${String(z.id)}`;
+  // The state the change was made on: what another window stored meanwhile is measured against it.
+  if (!k.ausstehend.has(schluessel)) k.basen.set(schluessel, vorher);
+  k.ausstehend.set(schluessel, z);
   flushPlanen(k);
 }
 
@@ -57,15 +64,19 @@ async function flushen(k: Kern): Promise<void> {
   const epoche = k.epoche;
   while (k.ausstehend.size > 0) {
     const stapel = k.ausstehend;
+    const basen = k.basen;
     k.ausstehend = new Map();
+    k.basen = new Map();
     try {
-      await stapelSchreiben(k, stapel);
+      await stapelSchreiben(k, stapel, basen);
     } catch (e) {
       // Keep the batch for the next flush, unless the row was written again meanwhile or the
       // store was reset (its rows must not reach the next database).
       if (k.epoche === epoche) {
         for (const [schluessel, z] of stapel) {
-          if (!k.ausstehend.has(schluessel)) k.ausstehend.set(schluessel, z);
+          if (k.ausstehend.has(schluessel)) continue;
+          k.ausstehend.set(schluessel, z);
+          k.basen.set(schluessel, basen.get(schluessel));
         }
       }
       throw e;
@@ -73,31 +84,88 @@ async function flushen(k: Kern): Promise<void> {
   }
 }
 
-function stapelSchreiben(k: Kern, stapel: Map<string, Zeile>): Promise<void> {
+function neueMarke(k: Kern): string {
+  return `${k.jetzt().toString(36)}-${Math.floor(k.zufall() * 2 ** 48).toString(36)}`;
+}
+
+/**
+ * One transaction: the write mark first. While this window knows the mark it finds, the batch is
+ * written blindly in steps; otherwise another window wrote rows this one may not have seen yet,
+ * and each row is read and merged before it is written.
+ */
+async function stapelSchreiben(
+  k: Kern,
+  stapel: Map<string, Zeile>,
+  basen: Map<string, Zeile | undefined>,
+): Promise<void> {
   const tx = offeneDb(k).transaction(ROWS, "readwrite");
   const fertig = abschluss(tx);
   const rows = tx.objectStore(ROWS);
-  const eintraege = stapel.entries();
+  const marke = neueMarke(k);
+  const epoche = k.epoche;
+  let vorher = "";
+  /** Rows whose stored state is not the one memory holds. */
+  const korrigiert = new Map<string, Zeile>();
   let fehler: unknown;
-  const schritt = () => {
-    try {
-      let letzte: IDBRequest | undefined;
-      for (let n = 0; n < PUTS_JE_SCHRITT; n++) {
-        const e = eintraege.next();
-        if (e.done) return;
-        letzte = rows.put(e.value[1], e.value[0]);
+  const scheitern = (e: unknown) => {
+    // A value the database cannot hold: nothing of this batch may land half-written.
+    fehler = e;
+    tx.abort();
+  };
+  const blind = () => {
+    const eintraege = stapel.entries();
+    const schritt = () => {
+      try {
+        let letzte: IDBRequest | undefined;
+        for (let n = 0; n < PUTS_JE_SCHRITT; n++) {
+          const e = eintraege.next();
+          if (e.done) return;
+          letzte = rows.put(e.value[1], e.value[0]);
+        }
+        if (letzte) letzte.onsuccess = schritt;
+      } catch (e) {
+        scheitern(e);
       }
-      if (letzte) letzte.onsuccess = schritt;
-    } catch (e) {
-      // A value the database cannot hold: nothing of this batch may land half-written.
-      fehler = e;
-      tx.abort();
+    };
+    schritt();
+  };
+  const geschuetzt = () => {
+    for (const [schluessel, z] of stapel) {
+      const r = rows.get(schluessel);
+      r.onsuccess = () => {
+        try {
+          const s = istGespeicherteZeile(r.result) ? r.result : undefined;
+          const w = zusammenfuehren(z, basen.get(schluessel), s);
+          if (w !== s) rows.put(w, schluessel);
+          if (w !== z) korrigiert.set(schluessel, w);
+        } catch (e) {
+          scheitern(e);
+        }
+      };
     }
   };
-  schritt();
-  return fertig.catch((e: unknown) => {
+  const m = rows.get(MARKE);
+  m.onsuccess = () => {
+    try {
+      vorher = markeLesen(m.result);
+      rows.put({ marke }, MARKE);
+    } catch (e) {
+      scheitern(e);
+      return;
+    }
+    if (k.bekannt.has(vorher)) blind();
+    else geschuetzt();
+  };
+  await fertig.catch((e: unknown) => {
     throw fehler ?? e;
   });
+  if (k.epoche !== epoche) return;
+  let uebernommen = false;
+  for (const [schluessel, w] of korrigiert) if (fremdeZeile(k, schluessel, w)) uebernommen = true;
+  // Memory now shows what another window stored: the view must be drawn again.
+  if (uebernommen) melden(k, "daten");
+  markeFolgt(k, vorher, marke);
+  nachbarnMelden(k, vorher, marke, [...stapel.keys()]);
 }
 
 /** Completes when no row write is pending any more; fails with the database's error. */

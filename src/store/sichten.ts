@@ -147,3 +147,14 @@ export function sichtenVergessen(k: Kern, t: Tabelle): void {
   k.schmutzig[t] = new Set();
   for (const [id, z] of k.tabellen[t]) if (z.dirty) k.schmutzig[t].add(id);
 }
+
+/** Memory only, for rows that are on disk already (another window wrote them). Gives the state before. */
+export function imSpeicher(k: Kern, z: Zeile): Zeile | undefined {
+  k.zaehler++;
+  const id = String(z.id);
+  const karte = k.tabellen[z.t];
+  const vorher = karte.get(id);
+  karte.set(id, z);
+  sichtenNachfuehren(k, z.t, id, vorher, z);
+  return vorher;
+}

@@ -1,6 +1,7 @@
 // Test helpers of this folder: a scripted stand-in for the school's server and store factories.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { storeErstellen } from "./index";
+import { MARKE } from "./nachbarn";
 import type { Aenderung, StoreModul, StoreOptionen } from "./typen";
 
 export interface SyncAnfrage {
@@ -130,6 +131,8 @@ export function testStore(o: StoreOptionen & { uhr?: { t: number } } = {}): {
     jetzt: () => uhr.t,
     zufall: () => (zufall = (zufall + 0.137) % 1),
     sichtbar: () => true,
+    // Stores of different tests share database names; only a test of two windows links them.
+    kanal: () => null,
     ...o,
   });
   return { store, uhr, idb };
@@ -145,7 +148,7 @@ export async function geraet(server: FakeServer, o: StoreOptionen & { uhr?: { t:
   return g;
 }
 
-/** Raw row records as they lie in the database. */
+/** Raw row records as they lie in the database (without the windows' write mark). */
 export function gespeicherteZeilen(idb: IDBFactory, name = "velmora"): Promise<Map<string, unknown>> {
   return new Promise((ok, fehl) => {
     const r = idb.open(name);
@@ -158,7 +161,8 @@ export function gespeicherteZeilen(idb: IDBFactory, name = "velmora"): Promise<M
       const werte = store.getAll();
       tx.oncomplete = () => {
         db.close();
-        ok(new Map(keys.result.map((key, i) => [String(key), werte.result[i]])));
+        const zeilen = keys.result.map((key, i): [string, unknown] => [String(key), werte.result[i]]);
+        ok(new Map(zeilen.filter(([key]) => key !== MARKE)));
       };
     };
   });

@@ -188,6 +188,12 @@ export interface StoreOptionen {
   zeitlimit?: number;
   /** Where "online" is announced; default: window. */
   fenster?: EventTarget;
+  /** The channel to the other windows of one database; default: a BroadcastChannel, none where there is none. */
+  kanal?: (name: string) => {
+    postMessage(nachricht: unknown): void;
+    close(): void;
+    onmessage: ((e: MessageEvent) => void) | null;
+  } | null;
   /** Where "visibilitychange" is announced; default: document. */
   dokument?: EventTarget;
 }
