@@ -64,8 +64,20 @@ test("the setup is usable on a phone: the class table scrolls sideways, the page
   expect(masse.innen).toBeGreaterThan(masse.aussen);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 
-  // Keyboard only: the class box, then its first price, then on to the button.
+  await expect(page.getByText("Tabelle seitlich wischen für alle Preise →")).toBeVisible();
+
+  // Keyboard only: Enter on a class box sends nothing; an unticked class's prices are skipped.
   await page.getByLabel("Name der Fahrschule").fill("Fahrschule Tastatur");
+  await page.getByLabel("A Krafträder unbeschränkt").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("dialog.meldung-dialog")).toBeHidden();
+  await page.keyboard.press("Tab");
+  await expect(page.locator("input:focus")).toHaveAttribute("name", "angebot");
+  // The column heads stay in view while the table scrolls.
+  const kopf = page.locator(".klassen-tabelle thead th").nth(1);
+  const vorher = await kopf.boundingBox();
+  await rahmen.evaluate((el) => el.scrollBy(0, 300));
+  expect((await kopf.boundingBox())?.y).toBeCloseTo(vorher?.y ?? 0, 0);
   await page.getByLabel("B Pkw bis 3,5 t").focus();
   await page.keyboard.press("Space");
   await page.keyboard.press("Tab");

@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from "@playwright/test";
 import { eindeutig } from "./hilfen";
-import { anmelden, einrichten, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
+import { anmelden, api, einrichten, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
 
 async function verstanden(meldung: Locator): Promise<void> {
   await meldung.getByRole("button", { name: "Verstanden" }).click();
@@ -54,10 +54,13 @@ test("an owner gives an instructor an access; the instructor signs in and may on
   const hochgeladen = seite.waitForResponse(
     (r) => r.url().endsWith("/api/sync") && (r.request().postData() ?? "").includes("Jürgen"),
   );
-  await dialog.getByRole("button", { name: "Speichern" }).click();
+  // A double click creates one access and one employee: the second press comes while the first waits.
+  await dialog.getByRole("button", { name: "Speichern" }).dblclick();
   await expect(dialog).toBeHidden();
   await expect(seite.getByText("Gespeichert · Zugang angelegt")).toBeVisible();
   await expect(seite.locator(".ma-kachel")).toHaveCount(1);
+  const zugaenge = await api(baseURL ?? "", "GET", "/api/users", inhaber.token);
+  expect(Array.isArray(zugaenge.daten) && zugaenge.daten.length).toBe(2);
 
   // The editor now shows the access; the employee row reaches the server.
   await seite.locator(".ma-kachel").click();
