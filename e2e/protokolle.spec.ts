@@ -216,11 +216,13 @@ test("both sign on the screen, the lessons get a protocol, its PDF downloads and
   const abgelehnt = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes: [aenderung] });
   expect(JSON.stringify((abgelehnt.daten as { abgelehnt?: unknown }).abgelehnt)).toContain(String(p.id));
 
-  // narrow: the signing dialog of Jan's lesson stacks the two fields
+  // narrow: Jan's lesson signed from its view is preselected with Jan; the fields stack
   await page.setViewportSize({ width: 390, height: 820 });
-  await page.getByRole("button", { name: "Unterschreiben (3)" }).click();
-  await dlg.getByLabel("Fahrlehrer").selectOption("m2");
+  await page.locator('tr[data-aktion="termin"][data-id="t4"]').click();
+  await dlg.getByRole("button", { name: "Unterschreiben" }).click();
+  await expect(dlg.getByLabel("Fahrlehrer")).toHaveValue("m2");
   await expect(dlg.locator('input[name="termin"]')).toHaveCount(1);
+  await expect(dlg.locator('input[value="t4"]')).toBeChecked();
   await expect(dlg).toContainText("Fahrlehrer/in: Jan Ost");
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `${BILDER}/unterschreiben-390.png` });

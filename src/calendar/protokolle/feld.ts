@@ -1,5 +1,5 @@
 import { html, type Markup } from "../../shell/html";
-import { alsDatenUrl, grauPng } from "./png";
+import { alsDatenUrl, schwarzWeissPng } from "./png";
 
 /** Height of a signature field in display pixels. */
 export const FELD_HOEHE = 180;
@@ -19,7 +19,7 @@ export function feldHtml(id: string, platzhalter: string): Markup {
 export interface Unterschrift {
   /** True while nothing was drawn since the field was shown or cleared. */
   readonly leer: boolean;
-  /** The drawing as a PNG data URL at display resolution, in grey levels. */
+  /** The drawing as a black-and-white PNG data URL at display resolution. */
   bild(): Promise<string>;
 }
 
@@ -108,7 +108,7 @@ export function unterschriftFeld(feld: HTMLElement): Unterschrift {
       k.fillRect(0, 0, breite, FELD_HOEHE);
       k.drawImage(flaeche, 0, 0, breite, FELD_HOEHE);
       const pixel = k.getImageData(0, 0, breite, FELD_HOEHE);
-      return alsDatenUrl(await grauPng({ breite, hoehe: FELD_HOEHE, daten: pixel.data }));
+      return alsDatenUrl(await schwarzWeissPng({ breite, hoehe: FELD_HOEHE, daten: pixel.data }));
     },
   };
 }

@@ -11,7 +11,7 @@ export { begonnen, lehrerDerStunden, unterschreibenDialog } from "./dialog";
 export { FELD_HOEHE, feldHtml, strichBreite, type Unterschrift, unterschriftFeld } from "./feld";
 export { protokollFertig } from "./fertig";
 export { klassenIds, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
-export { alsDatenUrl, grauPng, type Pixel } from "./png";
+export { alsDatenUrl, type Pixel, schwarzWeissPng } from "./png";
 export { kompaktesJson, pruefsumme } from "./pruefsumme";
 
 /**

@@ -1,8 +1,9 @@
 import { base64 } from "../../pdf/index";
 
 /**
- * A small PNG of a signature: 4-bit grey (16 levels), so that two signatures of a protocol stay
- * a few kilobytes. The platform's PNG export would keep 32 bits per pixel.
+ * A small PNG of a signature: one bit per pixel at display resolution, so that the two
+ * signatures of a protocol stay a few kilobytes (a school keeps tens of thousands of them in
+ * memory and synchronises them). The platform's PNG export would keep 32 bits per pixel.
  */
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -47,30 +48,34 @@ export interface Pixel {
   daten: Uint8ClampedArray;
 }
 
-/** The grey level 0–15 of a pixel on white; transparent counts as white. */
-function grau(d: Uint8ClampedArray, i: number): number {
+// Darker than this share of white counts as ink; the edges of thin pen strokes stay ink.
+const TINTE_BIS = 0.6 * 255;
+
+/** Whether a pixel on white is ink; transparent counts as white. */
+function tinte(d: Uint8ClampedArray, i: number): boolean {
   const a = (d[i + 3] ?? 0) / 255;
   const hell = 0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
-  return Math.round((hell * a + 255 * (1 - a)) / 17);
+  return hell * a + 255 * (1 - a) < TINTE_BIS;
 }
 
-/** The PNG file of the pixels in 16 grey levels. */
-export async function grauPng(p: Pixel): Promise<Bytes> {
-  const zeile = Math.ceil(p.breite / 2);
+/** The PNG file of the pixels in black and white, one bit per pixel. */
+export async function schwarzWeissPng(p: Pixel): Promise<Bytes> {
+  const zeile = Math.ceil(p.breite / 8);
+  // every row: filter byte 0, then the bits with 1 = white; rows of a signature are mostly white
   const roh = new Uint8Array((zeile + 1) * p.hoehe);
   for (let y = 0; y < p.hoehe; y++) {
     const start = y * (zeile + 1);
-    roh[start] = 0; // no filter: rows of a signature are mostly white and pack well as they are
+    roh.fill(0xff, start + 1, start + 1 + zeile);
     for (let x = 0; x < p.breite; x++) {
-      const g = grau(p.daten, (y * p.breite + x) * 4);
-      const pos = start + 1 + (x >> 1);
-      roh[pos] = (roh[pos] ?? 0) | (x & 1 ? g : g << 4);
+      if (!tinte(p.daten, (y * p.breite + x) * 4)) continue;
+      const pos = start + 1 + (x >> 3);
+      roh[pos] = (roh[pos] ?? 0) & ~(0x80 >> (x & 7));
     }
   }
   const kopf = new Uint8Array(13);
   kopf.set(uint32(p.breite), 0);
   kopf.set(uint32(p.hoehe), 4);
-  kopf.set([4, 0, 0, 0, 0], 8); // 4 bits, grey, deflate, no filter method beyond the default, no interlace
+  kopf.set([1, 0, 0, 0, 0], 8); // 1 bit, grey, deflate, standard filters, no interlace
   const teile = [
     new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]),
     ...block("IHDR", kopf),

@@ -9,7 +9,7 @@ import { offeneStunden, protokollAnlegen } from "./anlegen";
 import { begonnen, lehrerDerStunden } from "./dialog";
 import { strichBreite } from "./feld";
 import { nachweisDaten } from "./pdf";
-import { alsDatenUrl, grauPng } from "./png";
+import { alsDatenUrl, schwarzWeissPng } from "./png";
 import { kompaktesJson, pruefsumme } from "./pruefsumme";
 
 const FELDER = [
@@ -47,7 +47,7 @@ async function unterschrift(dunkel = 10, punkt = false): Promise<string> {
   const daten = new Uint8ClampedArray(40 * 12 * 4).fill(255);
   for (let x = 5; x < 35; x++) daten.fill(dunkel, (6 * 40 + x) * 4, (6 * 40 + x) * 4 + 3);
   if (punkt) daten.fill(0, (2 * 40 + 2) * 4, (2 * 40 + 2) * 4 + 3);
-  return alsDatenUrl(await grauPng({ breite: 40, hoehe: 12, daten }));
+  return alsDatenUrl(await schwarzWeissPng({ breite: 40, hoehe: 12, daten }));
 }
 
 let store: StoreModul;
@@ -189,34 +189,37 @@ sys.stdout.write(json.dumps(d,ensure_ascii=False,separators=(",",":")))`;
   });
 });
 
-describe("grauPng", () => {
-  it("writes a 4-bit grey PNG whose pixels read back", async () => {
-    const daten = new Uint8ClampedArray(3 * 2 * 4).fill(255);
+describe("schwarzWeissPng", () => {
+  it("writes a 1-bit PNG whose pixels read back, dark grey as ink", async () => {
+    const daten = new Uint8ClampedArray(10 * 2 * 4).fill(255);
     daten.set([0, 0, 0, 255], 4); // (1,0) black
-    daten.set([0, 0, 0, 0], 12); // (0,1) transparent = white
-    const png = await grauPng({ breite: 3, hoehe: 2, daten });
+    daten.set([120, 120, 120, 255], 8 * 4); // (8,0) dark grey: ink
+    daten.set([200, 200, 200, 255], 9 * 4); // (9,0) light grey: paper
+    daten.set([0, 0, 0, 0], 10 * 4); // (0,1) transparent: paper
+    const png = await schwarzWeissPng({ breite: 10, hoehe: 2, daten });
     expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
     const kopf = Buffer.from(png.subarray(16, 29));
-    expect([kopf.readUInt32BE(0), kopf.readUInt32BE(4), kopf[8], kopf[9]]).toEqual([3, 2, 4, 0]);
+    expect([kopf.readUInt32BE(0), kopf.readUInt32BE(4), kopf[8], kopf[9]]).toEqual([10, 2, 1, 0]);
     const laenge = Buffer.from(png.subarray(33, 37)).readUInt32BE(0);
     const roh = inflateSync(Buffer.from(png.subarray(41, 41 + laenge)));
-    expect([...roh]).toEqual([0, 0xf0, 0xf0, 0, 0xff, 0xf0]);
+    expect([...roh]).toEqual([0, 0b10111111, 0b01111111, 0, 0xff, 0xff]);
   });
 
-  it("keeps a typical signature far below 4 KB", async () => {
+  it("keeps a dense signature near 3 KB, so two stay below 8 KB", async () => {
     const breite = 420;
     const daten = new Uint8ClampedArray(breite * 180 * 4).fill(255);
-    // a wavy line with anti-aliased edges across the field, as a hand signature
-    for (let x = 20; x < 400; x++) {
-      const y = Math.round(90 + 40 * Math.sin(x / 17) * Math.cos(x / 53));
-      for (let d = -2; d <= 2; d++) {
-        const grauwert = Math.abs(d) === 2 ? 160 : 11;
-        daten.fill(grauwert, ((y + d) * breite + x) * 4, ((y + d) * breite + x) * 4 + 3);
+    // loops across the whole field with anti-aliased edges, denser than most hand signatures
+    for (let t = 0; t < 40; t += 0.002) {
+      const x = Math.round(30 + t * 9 + 25 * Math.cos(t * 3.1));
+      const y = 95 + 45 * Math.sin(t * 2.3) * Math.cos(t * 0.7);
+      for (let d = -1.5; d <= 1.5; d += 0.5) {
+        const i = (Math.round(y + d) * breite + x) * 4;
+        daten.fill(Math.abs(d) > 1 ? 150 : 11, i, i + 3);
       }
     }
-    const url = alsDatenUrl(await grauPng({ breite, hoehe: 180, daten }));
+    const url = alsDatenUrl(await schwarzWeissPng({ breite, hoehe: 180, daten }));
     expect(url.startsWith("data:image/png;base64,")).toBe(true);
-    expect(url.length).toBeLessThan(4096);
+    expect(2 * url.length).toBeLessThan(8 * 1024);
   });
 
   it.each([
