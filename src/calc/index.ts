@@ -1,3 +1,4 @@
+import { AKTE, AKTE_STATUS, aktePunkt } from "./akte.js";
 import { ausbildungsstand, gruppenBesuch, pruefungsstand, sonderfahrtenErfuellt } from "./ausbildung.js";
 import { auslastung, auslastungStufe, belegteMinuten } from "./auslastung.js";
 import { b197Stand } from "./b197.js";
@@ -58,6 +59,7 @@ import { ratenplan, ratenStand } from "./raten.js";
 import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
 
+export * from "./akte.js";
 export * from "./ausbildung.js";
 export * from "./auslastung.js";
 export * from "./b197.js";
@@ -73,10 +75,14 @@ export * from "./raten.js";
 export * from "./rechte.js";
 export * from "./tabellen.js";
 export type * from "./typen.js";
+export * from "./uebernahme.js";
 export * from "./ueberschneidung.js";
 
 /** The domain rules: catalogues and pure calculations shared by every screen and document. */
 export const Calc = {
+  AKTE,
+  AKTE_STATUS,
+  aktePunkt,
   EINHEIT_MIN,
   KLASSEN_KATALOG,
   PFLICHT_VORGABE,
