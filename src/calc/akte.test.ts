@@ -33,6 +33,13 @@ const UEBERNAHME = {
   notiz: "Nachweis liegt vor",
 };
 
+/** A synchronised row whose training file is a list, as an older or broken device may send. */
+function keineMap(): Schueler {
+  const s: Schueler = { id: "s1" };
+  Reflect.set(s, "akte", ["kaputt"]);
+  return s;
+}
+
 type Fall = [string, Schueler, string, Partial<AkteQuellen>, string, string];
 
 const FAELLE: Fall[] = [
@@ -200,7 +207,7 @@ const FAELLE: Fall[] = [
   ["licence starts not needed", { id: "s1" }, "fuehrerschein", {}, "nicht_noetig", "Nicht erforderlich"],
   [
     "a synchronised akte that is no map, or an unknown status, shows the initial status",
-    { id: "s1", akte: ["kaputt"] },
+    keineMap(),
     "sehtest",
     {},
     "offen",

@@ -1,8 +1,10 @@
 import { dienst, type Hinweise, render, state } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
-import { heute, name, verbinden } from "../shell/kernel";
+import { heute, name, toast, verbinden } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, Store } from "../store";
+import { akteDialog } from "./akte-dialog";
+import { AKTE_NUR_BUERO, akteKarte, akteQuellen, hatB197 } from "./akte-karte";
 import { lektionenKarte, protokolleKarte, sonderfahrtenKarte } from "./detail-ausbildung";
 import { type GeldLage, geldKacheln, geldWarnung, kontoKarte } from "./detail-geld";
 import { kontaktKarte, notizenKarte } from "./detail-kontakt";
@@ -36,10 +38,6 @@ function kopf(s: Daten): Markup {
   </div>`;
 }
 
-function mitB197(klassenIds: readonly string[]): boolean {
-  return klassenIds.some((id) => Store.get("klassen", id)?.kuerzel === "B197");
-}
-
 /** The row of the gear-shift competence card and the payment agreement card, when either applies. */
 function kartenReihe(s: Daten, b197: boolean, mitGeld: boolean): Markup {
   const b197Karte = b197 ? dienst("b197Karte") : undefined;
@@ -65,7 +63,7 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
   const termine = termineVon(s);
   const gesamt = standVon(s, null, termine);
   const klassenIds = schuelerKlassen(s);
-  const b197 = mitB197(klassenIds);
+  const b197 = hatB197(s);
   const app = mitServer() && dienst("schuelerAppKarte");
   zeichnen(
     ziel,
@@ -79,6 +77,7 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
           ${gesamt.uebernommen > 0 && html`<span class="gedaempft klein">davon ${gesamt.uebernommen} übernommen</span>`}
         </div>
       </div>
+      ${akteKarte(s, akteQuellen(s, termine, !!geld))}
       ${kartenReihe(s, b197, !!geld)}
       ${app && html`<div class="sd-app" data-app-karte></div>`}
       <div class="sd-spalten">
@@ -106,6 +105,13 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
       render();
     },
     bearbeiten: () => schuelerDialog(id),
+    akte: (el) => {
+      if (!darf("schueler")) {
+        toast(AKTE_NUR_BUERO, "warn");
+        return;
+      }
+      if (el.dataset.key) akteDialog(id, el.dataset.key);
+    },
     notizNeu: () => dienst("notizDialog")?.(id),
     notiz: (el) => dienst("notizDialog")?.(id, { notizId: el.dataset.id }),
     fahrstunde: () =>

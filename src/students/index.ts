@@ -2,13 +2,17 @@ import type { Dienste } from "../shell/frame";
 import { viewSchuelerDetail } from "./detail";
 import { schuelerDialog } from "./editor";
 import { viewSchueler } from "./liste-ansicht";
+import { notizDialog } from "./notiz";
 import { klassenText, schuelerKlassen } from "./status";
 
+export { akteDialog, akteSpeichern, dokumenteVon, NOCH_IM_GANG } from "./akte-dialog";
+export { AKTE_NUR_BUERO, akteEintraege, akteKarte, akteQuellen } from "./akte-karte";
 export { viewSchuelerDetail } from "./detail";
 export { angeboteneKlassen, schuelerAusWerte, schuelerDialog, startKlasse } from "./editor";
 export { filterVon, type ListenFilter, listeFiltern, weitereText } from "./liste";
 export { SUCHE_MS, SUCHFELD_ID, viewSchueler } from "./liste-ansicht";
 export { hatUnterschriebenes, LOESCHEN_GESPERRT, schuelerLoeschen } from "./loeschen";
+export { auswahlTermine, jetztText, notizDialog, notizTermine, vorschlag } from "./notiz";
 export { postenBuchungen, postenGruppen } from "./posten";
 export { pruefungsstandVon, standVon } from "./stand";
 export {
@@ -28,6 +32,9 @@ const dienste: Partial<Dienste> = {
   },
   schuelerKlassen,
   klassenText,
+  notizDialog: (schuelerId, optionen) => {
+    notizDialog(schuelerId, optionen);
+  },
 };
 
 /** The students area: list, editor and detail page. */
