@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { betragLesen, buchungenAusCsv, csvLesen, datumLesen, zahlungsreferenz } from "./bank.js";
-import { buchungZuordnen } from "./bank-zuordnung.js";
+import { buchungZuordnen, zuordnerFuer } from "./bank-zuordnung.js";
 
 const kurz = (text: string) => buchungenAusCsv(text).map((b) => [b.datum, b.betrag, b.zweck, b.name]);
 
@@ -165,6 +165,16 @@ describe("buchungenAusCsv on bank exports", () => {
     expect(kurz(csv)).toEqual([["2025-03-05", 300, "Gutschrift\nFahrstunden", "Mia Wolf"]]);
   });
 
+  it("Volksbank old layout: the closing balance rows are no payments", () => {
+    const csv = [
+      '"Buchungstag";"Valuta";"Auftraggeber/Zahlungsempfänger";"Empfänger/Zahlungspflichtiger";"Konto-Nr.";"IBAN";"BLZ";"BIC";"Vorgang/Verwendungszweck";"Kundenreferenz";"Währung";"Umsatz";" "',
+      '"05.03.2025";"05.03.2025";"Mia Wolf";"Fahrschule";"";"DE02";"";"BIC";"Fahrstunden";"";"EUR";"300,00";"H"',
+      '"01.03.2025";;;;;;;;;"Anfangssaldo";"EUR";"1.200,00";"H"',
+      '"05.03.2025";;;;;;;;;"Endsaldo";"EUR";"1.500,00";"H"',
+    ].join("\n");
+    expect(kurz(csv)).toEqual([["2025-03-05", 300, "Fahrstunden", "Mia Wolf"]]);
+  });
+
   it("Volksbank new layout", () => {
     const csv = [
       "Bezeichnung Auftragskonto;IBAN Auftragskonto;BIC Auftragskonto;Bankname Auftragskonto;Buchungstag;Valutadatum;Name Zahlungsbeteiligter;IBAN Zahlungsbeteiligter;BIC (SWIFT-Code) Zahlungsbeteiligter;Buchungstext;Verwendungszweck;Betrag;Waehrung;Saldo nach Buchung;Bemerkung;Kategorie;Steuerrelevant;Glaeubiger ID;Mandatsreferenz",
@@ -271,6 +281,31 @@ describe("buchungZuordnen", () => {
     expect(
       buchungZuordnen({ zweck: `${zahlungsreferenz("d2")} ${zahlungsreferenz("d1")}` }, schueler).sid,
     ).toBe("d1");
+  });
+
+  it("prepared once for a list, matches every booking as the plain rule does", () => {
+    const namen = ["Anna-Lena", "Berg", "Max", "Muster", "Tim", "Roth", "Öz", "Weiß", "Anna", "Lena Berg"];
+    const liste = [
+      ...schueler,
+      ...Array.from({ length: 60 }, (_, i) => ({
+        id: i % 7 ? `s${i}` : i,
+        vorname: namen[i % namen.length],
+        nachname: namen[(i * 3 + 1) % namen.length],
+      })),
+    ];
+    const buchungen = [
+      { zweck: `${zahlungsreferenz("s12")} und ${zahlungsreferenz("s3")}`, name: "" },
+      { zweck: `fs ${zahlungsreferenz(14).slice(3).toLowerCase()}`, name: "x" },
+      { zweck: "FSFS-07AIGAZ", name: "" },
+      ...namen.flatMap((a, i) =>
+        namen.map((b, j) => ({
+          zweck: i % 2 ? `für ${a} ${b}` : "Fahrstunden",
+          name: `${b}, ${a}${j % 3 ? "" : " FS"}`,
+        })),
+      ),
+    ];
+    const zuordnen = zuordnerFuer(liste);
+    for (const b of buchungen) expect(zuordnen(b)).toEqual(buchungZuordnen(b, liste));
   });
 });
 

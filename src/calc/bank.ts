@@ -185,6 +185,8 @@ export function buchungenAusCsv(text: unknown): Buchung[] {
   if (sKennung < 0 && klein[sBetrag + 1] === "") sKennung = sBetrag + 1;
   const buchungen: Buchung[] = [];
   for (const zeile of zeilen.slice(kopfIndex + 1)) {
+    // old Volksbank files close with the opening and closing balance as dated "H" rows
+    if (zeile.some((z) => /^(anfangs|end)saldo$/i.test(z))) continue;
     const datum = datumLesen(zeile[sDatum]);
     const zelle = zeile[sBetrag] ?? "";
     let betrag = betragLesen(zelle === "" && sHaben >= 0 ? (zeile[sHaben] ?? "") : zelle);

@@ -1,6 +1,7 @@
 import type { Dienste } from "../shell/frame";
 import { hinweise } from "./hinweise";
 import { kontoDaten, kontoVon } from "./konten";
+import { kontoauszugDialog } from "./kontoauszug";
 import { postenDialog } from "./posten";
 import { postenText } from "./posten-text";
 import { aufRaten, ratenStandVon, restwert, zahlStatus } from "./status";
@@ -9,6 +10,16 @@ import { zahlungDialog } from "./zahlung";
 export { betragFeldText, datumAusFeld } from "./betrag";
 export { hinweise } from "./hinweise";
 export { type Konten, type KontoDaten, kontenErstellen, kontoDaten, kontoVon, zahlungenVon } from "./konten";
+export { importBuchen, kontoauszugBestaetigen, kontoauszugDialog, kontoauszugVorschau } from "./kontoauszug";
+export {
+  csvText,
+  importNotiz,
+  nummeriert,
+  schluesselZahlen,
+  type VorschauZeile,
+  vorschauZeilen,
+  ZUORDNUNG_TEXT,
+} from "./kontoauszug-zeilen";
 export { postenAusWerte, postenDialog, type Vorlage, vorlagen } from "./posten";
 export { postenText } from "./posten-text";
 export {
@@ -24,17 +35,7 @@ export {
 export { zahlartText, zahlungAusWerte, zahlungDialog } from "./zahlung";
 
 /** What the finances area offers the other screen areas through the registry. */
-const dienste: Pick<
-  Dienste,
-  | "kontoVon"
-  | "restwert"
-  | "aufRaten"
-  | "ratenStandVon"
-  | "zahlStatus"
-  | "postenText"
-  | "zahlungDialog"
-  | "postenDialog"
-> = {
+const dienste = {
   kontoVon,
   restwert,
   aufRaten,
@@ -43,7 +44,8 @@ const dienste: Pick<
   postenText,
   zahlungDialog,
   postenDialog,
-};
+  kontoauszugDialog,
+} satisfies Partial<Dienste>;
 
 /** The finances area: student accounts, payments, charges and the notices. */
 export const Finances = { dienste, hinweise, kontoDaten, kontoVon };
