@@ -4,39 +4,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { heute } from "../shell/kernel";
 import { type Benutzer, Store } from "../store";
 import { postenDialog, vorlagen, zahlungDialog } from ".";
+import { dialogTitel, knopf, lesbar, meldungAbwarten, meldungenLeeren, ruhe, toastText } from "./testhilfen";
 
 const HEUTE = heute();
 
-function meldungOffen(): boolean {
-  return document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open === true;
-}
-
-/** Waits for the next message, then reads and confirms it. */
-async function meldungAbwarten(): Promise<string | undefined> {
-  await vi.waitFor(() => expect(meldungOffen()).toBe(true));
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-function dialogTitel(): string | null {
-  const d = document.querySelector<HTMLDialogElement>("dialog.dialog");
-  return d?.open ? (d.querySelector("#dialog-titel")?.textContent ?? null) : null;
-}
-
-/** Money is formatted with a no-break space before the euro sign. */
-const lesbar = (text: string | null | undefined) => (text ?? "").replace(/\u00a0/g, " ");
-
 function dialogText(): string {
   return lesbar(document.querySelector("dialog.dialog .bestaetigen-text")?.textContent);
-}
-
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
 }
 
 function setzen(name: string, wert: string, art: "input" | "change" = "input"): void {
@@ -50,9 +23,6 @@ function feldWert(name: string): string {
   return document.querySelector<HTMLInputElement>(`dialog.dialog [name="${name}"]`)?.value ?? "";
 }
 
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
-const toastText = () => lesbar(document.getElementById("toast")?.textContent);
-
 async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void> {
   await Store.setMeta("modus", "server");
   await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "buero", ...user });
@@ -61,7 +31,7 @@ async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void
 
 beforeEach(async () => {
   // messages a failing test left behind would answer the next test's question
-  while (meldungOffen()) document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  meldungenLeeren();
   await Store.reset();
   await Store.open();
   await Store.setMeta("modus", "lokal");

@@ -11,6 +11,7 @@ import {
   vorschauZeilen,
   zahlungenVon,
 } from ".";
+import { dialogTitel, knopf, lesbar, meldungAbwarten, meldungenLeeren } from "./testhilfen";
 
 /** Windows-1252 bytes of a text that holds only Latin-1 characters. */
 function cp1252(text: string): ArrayBuffer {
@@ -30,30 +31,6 @@ function sparkasse(zeilen: [string, string, string, string][]): string {
   ].join("\r\n");
 }
 
-function meldungOffen(): boolean {
-  return document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open === true;
-}
-
-async function meldungAbwarten(): Promise<string | undefined> {
-  await vi.waitFor(() => expect(meldungOffen()).toBe(true));
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-function titel(): string | null {
-  const d = document.querySelector<HTMLDialogElement>("dialog.dialog");
-  return d?.open ? (d.querySelector("#dialog-titel")?.textContent ?? null) : null;
-}
-
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
 function zeilen(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("dialog.dialog .ka-zeile")];
 }
@@ -65,10 +42,8 @@ function dateiWaehlen(datei: File): void {
   input.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-const lesbar = (text: string | null | undefined) => (text ?? "").replace(/\u00a0/g, " ");
-
 beforeEach(async () => {
-  while (meldungOffen()) document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  meldungenLeeren();
   await Store.reset();
   await Store.open();
   await Store.setMeta("modus", "lokal");
@@ -170,7 +145,7 @@ describe("import dialogs", () => {
     expect(await meldungAbwarten()).toBe("In der Datei wurden keine Spalten für Datum und Betrag gefunden");
     dateiWaehlen(new File([sparkasse([["06.03.25", "Miete", "Vermieter", "-800,00"]])], "leer.csv"));
     expect(await meldungAbwarten()).toBe("Die Datei enthält keine Eingänge");
-    expect(titel()).toBe("Kontoauszug einlesen");
+    expect(dialogTitel()).toBe("Kontoauszug einlesen");
   });
 
   it("books the ticked lines with a student after the confirmation, once", async () => {
@@ -179,7 +154,7 @@ describe("import dialogs", () => {
     await Store.setMeta("rechte", ["finanzen"]);
     kontoauszugDialog();
     dateiWaehlen(new File([cp1252(datei)], "Umsätze <März>.csv"));
-    await vi.waitFor(() => expect(titel()).toBe("Kontoauszug · Umsätze <März>.csv"));
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Kontoauszug · Umsätze <März>.csv"));
     expect(zeilen()).toHaveLength(2);
     expect(document.querySelector("dialog.dialog p")?.textContent).toBe(
       "2 Eingänge gefunden. Zuordnung prüfen und bei Bedarf ändern. Nur angehakte Zeilen werden gebucht.",
@@ -207,7 +182,7 @@ describe("import dialogs", () => {
     expect(zweite?.querySelector<HTMLInputElement>('[data-aendern="an"]')?.checked).toBe(true);
 
     knopf("Weiter zur Bestätigung").click();
-    await vi.waitFor(() => expect(titel()).toBe("Einzahlungen buchen?"));
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Einzahlungen buchen?"));
     expect(lesbar(document.querySelector("dialog.dialog .hinweis")?.textContent)).toBe(
       "1 Einzahlung(en) über zusammen 20,00 € werden als Überweisung gebucht. Bitte prüfen:",
     );
@@ -215,10 +190,10 @@ describe("import dialogs", () => {
 
     // back to step 2: the proposal is made afresh
     knopf("Zurück").click();
-    await vi.waitFor(() => expect(titel()).toBe("Kontoauszug · Umsätze <März>.csv"));
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Kontoauszug · Umsätze <März>.csv"));
     expect(zeilen()[0]?.querySelector<HTMLInputElement>('[data-aendern="an"]')?.checked).toBe(true);
     knopf("Weiter zur Bestätigung").click();
-    await vi.waitFor(() => expect(titel()).toBe("Einzahlungen buchen?"));
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Einzahlungen buchen?"));
     const buchen = knopf("Jetzt 1 buchen");
     buchen.click();
     buchen.click();
@@ -248,7 +223,7 @@ describe("import dialogs", () => {
     const buchungen = buchungenAusCsv(datei);
     kontoauszugVorschau(buchungen, "a.csv");
     knopf("Weiter zur Bestätigung").click();
-    await vi.waitFor(() => expect(titel()).toBe("Einzahlungen buchen?"));
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Einzahlungen buchen?"));
     Store.put("zahlungen", {
       schueler_id: "s1",
       datum: "2025-03-05",

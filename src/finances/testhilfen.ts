@@ -1,0 +1,40 @@
+// Test helpers of this folder's DOM tests: the open dialog, its buttons and the message queue.
+import { expect, vi } from "vitest";
+
+export function meldungOffen(): boolean {
+  return document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open === true;
+}
+
+/** Confirms every message still on screen, so one test's leftovers do not answer the next. */
+export function meldungenLeeren(): void {
+  while (meldungOffen()) document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+}
+
+/** Waits for the next message, then reads and confirms it. */
+export async function meldungAbwarten(): Promise<string | undefined> {
+  await vi.waitFor(() => expect(meldungOffen()).toBe(true));
+  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
+  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  return text;
+}
+
+/** The title of the open dialog, or null. */
+export function dialogTitel(): string | null {
+  const d = document.querySelector<HTMLDialogElement>("dialog.dialog");
+  return d?.open ? (d.querySelector("#dialog-titel")?.textContent ?? null) : null;
+}
+
+export function knopf(text: string): HTMLButtonElement {
+  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
+    (k) => k.textContent === text,
+  );
+  if (!b) throw new Error(`Knopf ${text} fehlt`);
+  return b;
+}
+
+/** Money is formatted with a no-break space before the euro sign. */
+export const lesbar = (text: string | null | undefined) => (text ?? "").replace(/\u00a0/g, " ");
+
+export const toastText = () => lesbar(document.getElementById("toast")?.textContent);
+
+export const ruhe = () => new Promise((r) => setTimeout(r, 0));
