@@ -1,3 +1,4 @@
+import { chatSicht } from "./chatsicht.js";
 import type { Db } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import {
@@ -67,6 +68,12 @@ function eintragLesen(
   };
 }
 
+/** The chat of a stored message. */
+function chatVon(json: string): string {
+  const c = datenLesen(json).chat_id;
+  return typeof c === "string" ? c : "";
+}
+
 function datenLesen(json: string): Record<string, unknown> {
   const d: unknown = JSON.parse(json);
   return istObjekt(d) ? d : {};
@@ -109,6 +116,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number) {
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   const positionSetzen = db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?");
   const verweise = dateiverweise(db);
+  const chatsFuer = chatSicht(db);
   const seiten = new Map<string, ReturnType<typeof seitenAbfrage>>();
 
   function seitenAbfrage(ohne: readonly string[]) {
@@ -140,12 +148,20 @@ export function abgleich(db: Db, seite: number, jetzt: () => number) {
     let pos = position.get(z.schuleId)?.log_pos ?? 0;
     let angenommen = 0;
     const grenze = jetzt() + UHR_VORLAUF_MS;
+    let sicht: ((chatId: string) => boolean) | undefined;
+    const sieht = () => {
+      sicht ??= chatsFuer(z);
+      return sicht;
+    };
 
     for (const roh of eingang) {
       const e = eintragLesen(roh, grenze);
       if (!e) continue;
       const alt = holen.get(z.schuleId, e.t, e.id);
-      const lesbar = !ohne.includes(e.t);
+      const lesbar =
+        !ohne.includes(e.t) &&
+        !(alt && e.t === "chats" && !sieht()(e.id)) &&
+        !(alt && e.t === "nachrichten" && !sieht()(chatVon(alt.data)));
       const serverStand = () =>
         alt && lesbar
           ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
@@ -198,6 +214,13 @@ export function abgleich(db: Db, seite: number, jetzt: () => number) {
       const schluessel = `${t}|${id}`;
       if (eigene.get(schluessel) === p) continue;
       verloren.delete(schluessel);
+      if (t === "chats" && !sieht()(id)) {
+        // A chat the access does not (or no longer) see goes as a deletion without anything of
+        // it. Stamped just before the row, so the row itself still wins once the access sees it.
+        changes.push(eintragJson(t, id, undefined, u - 1, 1));
+        continue;
+      }
+      if (t === "nachrichten" && !sieht()(chatVon(data))) continue;
       changes.push(eintragJson(t, id, data, u, d));
     }
     changes.push(...verloren.values());

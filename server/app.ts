@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import Fastify, { type FastifyInstance } from "fastify";
 import { anmeldungRouten } from "./anmeldung.js";
+import { chatRouten } from "./chat.js";
 import type { Einstellungen } from "./config.js";
 import { dateienRouten } from "./dateien.js";
 import { datenbankOeffnen } from "./db.js";
@@ -11,6 +12,7 @@ import type { Kontext } from "./kontext.js";
 import { kontoRouten } from "./konto.js";
 import { schluesselLaden } from "./krypto.js";
 import { mailversand } from "./mail.js";
+import { meldungenRouten } from "./meldungen.js";
 import { sitzungen } from "./sitzung.js";
 import { oberflaecheAusliefern, sicherheitsHeader } from "./statisch.js";
 import { syncRouten } from "./sync.js";
@@ -79,6 +81,8 @@ export async function serverBauen(
   zugaengeRouten(app, kx);
   syncRouten(app, kx);
   dateienRouten(app, kx);
+  chatRouten(app, kx);
+  meldungenRouten(app, kx);
   downloadRouten(app, kx);
 
   app.setNotFoundHandler(async (req, reply) => {

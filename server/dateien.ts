@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { chatSicht } from "./chatsicht.js";
 import { type DateiArt, dateiArt, dateiLesbar, dateiSchreibbar } from "./dateirechte.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
@@ -41,6 +42,7 @@ function gleicherInhalt(pfad: string, inhalt: Buffer): boolean {
 export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
   const ordnerVon = (schuleId: number) => join(kx.einst.dataDir, "dateien", String(schuleId));
   const verweise = dateiverweise(kx.db);
+  const chatsFuer = chatSicht(kx.db);
   const eintragStmt = kx.db.prepare<[number, string], { typ: string }>(
     "SELECT typ FROM dateien WHERE schule_id = ? AND name = ?",
   );
@@ -78,6 +80,8 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
         if (!dateiSchreibbar(z, art, vorhanden)) {
           // The same file sent again, its answer lost on the way, is simply confirmed.
           if (gleicherInhalt(join(ordner, name), inhalt)) return { ok: true, name, groesse: inhalt.length };
+          // A sent picture stays what its readers saw.
+          if (art === "chat") throw fehler(409, "Ein Bild im Chat wird nicht ersetzt");
           throw fehler(403, KEIN_RECHT);
         }
         const typ = medientyp(req.headers["content-type"]);
@@ -115,7 +119,7 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
     const z = kx.zugriff(req);
     const eintrag = eintragVon(z.schuleId, name);
     // A file the access may not read is as absent as a missing one: not even its name is confirmed.
-    if (!eintrag || !dateiLesbar(z, art, verweise.orte(z.schuleId, name))) {
+    if (!eintrag || !dateiLesbar(z, art, verweise.orte(z.schuleId, name), chatsFuer(z))) {
       throw fehler(404, "Datei nicht gefunden");
     }
     let inhalt: Buffer;

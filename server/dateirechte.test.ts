@@ -87,14 +87,14 @@ describe("writing files", () => {
   });
 
   it.each([
-    ["beleg_3.jpg", "fahrzeuge"],
-    ["chat-3.jpg", undefined],
-  ] as const)("%s: added by anyone, replaced only with %s", async (name, ersetzer) => {
+    ["beleg_3.jpg", "fahrzeuge", 403],
+    ["chat-3.jpg", undefined, 409],
+  ] as const)("%s: added by anyone, replaced only with %s", async (name, ersetzer, status) => {
     expect((await hochladen(name, "Kassenzettel", z.ohne)).status).toBe(200);
     // sent again after a lost answer: confirmed, nothing changes
     expect((await hochladen(name, "Kassenzettel", z.ohne)).status).toBe(200);
-    expect((await hochladen(name, "gefälscht", z.ohne)).status).toBe(403);
-    expect((await hochladen(name, "gefälscht", z.schueler)).status).toBe(403);
+    expect((await hochladen(name, "gefälscht", z.ohne)).status).toBe(status);
+    expect((await hochladen(name, "gefälscht", z.schueler)).status).toBe(status);
     if (ersetzer) expect((await hochladen(name, "neu", z[ersetzer])).status).toBe(200);
     const r = await fetch(`${s.url}/api/files/${name}`, {
       headers: { authorization: `Bearer ${z.inhaber}` },

@@ -31,8 +31,16 @@ function dokumentLesbar(z: Zugriff, orte: readonly string[]): boolean {
   return orte.includes("zahlweise") && hat(z, "finanzen");
 }
 
-/** Whether the access may read a file of this kind, named at these places. */
-export function dateiLesbar(z: Zugriff, art: DateiArt, orte: readonly string[]): boolean {
+/**
+ * Whether the access may read a file of this kind, named at these places (for a chat image: the
+ * chats whose messages show it; `chatSichtbar` tells whether the access sees such a chat).
+ */
+export function dateiLesbar(
+  z: Zugriff,
+  art: DateiArt,
+  orte: readonly string[],
+  chatSichtbar: (chatId: string) => boolean = () => false,
+): boolean {
   switch (art) {
     case "logo":
     case "fzdok":
@@ -43,7 +51,7 @@ export function dateiLesbar(z: Zugriff, art: DateiArt, orte: readonly string[]):
     case "chat":
       // Images of chats are for the chat's readers; until a message names one, only for those
       // who may read every chat.
-      return hat(z, "chats_alle");
+      return hat(z, "chats_alle") || orte.some(chatSichtbar);
   }
 }
 

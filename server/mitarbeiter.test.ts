@@ -106,7 +106,8 @@ describe("appointment requests", () => {
     const fall: [string, string, string[]][] = [
       ["own teacher", fl.token, ["a2", "a3"]],
       ["no employee", ohne.token, ["a1", "a2", "a3"]],
-      ["termine_alle", buero.token, []],
+      // the first was handled by its teacher above: only open requests are handled
+      ["termine_alle", buero.token, ["a1"]],
     ];
     for (const [was, token, abgelehnt] of fall) {
       const r = await abgleichen(s, token, 0, [
@@ -116,8 +117,37 @@ describe("appointment requests", () => {
       ]);
       expect([was, r.abgelehnt.map((a) => a.id)]).toEqual([was, abgelehnt]);
     }
-    // nor can the teacher take a colleague's request by handing it to itself
-    const r = await abgleichen(s, fl.token, 0, [erledigt("a2", "m1")]);
-    expect(r.abgelehnt.map((a) => a.id)).toEqual(["a2"]);
+  });
+
+  it("move only from open to handled, and change nothing but the answer", async () => {
+    const schule = await schuleAnlegen(s);
+    serverZeile(schule.login, "anfragen", "b1", {
+      status: "offen",
+      fahrlehrer_id: "m1",
+      nachricht: "Bitte Montag",
+    });
+    serverZeile(schule.login, "anfragen", "b2", { status: "zurueckgezogen", fahrlehrer_id: "m1" });
+    const antwort = { antwort: "Gern", bearbeitet_von: "Bea", bearbeitet_am: "2026-03-02T09:00:00.000Z" };
+    const fall: [string, string, Record<string, unknown>, boolean][] = [
+      ["a withdrawn request", "b2", { status: "angenommen", fahrlehrer_id: "m1", ...antwort }, false],
+      ["back to open", "b1", { status: "offen", fahrlehrer_id: "m1", nachricht: "Bitte Montag" }, false],
+      [
+        "the student's message",
+        "b1",
+        { status: "abgelehnt", fahrlehrer_id: "m1", nachricht: "anders", ...antwort },
+        false,
+      ],
+      [
+        "a handled one",
+        "b1",
+        { status: "angenommen", fahrlehrer_id: "m1", nachricht: "Bitte Montag", ...antwort },
+        true,
+      ],
+    ];
+    let uhr = 10;
+    for (const [was, id, data, erlaubt] of fall) {
+      const r = await abgleichen(s, schule.token, 0, [zeile("anfragen", id, uhr++, data)]);
+      expect([was, r.abgelehnt.length]).toEqual([was, erlaubt ? 0 : 1]);
+    }
   });
 });

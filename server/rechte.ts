@@ -71,6 +71,20 @@ function text(wert: unknown): string {
   return typeof wert === "string" || typeof wert === "number" ? String(wert) : "";
 }
 
+const ANFRAGE_ANTWORT = ["status", "antwort", "bearbeitet_von", "bearbeitet_am"];
+
+/**
+ * Handling a request moves an open one to accepted or declined and writes only the answer;
+ * what the student asked for, or a withdrawal from the student's side, stays.
+ */
+function anfrageErledigt(alt: Record<string, unknown>, neu: Record<string, unknown>): boolean {
+  if (alt.status !== "offen" || (neu.status !== "angenommen" && neu.status !== "abgelehnt")) return false;
+  const felder = new Set([...Object.keys(alt), ...Object.keys(neu)]);
+  return [...felder].every(
+    (f) => ANFRAGE_ANTWORT.includes(f) || JSON.stringify(alt[f]) === JSON.stringify(neu[f]),
+  );
+}
+
 /** Which changes a device may make, table by table. Every table must have its rule. */
 const SCHREIBEN: Record<Tabelle, Schreibregel> = {
   settings: mitRecht("firma"),
@@ -98,11 +112,10 @@ const SCHREIBEN: Record<Tabelle, Schreibregel> = {
   // the requests of their own employee unless they may change every appointment.
   anfragen: (z, alt, neu) => {
     if (alt === undefined || alt.deleted || neu.deleted) return false;
+    if (!anfrageErledigt(alt.data, neu.data)) return false;
     if (hat(z, "termine_alle")) return true;
     const eigener = z.mitarbeiterId;
-    return (
-      eigener !== "" && text(alt.data.fahrlehrer_id) === eigener && text(neu.data.fahrlehrer_id) === eigener
-    );
+    return eigener !== "" && text(alt.data.fahrlehrer_id) === eigener;
   },
   chats: niemand,
   nachrichten: niemand,

@@ -10,9 +10,8 @@ const NAMEN =
   belegteMinuten auslastung auslastungStufe ZAHLWEISEN plusMonate ratenplan ratenStand zahlungsreferenz csvLesen
   buchungenAusCsv buchungZuordnen RECHTE RECHTE_VORLAGE rechteVon FAHRZEUGTYPEN MIT_SP EREIGNIS_ARTEN REIFEN_ARTEN
   dotDatum reifenAlterJahre reifenStand naechsteWartung fahrzeugTermineOffen pruefungGueltigBis kmStand
-  fahrzeugHinweise verbrauch betragLesen datumLesen ROLLE_TEXT RECHTE_KURZ MONATE WOCHENTAGE AKTE AKTE_STATUS aktePunkt`.split(
-    /\s+/,
-  );
+  fahrzeugHinweise verbrauch betragLesen datumLesen ROLLE_TEXT RECHTE_KURZ MONATE WOCHENTAGE AKTE AKTE_STATUS aktePunkt
+  chatSchluessel meineChatSchluessel istChatMitglied`.split(/\s+/);
 
 describe("Calc", () => {
   it("publishes every name the screens rely on", () => {

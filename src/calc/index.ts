@@ -4,6 +4,7 @@ import { auslastung, auslastungStufe, belegteMinuten } from "./auslastung.js";
 import { b197Stand } from "./b197.js";
 import { betragLesen, buchungenAusCsv, csvLesen, datumLesen, zahlungsreferenz } from "./bank.js";
 import { buchungZuordnen } from "./bank-zuordnung.js";
+import { chatSchluessel, istChatMitglied, meineChatSchluessel } from "./chat.js";
 import {
   addDays,
   datumDE,
@@ -65,6 +66,7 @@ export * from "./auslastung.js";
 export * from "./b197.js";
 export * from "./bank.js";
 export * from "./bank-zuordnung.js";
+export * from "./chat.js";
 export * from "./datum.js";
 export * from "./fahrzeuge.js";
 export * from "./geld.js";
@@ -161,4 +163,7 @@ export const Calc = {
   kmStand,
   fahrzeugHinweise,
   verbrauch,
+  chatSchluessel,
+  meineChatSchluessel,
+  istChatMitglied,
 } as const;

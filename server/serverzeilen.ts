@@ -1,0 +1,98 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "./db.js";
+import { istObjekt } from "./pruefen.js";
+import type { Tabelle } from "./rechte.js";
+
+export interface ServerZeile {
+  id: string;
+  data: Record<string, unknown>;
+  updated_at: number;
+  deleted: boolean;
+}
+
+function datenLesen(json: string): Record<string, unknown> {
+  const d: unknown = JSON.parse(json);
+  return istObjekt(d) ? d : {};
+}
+
+/** An id like the devices make: the time in base 36 and random base-36 characters. */
+export function neueZeilenId(jetzt: number): string {
+  let rest = "";
+  for (const b of randomBytes(8)) rest += (b % 36).toString(36);
+  return jetzt.toString(36) + rest;
+}
+
+/** ISO time in UTC, the form in which chat times are compared as text. */
+export function isoZeit(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/**
+ * The one path by which the server writes the rows it owns (chats, messages, reports, requests).
+ * Callers run it inside their call's transaction.
+ */
+export function serverZeilen(db: Db, jetzt: () => number) {
+  const holenStmt = db.prepare<
+    [number, string, string],
+    { data: string; updated_at: number; deleted: number }
+  >("SELECT data, updated_at, deleted FROM zeilen WHERE schule_id = ? AND t = ? AND id = ?");
+  const alleStmt = db.prepare<[number, string], { id: string; data: string; updated_at: number }>(
+    "SELECT id, data, updated_at FROM zeilen WHERE schule_id = ? AND t = ? AND deleted = 0",
+  );
+  const naechstePos = db.prepare<[number], { log_pos: number }>(
+    "UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ? RETURNING log_pos",
+  );
+  const schreibenStmt = db.prepare(
+    `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+       deleted = excluded.deleted, pos = excluded.pos`,
+  );
+  const mitgliederWeg = db.prepare("DELETE FROM chat_mitglieder WHERE schule_id = ? AND chat_id = ?");
+  const mitgliedNeu = db.prepare(
+    "INSERT OR IGNORE INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (?, ?, ?)",
+  );
+  const verweisNeu = db.prepare(
+    "INSERT OR IGNORE INTO dateiverweise (schule_id, name, t, id, ort) VALUES (?, ?, 'nachrichten', ?, ?)",
+  );
+
+  return {
+    holen(schuleId: number, t: Tabelle, id: string): ServerZeile | undefined {
+      const z = holenStmt.get(schuleId, t, id);
+      return z && { id, data: datenLesen(z.data), updated_at: z.updated_at, deleted: z.deleted === 1 };
+    },
+
+    alle(schuleId: number, t: Tabelle): ServerZeile[] {
+      return alleStmt
+        .all(schuleId, t)
+        .map((z) => ({ id: z.id, data: datenLesen(z.data), updated_at: z.updated_at, deleted: false }));
+    },
+
+    /**
+     * Writes a row at the school's next position. The stamp is newer than the stored one by at
+     * least 2 ms even when the clock stands: devices keep a row whose stamp equals theirs, and a
+     * chat hidden from a device goes to it stamped 1 ms before the row itself (see the sync).
+     */
+    schreiben(
+      schuleId: number,
+      t: Tabelle,
+      id: string,
+      data: Record<string, unknown>,
+      deleted = false,
+    ): number {
+      const alt = holenStmt.get(schuleId, t, id);
+      const stempel = Math.max(jetzt(), (alt?.updated_at ?? 0) + 2);
+      const pos = naechstePos.get(schuleId)?.log_pos ?? 0;
+      schreibenStmt.run(schuleId, t, id, JSON.stringify({ ...data, id }), stempel, deleted ? 1 : 0, pos);
+      if (t === "chats") {
+        mitgliederWeg.run(schuleId, id);
+        const mitglieder = Array.isArray(data.mitglieder) ? data.mitglieder : [];
+        for (const m of mitglieder) if (typeof m === "string") mitgliedNeu.run(schuleId, id, m);
+      }
+      const bild = data.bild;
+      if (t === "nachrichten" && istObjekt(bild) && typeof bild.datei === "string") {
+        verweisNeu.run(schuleId, bild.datei, id, String(data.chat_id ?? ""));
+      }
+      return stempel;
+    },
+  };
+}
