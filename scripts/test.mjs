@@ -1,13 +1,26 @@
 // npm test: types, lint, unit and server tests (in two time zones for the date rules), browser tests.
+import { execFileSync } from "node:child_process";
 import { chromiumPfad } from "./chromium.mjs";
 import { ausfuehren, paketeSicherstellen } from "./setup.mjs";
 
+/** Whether a program is on the PATH. */
+function vorhanden(programm) {
+  try {
+    execFileSync("sh", ["-c", `command -v ${programm}`], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 paketeSicherstellen();
-if (!chromiumPfad()) {
+// Chromium for the browser tests; poppler's pdfinfo, pdftotext and pdftoppm read the PDFs back.
+const fehlt = [!chromiumPfad() && "chromium", !vorhanden("pdftotext") && "poppler-utils"].filter(Boolean);
+if (fehlt.length > 0) {
   if (process.getuid?.() === 0) {
-    ausfuehren("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium");
+    ausfuehren(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${fehlt.join(" ")}`);
   } else {
-    console.error("Chromium fehlt: bitte das Paket chromium installieren oder CHROMIUM_PATH setzen.");
+    console.error(`Es fehlt: ${fehlt.join(", ")} – bitte mit apt-get installieren (oder CHROMIUM_PATH setzen).`);
     process.exit(1);
   }
 }

@@ -50,6 +50,42 @@ async function unterschrift(dunkel = 10, punkt = false): Promise<string> {
   return alsDatenUrl(await schwarzWeissPng({ breite: 40, hoehe: 12, daten }));
 }
 
+/**
+ * Compact JSON written by hand from the rules of the record: no blanks, fields in their order,
+ * only the quotation mark, the backslash and control characters escaped.
+ */
+function kompakt(wert: unknown): string {
+  if (typeof wert === "number") return String(wert);
+  if (wert === null) return "null";
+  if (typeof wert === "boolean") return wert ? "true" : "false";
+  if (typeof wert === "string") {
+    const kurz: Record<string, string> = {
+      "\n": "n",
+      "\r": "r",
+      "\t": "t",
+      "\b": "b",
+      "\f": "f",
+      '"': '"',
+      "\\": "\\",
+    };
+    let aus = '"';
+    for (const z of wert) {
+      const code = z.charCodeAt(0);
+      if (kurz[z]) aus += `\\${kurz[z]}`;
+      else if (code < 0x20) aus += `\\u${code.toString(16).padStart(4, "0")}`;
+      else aus += z;
+    }
+    return `${aus}"`;
+  }
+  if (Array.isArray(wert)) return `[${wert.map(kompakt).join(",")}]`;
+  if (typeof wert === "object") {
+    return `{${Object.entries(wert)
+      .map(([k, v]) => `${kompakt(k)}:${kompakt(v)}`)
+      .join(",")}}`;
+  }
+  throw new Error(`nicht darstellbar: ${String(wert)}`);
+}
+
 let store: StoreModul;
 
 function lektion(id: string, felder: Record<string, unknown>) {
@@ -156,13 +192,7 @@ describe("protokollAnlegen", () => {
   it("writes the checksum of the compact JSON that an independent serialiser writes too", async () => {
     const p = await anlegen();
     const { pruefsumme: summe, ...ohne } = p;
-    const python = `import json,sys
-d=json.loads(sys.stdin.read())
-sys.stdout.write(json.dumps(d,ensure_ascii=False,separators=(",",":")))`;
-    const unabhaengig = execFileSync("python3", ["-c", python], {
-      input: JSON.stringify(ohne),
-      encoding: "utf8",
-    });
+    const unabhaengig = kompakt(ohne);
     expect(unabhaengig).toBe(kompaktesJson(ohne));
     expect(unabhaengig).toContain('Zeile 1\\nZeile 2 \\"zitiert\\" \\\\ Tab\\t\\u001f');
     expect(unabhaengig).toContain("Ayşe Łukasz-Öztürk");
