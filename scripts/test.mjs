@@ -18,9 +18,13 @@ paketeSicherstellen();
 const fehlt = [!chromiumPfad() && "chromium", !vorhanden("pdftotext") && "poppler-utils"].filter(Boolean);
 if (fehlt.length > 0) {
   if (process.getuid?.() === 0) {
-    ausfuehren(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${fehlt.join(" ")}`);
+    ausfuehren(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${fehlt.join(" ")}`,
+    );
   } else {
-    console.error(`Es fehlt: ${fehlt.join(", ")} – bitte mit apt-get installieren (oder CHROMIUM_PATH setzen).`);
+    console.error(
+      `Es fehlt: ${fehlt.join(", ")} – bitte mit apt-get installieren (oder CHROMIUM_PATH setzen).`,
+    );
     process.exit(1);
   }
 }
