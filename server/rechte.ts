@@ -100,6 +100,11 @@ const SCHREIBEN: Record<Tabelle, Schreibregel> = {
   zahlungen: mitRecht("finanzen"),
   posten: mitRecht("finanzen"),
   termine: (z, alt, neu) => {
+    // A signed lesson stays signed: a device that missed the signing cannot delete it or write
+    // its older state back; it gets the signed row instead.
+    if (alt && !alt.deleted && text(alt.data.protokoll_id) && (neu.deleted || !text(neu.data.protokoll_id))) {
+      return false;
+    }
     if (hat(z, "termine_alle")) return true;
     const eigener = z.mitarbeiterId;
     if (!eigener) return false;

@@ -168,6 +168,22 @@ describe("rights row by row", () => {
     expect(umbau.abgelehnt).toHaveLength(1);
   });
 
+  it("keeps a signed lesson signed, even for the owner", async () => {
+    const schule = await schuleAnlegen(s);
+    const signiert = zeile("termine", "t1", 5, { inhalt: "Kreisverkehr", protokoll_id: "p1" });
+    await sync(schule.token, 0, [signiert, zeile("termine", "t2", 5, { protokoll_id: "p1" })]);
+    const r = await sync(schule.token, 0, [
+      zeile("termine", "t1", 9, { inhalt: "ohne Protokoll geändert" }),
+      zeile("termine", "t2", 9, { protokoll_id: "p1" }, 1),
+    ]);
+    expect(r.abgelehnt).toEqual([signiert, zeile("termine", "t2", 5, { protokoll_id: "p1" })]);
+    // a second signing made offline elsewhere may replace the protocol
+    const zweite = await sync(schule.token, 0, [
+      zeile("termine", "t1", 10, { inhalt: "Kreisverkehr", protokoll_id: "p2" }),
+    ]);
+    expect(zweite.abgelehnt).toEqual([]);
+  });
+
   it("keeps money tables from an access without finanzen, and reports them in ohne", async () => {
     const schule = await schuleAnlegen(s);
     await sync(schule.token, 0, [zeile("zahlungen", "z1", 1, { betrag: 50 }), zeile("schueler", "s1", 1)]);

@@ -3,14 +3,14 @@ import { offeneStunden, protokollAnlegen, stundenStand } from "./anlegen";
 import { unterschreibenDialog } from "./dialog";
 import { feldHtml, unterschriftFeld } from "./feld";
 import { protokollFertig } from "./fertig";
-import { nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
+import { b197Pdf, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
 import { kompaktesJson, pruefsumme } from "./pruefsumme";
 
 export { type AnlegenOptionen, offeneStunden, protokollAnlegen, stundenStand, vollerName } from "./anlegen";
 export { begonnen, lehrerDerStunden, unterschreibenDialog } from "./dialog";
 export { FELD_HOEHE, feldHtml, strichBreite, type Unterschrift, unterschriftFeld } from "./feld";
 export { protokollFertig } from "./fertig";
-export { klassenIds, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
+export { b197Pdf, klassenIds, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
 export { alsDatenUrl, type Pixel, schwarzWeissPng } from "./png";
 export { kompaktesJson, pruefsumme } from "./pruefsumme";
 
@@ -27,10 +27,11 @@ export const Protokolle = {
   protokollFertig,
   protokollPdf,
   nachweisPdf,
+  b197Pdf,
   nachweisDaten,
   stundenStand,
   pruefsumme,
   kompaktesJson,
   /** What the other areas call through the registry. */
-  dienste: { unterschreibenDialog, protokollPdf, nachweisPdf },
+  dienste: { unterschreibenDialog, protokollPdf, nachweisPdf, b197Pdf },
 };

@@ -32,8 +32,6 @@ export async function protokollPdf(protokollId: Id): Promise<void> {
   const p = Store.get("protokolle", text(protokollId));
   if (!p) throw new Error("Eintrag nicht gefunden");
   if (p.typ === "b197") {
-    const b197Pdf = dienst("b197Pdf");
-    if (!b197Pdf) throw new Error("Die B197-Bescheinigung kann hier nicht erstellt werden");
     await b197Pdf(p);
     return;
   }
@@ -41,6 +39,15 @@ export async function protokollPdf(protokollId: Id): Promise<void> {
   const datei = await Pdf.protokoll(p, await Pdf.firmaFuerPdf());
   const name = Pdf.sichererDateiname(`Protokoll-${text(p.nummer)}-${text(p.schueler_name)}.pdf`);
   gespeichert(await Pdf.speichern(datei, name));
+}
+
+/** Makes and saves the PDF of a gear-shift certificate record. */
+export async function b197Pdf(p: Daten): Promise<void> {
+  toast("Bescheinigung wird erstellt …");
+  const datei = await Pdf.b197(p, await Pdf.firmaFuerPdf());
+  gespeichert(
+    await Pdf.speichern(datei, Pdf.sichererDateiname(`B197-Bescheinigung-${text(p.schueler_name)}.pdf`)),
+  );
 }
 
 /** The student's class ids, main class first; the students area's rule when it is there. */
