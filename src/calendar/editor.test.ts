@@ -289,6 +289,54 @@ describe("workshop appointments", () => {
   });
 });
 
+describe("group kinds and services", () => {
+  it("a service fills title, duration and price; participants are searched, counted and charged", async () => {
+    Store.put("leistungen", { id: "l1", name: "Erste-Hilfe-Kurs", preis: 30, dauer: 480 });
+    Store.put("schueler", { id: "s2", vorname: "Tom", nachname: "Weit", status: "aktiv" });
+    Store.put("schueler", { id: "s3", vorname: "Alt", nachname: "Fertig", status: "abgeschlossen" });
+    dienstSetzen({
+      kontoVon: (id) => ({ saldo: id === "s2" ? 20 : 500, eingezahlt: 0, belastet: 0, eintraege: [] }),
+      restwert: () => 0,
+    });
+    oeffnen({ datum: "2030-05-06", beginn: "09:00", art: "erstehilfe" });
+    expect([...form().querySelectorAll(".te-teilnehmer-eintrag")].map((e) => e.textContent?.trim())).toEqual([
+      "Lena Kurz B",
+      "Tom Weit",
+    ]);
+    setzen("leistung_id", "l1");
+    expect([wert("titel"), wert("dauer"), wert("preis")]).toEqual(["Erste-Hilfe-Kurs", "480", "30"]);
+    const suche = form().querySelector<HTMLInputElement>("[data-suche]");
+    if (!suche) throw new Error("Suche fehlt");
+    suche.value = "tom";
+    suche.dispatchEvent(new Event("input", { bubbles: true }));
+    const sichtbar = [...form().querySelectorAll<HTMLElement>(".te-teilnehmer-eintrag")].filter(
+      (e) => !e.hidden,
+    );
+    expect(sichtbar.map((e) => e.dataset.name)).toEqual(["tom weit"]);
+    for (const box of form().querySelectorAll<HTMLInputElement>('input[name="teilnehmer"]')) {
+      box.checked = true;
+      box.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    expect(form().querySelector('[data-label="teilnehmer"]')?.textContent).toBe("Teilnehmer (2 ausgewählt)");
+    const info = form().querySelector("[data-info]")?.textContent ?? "";
+    expect(info).toContain(
+      "2 Teilnehmer × 30,00\u00a0€ – der Betrag wird jedem Teilnehmer vom Guthaben abgezogen.",
+    );
+    expect(info).toContain("Danach unter dem Restwert: Tom Weit");
+    await buchen();
+    expect(termine()[0]).toMatchObject({
+      art: "erstehilfe",
+      teilnehmer: ["s1", "s2"],
+      preis: 30,
+      dauer: 480,
+      schueler_id: "",
+    });
+    expect(document.getElementById("toast")?.textContent).toContain(
+      "Gespeichert · 2 Teilnehmer × 30,00\u00a0€",
+    );
+  });
+});
+
 describe("working copy and messages", () => {
   it("stores a participant ticked twice once and empties fields of other kinds", () => {
     const t = entwurf(

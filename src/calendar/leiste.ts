@@ -44,6 +44,9 @@ function hinweisKnoepfe(h: Hinweise, werkstatt: number): Markup {
 
 function personWahl(): Markup {
   const aktive = mitarbeiter(true);
+  // A person who left stays choosable while the view shows them.
+  const jetzt = Store.get("mitarbeiter", state.kal.person);
+  if (jetzt && !aktive.some((m) => String(m.id) === String(jetzt.id))) aktive.push(jetzt);
   return html`<select class="kal-person" name="kal-person" aria-label="Mitarbeiter auswählen" data-aendern="person">${aktive.length === 0 && html`<option value="">–</option>`}${aktive.map((m) => html`<option value="${m.id}"${sel(m.id, state.kal.person)}>${name(m)}</option>`)}</select>`;
 }
 
