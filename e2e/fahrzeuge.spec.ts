@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { eindeutig, fehlerSammeln, syncZeile, xssTexte } from "./hilfen";
 import { abgleichAnstossen, anmelden, api, einrichten, type Konto, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/vehicles-shots";
@@ -13,9 +13,7 @@ const FOTO = Buffer.from(
 );
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
+const PAYLOADS = xssTexte();
 
 async function verstanden(seite: Page, text: string): Promise<void> {
   const meldung = seite.locator("dialog.meldung-dialog");
@@ -247,14 +245,7 @@ test("hostile texts from the forms and from a synchronised row show as typed", a
 }) => {
   const basis = baseURL ?? "";
   const konto = await registrieren(basis, eindeutig("fzx"));
-  const jetzt = Date.now();
-  const zeile = (t: string, id: string, data: Record<string, unknown>) => ({
-    t,
-    id,
-    data: { id, ...data },
-    updated_at: jetzt,
-    deleted: 0,
-  });
+  const zeile = syncZeile;
   // Every payload once as a plate, a make, a workshop, a description and a receipt name.
   const r = await api(basis, "POST", "/api/sync", konto.token, {
     since: 0,

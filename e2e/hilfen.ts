@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -67,4 +67,16 @@ export function fehlerSammeln(page: Page): string[] {
 /** A user name nobody else in this test run has. */
 export function eindeutig(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** A row as a device sends it to POST /api/sync. */
+export function syncZeile(t: string, id: string, data: Record<string, unknown>, zeit = Date.now()) {
+  return { t, id, data: { id, ...data }, updated_at: zeit, deleted: 0 };
+}
+
+/** The hostile test texts, one per line, comments left out. */
+export function xssTexte(): string[] {
+  return readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
+    .split("\n")
+    .filter((z) => z.trim() && !z.startsWith("#"));
 }

@@ -2,6 +2,7 @@
 import "./shell/styles/basis.css";
 import { registerSW } from "virtual:pwa-register";
 import { Calendar } from "./calendar";
+import { Auslastung } from "./calendar/auslastung";
 import { Protokolle } from "./calendar/protokolle";
 import { Finances } from "./finances";
 import { Shell } from "./shell";
@@ -23,5 +24,6 @@ Shell.ansichtenSetzen({
 Shell.dienstSetzen(Students.dienste);
 werkstattRegistrieren();
 Vehicles.registrieren();
+Auslastung.registrieren();
 Shell.dienstSetzen(Protokolle.dienste);
 void Shell.start({ registerSW });
