@@ -20,6 +20,7 @@ import {
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
+import { mapVon } from "./lesen";
 import {
   type Buchung,
   betragAusFeld,
@@ -31,6 +32,14 @@ import {
   postenZeichnen,
 } from "./posten";
 import { SCHUELER_STATUS, statusVon } from "./status";
+import {
+  gebuehrGebucht,
+  gebuehrLesen,
+  uebernahmeAbwahl,
+  uebernahmeFelder,
+  uebernahmeSteuern,
+} from "./uebernahme";
+import { uebernahmeSpeichern } from "./uebernahme-speichern";
 
 type Zeile = Readonly<Record<string, unknown>>;
 
@@ -145,6 +154,7 @@ function felder(s: Zeile, neu: boolean, mitGeld: boolean, mitPosten: boolean): M
         </select>`,
       )}
       ${feld("Notizen", html`<textarea name="notizen" rows="2">${text(s, "notizen")}</textarea>`, true)}
+      ${uebernahmeFelder(s.uebernahme, darf("finanzen"))}
       ${neu && mitGeld && geldFelder(mitPosten)}
     </div>
   </div>`;
@@ -234,7 +244,8 @@ export function schuelerDialog(id?: Id | null): HTMLFormElement {
   const neuZeichnen = (form: HTMLFormElement) => {
     const ziel = form.querySelector("[data-posten]");
     if (!ziel || !postenText) return;
-    gruppen = postenGruppen(gewaehlteKlassen(formWerte(form)), postenText);
+    const abwahl = uebernahmeAbwahl(form);
+    gruppen = postenGruppen(gewaehlteKlassen(formWerte(form)), postenText, (k) => abwahl.has(k));
     postenZeichnen(ziel, gruppen, wahl);
   };
 
@@ -254,6 +265,9 @@ export function schuelerDialog(id?: Id | null): HTMLFormElement {
             ["nachname", "den Nachnamen"],
           ]);
           // Every amount is read before anything is written, so a typing error stores nothing.
+          const gebuehrNeu =
+            darf("finanzen") && w.ue_aktiv === true && !gebuehrGebucht(mapVon(alt?.uebernahme));
+          if (gebuehrNeu) gebuehrLesen(w);
           const neuanlage: Neuanlage | undefined = mitGeld
             ? {
                 posten: postenText ? postenBuchungen(gruppen, w) : [],
@@ -262,6 +276,8 @@ export function schuelerDialog(id?: Id | null): HTMLFormElement {
               }
             : undefined;
           const zeile = aenderungSpeichern("schueler", alt?.id, alt && wieGezeigt(alt), schuelerAusWerte(w));
+          // The transfer fee is booked before the charges chosen below.
+          uebernahmeSpeichern(zeile.id, w, alt?.uebernahme, { mitGeld: darf("finanzen") });
           if (neu) {
             if (neuanlage) buchen(zeile.id, neuanlage);
             gehe("schueler", String(zeile.id));
@@ -276,8 +292,14 @@ export function schuelerDialog(id?: Id | null): HTMLFormElement {
       const bereich = form.querySelector<HTMLElement>("[data-sd-editor]");
       if (!bereich) return;
       neuZeichnen(form);
+      uebernahmeSteuern(form, alt?.uebernahme);
       verbinden(bereich, {
         klassen: () => neuZeichnen(form),
+        ueAbwahl: () => {
+          // The transfer decides these defaults again: the user's own settings of them are forgotten.
+          for (const key of uebernahmeAbwahl(form, true)) wahl.delete(key);
+          neuZeichnen(form);
+        },
         postenWahl: (el) => {
           const key = el.dataset.schluessel;
           if (!key || !(el instanceof HTMLInputElement)) return;

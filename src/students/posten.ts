@@ -70,7 +70,7 @@ export function postenGruppen(
           text: postenText(schluessel),
           betrag: runde(zahl(l.preis)),
           vorgabe: false,
-          erledigt: false,
+          erledigt: abwahl(schluessel),
         };
       }),
     });
