@@ -9,6 +9,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
+/** Changes per push request; the pull uses the server's own page bounds (by count and by bytes). */
 const SEITE = 1000;
 const GERAETE = 20;
 const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
@@ -50,7 +51,6 @@ async function serverStarten(dataDir: string): Promise<{ url: string; kind: Chil
       PORT: String(port),
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
-      SYNC_PAGE_SIZE: String(SEITE),
     },
   });
   const url = `http://127.0.0.1:${port}`;
@@ -199,13 +199,17 @@ try {
   const lesen = performance.now() - t2;
   db.close();
 
-  console.log(`Synchronisation ${ZEILEN} Zeilen, Seiten zu ${SEITE}:`);
+  console.log(
+    `Synchronisation ${ZEILEN} Zeilen (senden in Stücken zu ${SEITE}, abholen in Seiten des Servers):`,
+  );
   console.log(`  senden:   ${sekunden(schieben)}  ${Math.round(ZEILEN / (schieben / 1000))} Zeilen/s`);
   console.log(`  abholen:  ${sekunden(ziehen)}  ${Math.round(n / (ziehen / 1000))} Zeilen/s (${n} Zeilen)`);
   console.log(
     `  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`,
   );
-  console.log(`  Verhältnis abholen / SQLite direkt: ${(ziehen / lesen).toFixed(1)}×`);
+  console.log(
+    `  Verhältnis Zeilen/s abholen zu SQLite direkt: ${(lesen / ziehen).toFixed(2)}× (Ziel ≥ 0,5×)`,
+  );
 
   // 4. 20 devices of a second school edit a shared set of rows at once
   const zweiteSchule = `${benutzer}b`;

@@ -104,7 +104,7 @@ function eintragJson(
  * school's change log after `since`. All writes of a request happen in one transaction, and
  * the page is read in the same synchronous step, so no other request can slip between them.
  */
-export function abgleich(db: Db, seite: number, jetzt: () => number) {
+export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes = Number.POSITIVE_INFINITY) {
   const holen = db.prepare<[number, string, string], Gespeichert>(
     "SELECT data, updated_at, deleted, pos FROM zeilen WHERE schule_id = ? AND t = ? AND id = ?",
   );
@@ -205,8 +205,18 @@ export function abgleich(db: Db, seite: number, jetzt: () => number) {
     if (angenommen) positionSetzen.run(pos, z.schuleId);
 
     const zeilen = seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
-    const mehr = zeilen.length > seite;
+    let mehr = zeilen.length > seite;
     if (mehr) zeilen.length = seite;
+    // A page also ends after the change that passes the byte bound, so a slow line gets answers
+    // of a size it can carry; the next page starts right after it.
+    let bytes = 0;
+    for (let i = 0; i < zeilen.length; i++) {
+      bytes += Buffer.byteLength(zeilen[i]?.[2] ?? "") + 100;
+      if (bytes > seiteBytes && i < zeilen.length - 1) {
+        zeilen.length = i + 1;
+        mehr = true;
+      }
+    }
     const letzte = zeilen[zeilen.length - 1];
     const cursor = mehr && letzte ? letzte[5] : pos;
     const changes: string[] = [];

@@ -8,7 +8,9 @@ export interface Einstellungen {
   distDir: string;
   /** Changes per answer page of the synchronisation. */
   syncSeite: number;
-  /** Largest JSON body of a synchronisation, in bytes (all unsent changes of a device go in one request). */
+  /** An answer page of the synchronisation ends after the change that passes this many bytes. */
+  syncSeiteBytes: number;
+  /** Largest JSON body of a synchronisation, in bytes (devices send their changes in smaller pieces). */
   syncMaxBytes: number;
   /** Largest JSON body of every other call, in bytes. */
   jsonMaxBytes: number;
@@ -34,7 +36,8 @@ export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einste
     host: env.HOST || "0.0.0.0",
     dataDir: resolve(env.DATA_DIR || "data"),
     distDir: resolve(env.DIST_DIR || "dist"),
-    syncSeite: Math.floor(zahl(env.SYNC_PAGE_SIZE, 1000)),
+    syncSeite: Math.floor(zahl(env.SYNC_PAGE_SIZE, 5000)),
+    syncSeiteBytes: Math.floor(zahl(env.SYNC_PAGE_MB, 4, 0.001) * MB),
     syncMaxBytes: Math.floor(zahl(env.SYNC_MAX_MB, 64) * MB),
     jsonMaxBytes: Math.floor(zahl(env.JSON_MAX_MB, 1) * MB),
     dateiMaxBytes: Math.floor(zahl(env.FILE_MAX_MB, 25) * MB),

@@ -6,7 +6,7 @@ import { koerper } from "./pruefen.js";
 
 /** POST /api/sync: a device's changes in, one page of the school's changes out. */
 export function syncRouten(app: FastifyInstance, kx: Kontext): void {
-  const lauf = abgleich(kx.db, kx.einst.syncSeite, kx.jetzt);
+  const lauf = abgleich(kx.db, kx.einst.syncSeite, kx.jetzt, kx.einst.syncSeiteBytes);
   app.post(
     "/api/sync",
     {

@@ -154,3 +154,31 @@ describe("two windows of one browser on one database", () => {
     expect(a.store.dirtyCount() + b.store.dirtyCount()).toBe(0);
   });
 });
+
+describe("size of a synchronisation", () => {
+  it("gets 500 rows of 20 KB from one device to another through a server that takes 1 MB per request", async () => {
+    const s = await server({ SYNC_MAX_MB: "1", SYNC_PAGE_MB: "1" });
+    const inhaber = await schule(s);
+    const a = await geraetAn(s, inhaber);
+    const unterschrift = "Ü".repeat(10_000);
+    for (let i = 0; i < 500; i++) {
+      a.store.put("notizen", { id: `n${i}`, schueler_id: "s1", text: `${i} ${unterschrift}` });
+    }
+    await a.store.sync();
+    expect(a.store.dirtyCount()).toBe(0);
+    expect(a.store.status.error).toBeNull();
+
+    const antworten: number[] = [];
+    const zaehlend: typeof fetch = async (url, init) => {
+      const res = await fetch(url, init);
+      if (String(url).endsWith("/api/sync")) antworten.push((await res.clone().arrayBuffer()).byteLength);
+      return res;
+    };
+    const b = await geraetAn(s, inhaber, { fetch: zaehlend });
+    await b.store.sync();
+    expect(b.store.all("notizen")).toHaveLength(500);
+    expect(b.store.get("notizen", "n499")?.text).toBe(`499 ${unterschrift}`);
+    expect(antworten.length).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...antworten)).toBeLessThan(1.1 * 1024 * 1024);
+  });
+});

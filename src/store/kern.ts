@@ -1,4 +1,5 @@
 import type { Kanal } from "./nachbarn";
+import { STUECK_BYTES } from "./senden";
 import { type Indexe, type Lebend, leereSchmutzige } from "./sichten";
 import {
   type MetaWerte,
@@ -45,6 +46,8 @@ export interface Kern {
   laufStarten: () => Promise<SyncErgebnis>;
   syncTimer: ReturnType<typeof setTimeout> | null;
   laufendeGets: Map<string, Promise<unknown>>;
+  /** Bytes of changes per sync request; halved whenever the server finds a request too large. */
+  stueckBytes: number;
   /** Moves on every `reset`, so work begun before it can tell that its data are gone. */
   epoche: number;
   timerLaufen: boolean;
@@ -99,6 +102,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     laufStarten: () => Promise.resolve({ geaendert: 0 }),
     syncTimer: null,
     laufendeGets: new Map(),
+    stueckBytes: STUECK_BYTES,
     epoche: 0,
     timerLaufen: false,
     jetzt: o.jetzt ?? Date.now,

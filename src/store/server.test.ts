@@ -1,7 +1,8 @@
-import { createServer } from "node:http";
+import { createServer, type RequestListener } from "node:http";
 import { describe, expect, it } from "vitest";
 import { istServerFehler } from "./server";
 import { json, testStore } from "./testhilfen";
+import type { StoreModul } from "./typen";
 
 type Antwort = () => Promise<Response>;
 
@@ -148,23 +149,52 @@ describe("remote", () => {
     for (const f of offen) f(json({}));
   });
 
-  it("fails with the time-out text when the answer stalls after its headers", async () => {
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.write('{"changes":[');
-    });
+  /** A store with a short time-out against a raw HTTP server that answers as `antworten` does. */
+  async function langsam(antworten: RequestListener, f: (store: StoreModul) => Promise<void>) {
+    const server = createServer(antworten);
     await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
     try {
       const adresse = server.address();
       const port = typeof adresse === "object" && adresse ? adresse.port : 0;
-      const g = testStore({ zeitlimit: 100, fetch: globalThis.fetch });
+      const g = testStore({ zeitlimit: 150, fetch: globalThis.fetch });
       await g.store.open();
       await g.store.setMeta("serverUrl", `http://127.0.0.1:${port}`);
-      await expect(g.store.remote("POST", "/api/sync", {})).rejects.toThrow("Server antwortet nicht");
+      await f(g.store);
     } finally {
       server.closeAllConnections();
       await new Promise((ok) => server.close(ok));
     }
+  }
+
+  it("fails with the time-out text when the answer stalls after its headers", async () => {
+    await langsam(
+      (_req, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"changes":[');
+      },
+      (store) => expect(store.remote("POST", "/api/sync", {})).rejects.toThrow("Server antwortet nicht"),
+    );
+  });
+
+  it("lets a slow answer complete as long as it keeps moving", async () => {
+    await langsam(
+      (_req, res) => {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"stuecke":[0');
+        let n = 0;
+        const uhr = setInterval(() => {
+          n++;
+          if (n < 8) res.write(`,${n}`);
+          else {
+            clearInterval(uhr);
+            res.end("]}");
+          }
+        }, 50);
+      },
+      async (store) => {
+        expect(await store.remote("POST", "/api/sync", {})).toEqual({ stuecke: [0, 1, 2, 3, 4, 5, 6, 7] });
+      },
+    );
   });
 
   it("shares the failure of a GET in flight as well", async () => {

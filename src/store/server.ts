@@ -49,11 +49,26 @@ export async function serverFetch(k: Kern, pfad: string, opts: AnfrageOptionen =
   }
 }
 
-async function antwortLesen(res: Response): Promise<unknown> {
+/** Reads the body piece by piece; every piece that arrives counts as progress. */
+async function textLesen(res: Response, weiter: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const leser = res.body.getReader();
+  const dekoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await leser.read();
+    if (done) break;
+    weiter();
+    text += dekoder.decode(value, { stream: true });
+  }
+  return text + dekoder.decode();
+}
+
+async function antwortLesen(res: Response, weiter: () => void): Promise<unknown> {
   if (!(res.headers.get("content-type") ?? "").includes("json")) return undefined;
   let text: string;
   try {
-    text = await res.text();
+    text = await textLesen(res, weiter);
   } catch {
     throw new Error(NICHT_ERREICHBAR);
   }
@@ -66,26 +81,40 @@ async function antwortLesen(res: Response): Promise<unknown> {
   }
 }
 
+/** A line this slow still counts as moving while a request body goes out (bytes per millisecond). */
+const MINDESTRATE = 20;
+
 /**
  * The time-out of `serverFetch` ends with the headers; here it also covers the body, since an
  * answer that stalls halfway would otherwise keep a synchronisation run, and every call joining
- * it, waiting for good.
+ * it, waiting for good. It measures lack of progress, not the whole exchange: the clock starts
+ * again with every piece of the answer, and a large request body earns the time a slow line
+ * needs to carry it, so a slow but moving transfer completes.
  */
 async function anfragen(k: Kern, methode: Methode, pfad: string, body: unknown): Promise<unknown> {
   const abbruch = new AbortController();
   let abgelaufen = false;
-  const uhr = setTimeout(() => {
-    abgelaufen = true;
-    abbruch.abort();
-  }, k.zeitlimit);
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const stellen = (ms: number) => {
+    clearTimeout(uhr);
+    uhr = setTimeout(() => {
+      abgelaufen = true;
+      abbruch.abort();
+    }, ms);
+  };
   const opts: AnfrageOptionen = { method: methode, signal: abbruch.signal };
+  let koerperZeit = 0;
   if (body !== undefined) {
+    const text = JSON.stringify(body);
     opts.headers = { "Content-Type": "application/json" };
-    opts.body = JSON.stringify(body);
+    opts.body = text;
+    koerperZeit = Math.ceil(text.length / MINDESTRATE);
   }
+  stellen(k.zeitlimit + koerperZeit);
   try {
-    const res = await serverFetch(k, pfad, opts);
-    const antwort = await antwortLesen(res);
+    const res = await serverFetch(k, pfad, { ...opts, timeout: k.zeitlimit + koerperZeit });
+    stellen(k.zeitlimit);
+    const antwort = await antwortLesen(res, () => stellen(k.zeitlimit));
     if (res.status < 200 || res.status > 299) {
       const text =
         istObjekt(antwort) && typeof antwort.error === "string" && antwort.error

@@ -4,8 +4,8 @@ import { fernGewinnt } from "./konflikt";
 import { tabellenEntfernen } from "./laden";
 import { metaSetzen } from "./meta";
 import { flushAll, schreiben } from "./schreiben";
+import { anfrage, stueckSenden, warteschlange, ZU_GROSS } from "./senden";
 import { istServerFehler, remote } from "./server";
-import { antwortPruefen } from "./syncAntwort";
 import {
   type Abgelehnt,
   type Aenderung,
@@ -36,10 +36,6 @@ export function sync(k: Kern): Promise<SyncErgebnis> {
   k.status.running = true;
   melden(k, "status");
   return lauf;
-}
-
-async function anfrage(k: Kern, since: number, changes: Aenderung[]): Promise<SyncAntwort> {
-  return antwortPruefen(await remote(k, "POST", "/api/sync", { since, changes }));
 }
 
 function gespeicherterCursor(k: Kern): number {
@@ -108,17 +104,20 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
   try {
     await flushAll(k);
     pruefen();
-    const gesendet = sammeln(k);
-    let antwort = await anfrage(k, gespeicherterCursor(k), gesendet);
-    pruefen();
+    const schlange = warteschlange(sammeln(k));
     let geaendert = 0;
-    quittieren(k, gesendet);
-
-    const abgelehnt = abgelehnteUebernehmen(k, antwort.abgelehnt);
-    geaendert += abgelehnt;
-    // Only refusals are news to the user; a lost tie or a corrected clock is the ordinary rule.
-    const verweigert = antwort.abgelehnt.filter((a) => a.grund === undefined).length;
-    if (verweigert > 0) melden(k, "abgelehnt", verweigert);
+    /** Sends the next piece of the changes (none once all are out) and takes over the verdict on it. */
+    const senden = async (since: number): Promise<SyncAntwort> => {
+      const { antwort, gesendet } = await stueckSenden(k, since, schlange);
+      pruefen();
+      quittieren(k, gesendet);
+      geaendert += abgelehnteUebernehmen(k, antwort.abgelehnt);
+      // Only refusals are news to the user; a lost tie or a corrected clock is the ordinary rule.
+      const verweigert = antwort.abgelehnt.filter((a) => a.grund === undefined).length;
+      if (verweigert > 0) melden(k, "abgelehnt", verweigert);
+      return antwort;
+    };
+    let antwort = await senden(gespeicherterCursor(k));
 
     if (antwort.rechte_stand !== undefined && !gleich(antwort.rechte_stand, k.meta.rechteStand)) {
       // The new mark is stored last: a run interrupted on the way finds the old one and repeats
@@ -144,10 +143,11 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
       await flushAll(k);
       pruefen();
       await metaSetzen(k, "cursor", antwort.cursor);
-      if (!antwort.mehr || seite >= LETZTE_SEITE) break;
-      antwort = await anfrage(k, antwort.cursor, []);
-      pruefen();
+      // Unsent pieces go with the requests for the next pages, and beyond the last page.
+      if (schlange.rest.length === 0 && (!antwort.mehr || seite >= LETZTE_SEITE)) break;
+      antwort = await senden(antwort.cursor);
     }
+    if (schlange.zuGross.length > 0) throw new Error(ZU_GROSS);
 
     await dateienHochladen(k);
     pruefen();
