@@ -5,7 +5,7 @@ import { tabellenEntfernen } from "./laden";
 import { metaSetzen } from "./meta";
 import { flushAll, schreiben } from "./schreiben";
 import { anfrage, stueckSenden, warteschlange, ZU_GROSS } from "./senden";
-import { istServerFehler, remote } from "./server";
+import { istServerFehler } from "./server";
 import {
   type Abgelehnt,
   type Aenderung,
