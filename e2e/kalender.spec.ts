@@ -231,6 +231,22 @@ test("an office user books a lesson from a click into the day grid and sees it l
   await dialog.getByRole("button", { name: "Buchen" }).click();
   await expect(dialog).toBeHidden();
   await expect(kal.locator(".kal-block.sperre")).toContainText(titel);
+  // Each kind shows its own fields.
+  await kal.getByRole("button", { name: "+ Termin" }).click();
+  await dialog.locator("[name=art]").selectOption("fahrzeug");
+  await expect(dialog.getByLabel("Grund")).toHaveValue("sp");
+  await expect(dialog.getByLabel("Beginn")).toBeHidden();
+  await expect(dialog.getByLabel("Werkstatt / Prüfstelle")).toBeVisible();
+  await expect(dialog.locator("[name=schueler_id]")).toBeHidden();
+  await bild(page, "editor-werkstatt");
+  await dialog.locator("[name=art]").selectOption("theorie");
+  await expect(dialog.getByLabel("Thema / Lektion")).toBeVisible();
+  await expect(dialog.getByText("Dozent (Mitarbeiter)")).toBeVisible();
+  await expect(dialog.getByLabel("Preis je Teilnehmer (€)")).toBeVisible();
+  await dialog.locator('input[name="teilnehmer"]').first().check();
+  await expect(dialog.getByText("Teilnehmer (1 ausgewählt)")).toBeVisible();
+  await bild(page, "editor-theorie");
+  await dialog.getByRole("button", { name: "Abbrechen" }).click();
   await page.setViewportSize({ width: 390, height: 820 });
   await kal.getByRole("button", { name: "+ Termin" }).click();
   await bild(page, "editor-390");

@@ -38,7 +38,9 @@ function zelle(datum: string, liste: readonly Daten[], monat: string, tag: strin
   const mehr = liste.length - IN_DER_ZELLE;
   const punkte = liste.filter((t) => t.status !== "abgesagt").slice(0, PUNKTE);
   return html`<div class="${klassen}" data-aktion="tag" data-datum="${datum}">
-    <span class="kal-tageszahl">${Number(datum.slice(8, 10))}</span>
+    <button type="button" class="kal-tageszahl" data-aktion="tag" data-datum="${datum}" aria-label="${tagTitel(datum)}">
+      ${Number(datum.slice(8, 10))}
+    </button>
     <span class="kal-zellen-liste">
       ${liste.slice(0, IN_DER_ZELLE).map(zellenEintrag)}
       ${mehr > 0 && html`<span class="kal-weitere">+ ${mehr} weitere</span>`}
