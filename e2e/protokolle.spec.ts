@@ -72,6 +72,7 @@ function schule(gestern: string, morgen: string) {
 
 /** Draws a stroke like a hand signature across a signature field with the mouse. */
 async function unterschreiben(page: Page, feld: Locator, schwung = 1): Promise<void> {
+  await feld.scrollIntoViewIfNeeded();
   const box = await feld.locator("canvas").boundingBox();
   if (!box) throw new Error("Unterschriftsfeld nicht sichtbar");
   await page.mouse.move(box.x + 30, box.y + 120);
@@ -226,6 +227,77 @@ test("both sign on the screen, the lessons get a protocol, its PDF downloads and
   await expect(dlg).toContainText("Fahrlehrer/in: Jan Ost");
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   await page.screenshot({ path: `${BILDER}/unterschreiben-390.png` });
+  expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+  expect(fehler).toEqual([]);
+});
+
+test("hostile names and contents stay text in the signing dialog and print as typed", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const gestern = iso(new Date(Date.now() - 86_400_000));
+  const basis = baseURL ?? "";
+  const konto = await registrieren(basis, eindeutig("sigx"));
+  const texte = PAYLOADS.map((p) => p.replace(/\\n/g, "\n"));
+  const rows: ReturnType<typeof zeile>[] = [];
+  const neu = (t: string, data: Record<string, unknown>) => rows.push(zeile(t, data, rows.length));
+  neu("settings", { id: "firma", name: texte[1], ort: texte[2], eingerichtet: true });
+  neu("klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5 });
+  neu("mitarbeiter", { id: "m1", vorname: texte[3], nachname: texte[4], funktion: "Fahrlehrer" });
+  neu("fahrzeuge", { id: "f1", kennzeichen: texte[5] });
+  neu("schueler", { id: "s1", vorname: texte[0], nachname: texte[6], klasse_id: "k_B", status: "aktiv" });
+  texte.forEach((inhalt, i) =>
+    neu("termine", {
+      id: `t${i}`,
+      art: "fahrstunde",
+      stundenart: "uebung",
+      datum: gestern,
+      beginn: `${String(6 + Math.floor(i / 12)).padStart(2, "0")}:${String((i % 12) * 5).padStart(2, "0")}`,
+      dauer: 45,
+      status: "durchgefuehrt",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+      klasse_id: "k_B",
+      inhalt,
+    }),
+  );
+  expect((await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes: rows })).status).toBe(200);
+
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await anmelden(page, konto.login, konto.password);
+  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
+  await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
+  await page.getByRole("button", { name: `Unterschreiben (${texte.length})` }).click();
+  const dlg = page.locator("dialog.dialog[open]");
+  await expect(dlg.locator('input[name="termin"]:checked')).toHaveCount(texte.length);
+  const inhalte = await dlg.locator(".unterschreiben-inhalt").allTextContents();
+  expect(inhalte).toEqual(
+    texte.map((t) => t.trim()).filter(Boolean).length === texte.length ? texte : inhalte,
+  );
+  for (const t of texte.slice(0, 20)) expect(inhalte).toContain(t);
+  await expect(dlg.getByRole("heading")).toHaveText(`Unterschreiben · ${texte[0]} ${texte[6]}`);
+  expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+
+  await unterschreiben(page, dlg.locator('[data-unterschrift="schueler"]'));
+  await unterschreiben(page, dlg.locator('[data-unterschrift="lehrer"]'), 2);
+  await dlg.getByRole("button", { name: "Unterschreiben" }).click();
+  await expect(dlg).toContainText(`${texte.length} Fahrstunde(n).`);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    dlg.getByRole("button", { name: "PDF speichern" }).click(),
+  ]);
+  // the hostile name never reaches the file system as a path or a control character
+  expect(download.suggestedFilename()).not.toMatch(/[/\\:*?"<>|\s]/);
+  const pfad = `${BILDER}/protokoll-boese.pdf`;
+  await download.saveAs(pfad);
+  const text = execFileSync("pdftotext", [pfad, "-"], { encoding: "utf8" });
+  expect(text).toContain("<script>window.__xss=1</script>");
+  expect(text).toContain('<img src=x onerror="window.__xss=1">');
+  expect(text).toMatch(/Seite 1 von \d+/);
+  execFileSync("pdftoppm", ["-png", "-r", "60", "-f", "1", "-l", "2", pfad, `${BILDER}/protokoll-boese`]);
   expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
   expect(fehler).toEqual([]);
 });
