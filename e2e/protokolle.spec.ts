@@ -85,6 +85,19 @@ async function unterschreiben(page: Page, feld: Locator, schwung = 1): Promise<v
   await page.mouse.up();
 }
 
+/** Registers a school with the given rows, signs in and opens the page of student s1. */
+async function schuelerSeite(page: Page, basis: string, rows: ReturnType<typeof zeile>[]) {
+  mkdirSync(BILDER, { recursive: true });
+  const konto = await registrieren(basis, eindeutig("sig"));
+  const r = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes: rows });
+  expect(r.status).toBe(200);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await anmelden(page, konto.login, konto.password);
+  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
+  await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
+  return konto;
+}
+
 async function meldungBestaetigen(page: Page, text: string): Promise<void> {
   await expect(page.locator("#meldung-text")).toHaveText(text);
   await page.locator("[data-verstanden]").click();
@@ -94,27 +107,16 @@ test("both sign on the screen, the lessons get a protocol, its PDF downloads and
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const heute = new Date();
   const gestern = iso(new Date(heute.getTime() - 86_400_000));
   const morgen = iso(new Date(heute.getTime() + 86_400_000));
   const basis = baseURL ?? "";
-  const konto = await registrieren(basis, eindeutig("sig"));
-  const r = await api(basis, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: schule(gestern, morgen),
-  });
-  expect(r.status).toBe(200);
-
   const geladen: string[] = [];
   page.on("request", (q) => {
     if (/jspdf|DejaVu|logo-pdf/.test(q.url())) geladen.push(q.url());
   });
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await anmelden(page, konto.login, konto.password);
-  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
-  await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
+  const konto = await schuelerSeite(page, basis, schule(gestern, morgen));
   await page.getByRole("button", { name: "Unterschreiben (5)" }).click();
 
   const dlg = page.locator("dialog.dialog[open]");
@@ -235,20 +237,19 @@ test("hostile names and contents stay text in the signing dialog and print as ty
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const gestern = iso(new Date(Date.now() - 86_400_000));
-  const basis = baseURL ?? "";
-  const konto = await registrieren(basis, eindeutig("sigx"));
   const texte = PAYLOADS.map((p) => p.replace(/\\n/g, "\n"));
   const rows: ReturnType<typeof zeile>[] = [];
-  const neu = (t: string, data: Record<string, unknown>) => rows.push(zeile(t, data, rows.length));
+  const neu = (t: string, data: Record<string, unknown>): void => {
+    rows.push(zeile(t, data, rows.length));
+  };
   neu("settings", { id: "firma", name: texte[1], ort: texte[2], eingerichtet: true });
   neu("klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5 });
   neu("mitarbeiter", { id: "m1", vorname: texte[3], nachname: texte[4], funktion: "Fahrlehrer" });
   neu("fahrzeuge", { id: "f1", kennzeichen: texte[5] });
   neu("schueler", { id: "s1", vorname: texte[0], nachname: texte[6], klasse_id: "k_B", status: "aktiv" });
-  texte.forEach((inhalt, i) =>
+  texte.forEach((inhalt, i) => {
     neu("termine", {
       id: `t${i}`,
       art: "fahrstunde",
@@ -262,22 +263,14 @@ test("hostile names and contents stay text in the signing dialog and print as ty
       fahrzeug_id: "f1",
       klasse_id: "k_B",
       inhalt,
-    }),
-  );
-  expect((await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes: rows })).status).toBe(200);
-
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await anmelden(page, konto.login, konto.password);
-  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
-  await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
+    });
+  });
+  await schuelerSeite(page, baseURL ?? "", rows);
   await page.getByRole("button", { name: `Unterschreiben (${texte.length})` }).click();
   const dlg = page.locator("dialog.dialog[open]");
   await expect(dlg.locator('input[name="termin"]:checked')).toHaveCount(texte.length);
   const inhalte = await dlg.locator(".unterschreiben-inhalt").allTextContents();
-  expect(inhalte).toEqual(
-    texte.map((t) => t.trim()).filter(Boolean).length === texte.length ? texte : inhalte,
-  );
-  for (const t of texte.slice(0, 20)) expect(inhalte).toContain(t);
+  expect(inhalte).toEqual(texte.map((t) => t.trim()));
   await expect(dlg.getByRole("heading")).toHaveText(`Unterschreiben · ${texte[0]} ${texte[6]}`);
   expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
 
