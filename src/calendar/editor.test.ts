@@ -220,6 +220,30 @@ describe("driving lessons", () => {
   });
 });
 
+describe("stored appointments that changed meanwhile", () => {
+  it("a signed lesson opens no editor; one deleted meanwhile is not brought back", async () => {
+    const lesson = {
+      art: "fahrstunde",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      dauer: 45,
+      status: "geplant",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+    };
+    Store.put("termine", { id: "p", ...lesson, protokoll_id: "pr1" });
+    expect(() => terminDialog({}, "p")).toThrow(
+      "Die Fahrstunde ist unterschrieben und kann nicht mehr geändert werden",
+    );
+    Store.put("termine", { id: "d", ...lesson, beginn: "12:00" });
+    oeffnen({}, "d");
+    Store.remove("termine", "d");
+    await buchen();
+    expect(await meldungAbwarten()).toBe("Eintrag nicht gefunden");
+    expect(Store.get("termine", "d")).toBeUndefined();
+  });
+});
+
 describe("workshop appointments", () => {
   it("a whole day is 06:00 for 900 minutes titled by reason and plate, saved despite lessons", async () => {
     Store.put("termine", {

@@ -243,6 +243,7 @@ function bestaetigung(zeile: Daten, anzahlKonflikte: number): void {
  * not acceptable. Only the fields the user changed are laid onto the current row.
  */
 export function terminSpeichern(form: HTMLFormElement, gespeichert: Daten | undefined, basis?: Zeile): Daten {
+  if (gespeichert) nochAenderbar(Store.get("termine", gespeichert.id));
   const werte = formWerte(form);
   const ganztag = werte.art === "fahrzeug" && werte.ganztag === true;
   if (!String(werte.datum ?? "")) throw new Error("Bitte ein Datum angeben");
@@ -274,10 +275,19 @@ export function terminSpeichern(form: HTMLFormElement, gespeichert: Daten | unde
   return neu;
 }
 
+const UNTERSCHRIEBEN = "Die Fahrstunde ist unterschrieben und kann nicht mehr geändert werden";
+
+/** A stored appointment may be edited while it exists and no signed protocol covers it. */
+function nochAenderbar(aktuell: Daten | undefined): void {
+  // Deleted on another device meanwhile: saving would bring it back.
+  if (!aktuell) throw new Error("Eintrag nicht gefunden");
+  if (String(aktuell.protokoll_id ?? "")) throw new Error(UNTERSCHRIEBEN);
+}
+
 /** Opens the appointment editor for a new appointment (presets) or a stored one (its id). */
 export function terminDialog(vorgabe: Zeile = {}, id?: Id | null, optionen: TerminDialogOptionen = {}): void {
   const gespeichert = id === undefined || id === null || id === "" ? undefined : Store.get("termine", id);
-  if (id !== undefined && id !== null && id !== "" && !gespeichert) throw new Error("Eintrag nicht gefunden");
+  if (id !== undefined && id !== null && id !== "") nochAenderbar(gespeichert);
   const basis = startwerte(vorgabe, gespeichert, optionen.aendern);
   const lauf: Lauf = { basis, gespeichert, preisVonHand: gespeichert !== undefined };
   if (basis.id === undefined) basis.id = NEU_ID;
