@@ -1,4 +1,5 @@
 import "./protokolle.css";
+import type { Id } from "../../store/index";
 import { offeneStunden, protokollAnlegen, stundenStand } from "./anlegen";
 import { unterschreibenDialog } from "./dialog";
 import { feldHtml, unterschriftFeld } from "./feld";
@@ -33,5 +34,11 @@ export const Protokolle = {
   pruefsumme,
   kompaktesJson,
   /** What the other areas call through the registry. */
-  dienste: { unterschreibenDialog, protokollPdf, nachweisPdf, b197Pdf },
+  dienste: {
+    unterschreibenDialog,
+    protokollPdf,
+    nachweisPdf,
+    b197Pdf,
+    offeneStunden: (schuelerId: Id, mitarbeiterId?: Id | null) => offeneStunden(schuelerId, mitarbeiterId),
+  },
 };

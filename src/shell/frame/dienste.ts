@@ -42,6 +42,8 @@ export interface Dienste {
   terminDialog(vorgabe?: Record<string, unknown>, id?: Id | null, optionen?: TerminDialogOptionen): void;
   terminAnsicht(id: Id): void;
   unterschreibenDialog(schuelerId: Id, mitarbeiterId?: Id | null, terminIds?: readonly Id[]): void;
+  /** The student's carried-out driving lessons without protocol, in time order. */
+  offeneStunden(schuelerId: Id, mitarbeiterId?: Id | null): Daten[];
   /** Makes and saves the PDF of a protocol; certificates are handed to `b197Pdf`. */
   protokollPdf(protokollId: Id): Promise<void>;
   /** Makes and saves the training record PDF of a student. */
