@@ -332,3 +332,87 @@ test("hostile texts from the forms and from a synchronised row show as typed", a
   expect(fehler).toEqual([]);
   await kontext.close();
 });
+
+test("an instructor without the vehicle right records a refuelling with a receipt; the server keeps it", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const konto = await registrieren(basis, eindeutig("fzr"));
+  const r = await api(basis, "POST", "/api/sync", konto.token, {
+    since: 0,
+    changes: [
+      syncZeile("settings", "firma", { name: konto.firma, eingerichtet: true }),
+      syncZeile("fahrzeuge", "f1", {
+        kennzeichen: "WB-FL 1",
+        aktiv: true,
+        typ: "Pkw",
+        getriebe: "Schaltgetriebe",
+      }),
+      syncZeile("fahrzeug_ereignisse", "w1", {
+        fahrzeug_id: "f1",
+        art: "wartung",
+        status: "erledigt",
+        datum: "2026-01-10",
+        beschreibung: "Ölwechsel",
+      }),
+    ],
+  });
+  expect(r.status).toBe(200);
+  const login = eindeutig("fl");
+  const passwort = "ein-startpasswort-2";
+  const neu = await api(basis, "POST", "/api/users", konto.token, {
+    name: "Fritz Fahrlehrer",
+    login,
+    password: passwort,
+    rolle: "fahrlehrer",
+    rechte: [],
+  });
+  expect(neu.status, JSON.stringify(neu.daten)).toBe(200);
+
+  const kontext = await browser.newContext();
+  const seite = await kontext.newPage();
+  const fehler = fehlerSammeln(seite);
+  await angemeldet(seite, { ...konto, login, password: passwort });
+  await fahrzeugeOeffnen(seite);
+  await expect(seite.getByRole("button", { name: "+ Fahrzeug" })).toHaveCount(0);
+  await seite.locator(".fz-kachel").click();
+  await expect(seite.locator(".ansicht-kopf button")).toHaveText(["‹", "+ Betankung"]);
+  await expect(seite.locator(".fz-akte")).not.toContainText("Dokument hinzufügen");
+  // The service entry opens read-only.
+  await seite.getByRole("row", { name: /Ölwechsel/ }).click();
+  const dialog = dialogVon(seite);
+  await expect(dialog.getByLabel("Beschreibung")).toBeDisabled();
+  await dialog.locator("[data-dialog-aktion]", { hasText: "Schließen" }).click();
+
+  await seite.getByRole("button", { name: "+ Betankung" }).click();
+  await dialog.getByLabel("Liter").fill("30");
+  await dialog.getByLabel("Kosten (€)").fill("51,90");
+  await dialog
+    .locator('input[data-aendern="belegWahl"]')
+    .setInputFiles({ name: "Tankstelle.png", mimeType: "image/png", buffer: FOTO });
+  await expect(dialog.locator("[data-beleg-liste]")).toContainText("Tankstelle.png");
+  const hoch = seite.waitForResponse(
+    (a) => a.url().endsWith("/api/sync") && (a.request().postData() ?? "").includes("Fritz Fahrlehrer"),
+  );
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await abgleichAnstossen(seite);
+  const antwort: unknown = await (await hoch).json();
+  expect(typeof antwort === "object" && antwort !== null && "abgelehnt" in antwort).toBe(false);
+
+  // The owner's device gets the refuelling and its receipt from the server.
+  const inhaber = await browser.newContext();
+  const zweite = await inhaber.newPage();
+  await angemeldet(zweite, konto);
+  await fahrzeugeOeffnen(zweite);
+  await zweite.getByRole("button", { name: "🧾 Tankbelege" }).click();
+  const tabelle = zweite.locator(".fz-tanktabelle");
+  await expect(tabelle).toContainText("Fritz Fahrlehrer");
+  await tabelle.getByRole("button", { name: "📎 1" }).click();
+  await dialogVon(zweite).getByRole("button", { name: "Ansehen" }).click();
+  await expect(zweite.locator("dialog.bildansicht img")).toBeVisible();
+  await expect(seite.locator("dialog.meldung-dialog")).toBeHidden();
+  expect(fehler).toEqual([]);
+  await kontext.close();
+  await inhaber.close();
+});

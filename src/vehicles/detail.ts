@@ -30,6 +30,7 @@ import {
 } from "./daten";
 import { fahrzeugDialog } from "./editor";
 import { ereignisDialog } from "./ereignis";
+import { termineKarte } from "./termine";
 
 const ARTEN: Readonly<Record<string, string>> = EREIGNIS_ARTEN;
 const REIFEN: Readonly<Record<string, string>> = REIFEN_ARTEN;
@@ -250,6 +251,7 @@ export function viewFahrzeugDetail(ziel: HTMLElement, _hinweise?: unknown): void
         ${akteKarte(f)}
         ${historie(ereignisse)}
         ${betankungen(ereignisse)}
+        ${termineKarte(id, dienst("terminAnsicht") !== undefined)}
       </div>`,
   );
   const typ = String(f.typ || "Pkw");
@@ -278,6 +280,7 @@ export function viewFahrzeugDetail(ziel: HTMLElement, _hinweise?: unknown): void
     ereignis: (el) => ereignisDialog(id, { id: el.dataset.id }),
     belege: (el) => belegeDialog(String(el.dataset.id ?? "")),
     alleBelege: () => tankbelegeOeffnen(id),
+    termin: (el) => dienst("terminAnsicht")?.(String(el.dataset.id ?? "")),
     ...akteAktionen(id),
   });
 }

@@ -8,6 +8,7 @@ import { state } from "../shell/frame";
 import { heute } from "../shell/kernel";
 import { Store } from "../store";
 import { fahrzeugDialog, hinweisText, viewFahrzeugDetail, viewFahrzeuge } from ".";
+import { naechsteTermine } from "./termine";
 import {
   anmelden,
   aufraeumen,
@@ -304,6 +305,27 @@ describe("vehicle page", () => {
     await anmelden("fahrlehrer", []);
     expect(texte()).toEqual(["‹", "+ Betankung"]);
     expect(inhalt().textContent).not.toContain("Dokument hinzufügen");
+  });
+
+  it("lists the next five appointments of the vehicle as vehicle or trailer, cancelled and past ones left out", () => {
+    Store.put("fahrzeuge", { id: "f1", kennzeichen: "WB-X 1" });
+    const t = (id: string, tage: number, beginn: string, extra: Record<string, unknown> = {}) =>
+      Store.put("termine", {
+        id,
+        datum: addDays(heute(), tage),
+        beginn,
+        fahrzeug_id: "f1",
+        art: "fahrstunde",
+        ...extra,
+      });
+    t("gestern", -1, "08:00");
+    t("abgesagt", 0, "07:00", { status: "abgesagt" });
+    t("b", 0, "10:00");
+    t("a", 0, "09:00", { fahrzeug_id: "f9", anhaenger_id: "f1" });
+    t("doppelt", 1, "08:00", { anhaenger_id: "f1" });
+    for (const [i, tage] of [2, 3, 4].entries()) t(`spaet${i}`, tage, "08:00");
+    expect(naechsteTermine("f1").map((x) => x.id)).toEqual(["a", "b", "doppelt", "spaet0", "spaet1"]);
+    expect(detail("f1").textContent).toContain("Nächste Termine");
   });
 
   it("marks a planned maintenance done on that same row", () => {
