@@ -182,3 +182,32 @@ describe("size of a synchronisation", () => {
     expect(Math.max(...antworten)).toBeLessThan(1.1 * 1024 * 1024);
   });
 });
+
+describe("files against the server", () => {
+  it("lets a file the server refuses fail alone: rows, other files, lastSync and the redraw go on", async () => {
+    const s = await server();
+    const inhaber = await schule(s);
+    const b = await geraetAn(s, inhaber);
+    b.store.put("schueler", { id: "s2", name: "Ben" });
+    await b.store.sync();
+
+    const a = await geraetAn(s, inhaber);
+    const ereignisse: string[] = [];
+    a.store.on((art) => ereignisse.push(art));
+    await a.store.putFile("dok_alt.c++", new Blob(["x"], { type: "text/plain" }));
+    await a.store.putFile("dok_gut.pdf", new Blob(["%PDF-1.4"], { type: "application/pdf" }));
+    a.store.put("schueler", { id: "s1", name: "Ada", datei: "dok_gut.pdf" });
+    await a.store.sync();
+    expect(a.store.status.lastSync).toBe(s.uhr.t);
+    expect(a.store.status.error).toBeNull();
+    expect(a.store.status.dateiFehler).toEqual([
+      { name: "dok_alt.c++", fehler: expect.stringContaining("Ungültiger Dateiname") },
+    ]);
+    expect(ereignisse).toContain("daten");
+    expect(a.store.get("schueler", "s2")).toMatchObject({ name: "Ben" });
+
+    await b.store.sync();
+    expect(b.store.get("schueler", "s1")).toMatchObject({ datei: "dok_gut.pdf" });
+    expect(await (await b.store.getFile("dok_gut.pdf")).text()).toBe("%PDF-1.4");
+  });
+});

@@ -64,6 +64,7 @@ export type {
   AnfrageOptionen,
   Benutzer,
   DateiEintrag,
+  DateiFehler,
   Daten,
   Export,
   Id,

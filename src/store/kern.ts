@@ -96,7 +96,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     flushLauf: null,
     zaehler: 0,
     meta: {},
-    status: { lastSync: null, error: null, running: false },
+    status: { lastSync: null, error: null, running: false, dateiFehler: [] },
     zuhoerer: new Set(),
     syncLauf: null,
     laufStarten: () => Promise.resolve({ geaendert: 0 }),

@@ -102,6 +102,7 @@ export async function zuruecksetzen(k: Kern): Promise<void> {
   k.status.lastSync = null;
   k.status.error = null;
   k.status.running = false;
+  k.status.dateiFehler = [];
   await dbLoeschen(k);
 }
 

@@ -1,5 +1,5 @@
 import type { Kern } from "./kern";
-import { istServerFehler, remote } from "./server";
+import { ABSCHIED_BYTES, istServerFehler, remote } from "./server";
 import { antwortPruefen } from "./syncAntwort";
 import type { Aenderung, SyncAntwort } from "./typen";
 
@@ -62,7 +62,9 @@ export async function stueckSenden(
   w: Warteschlange,
 ): Promise<{ antwort: SyncAntwort; gesendet: Aenderung[] }> {
   for (;;) {
-    const stueck = kopf(w.rest, k.stueckBytes, w.groessen);
+    // A hidden page sends pieces small enough to outlive it.
+    const grenze = k.sichtbar() ? k.stueckBytes : Math.min(k.stueckBytes, ABSCHIED_BYTES - 1000);
+    const stueck = kopf(w.rest, grenze, w.groessen);
     try {
       const antwort = await anfrage(k, since, stueck);
       w.rest.splice(0, stueck.length);

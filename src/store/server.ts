@@ -81,6 +81,9 @@ async function antwortLesen(res: Response, weiter: () => void): Promise<unknown>
   }
 }
 
+/** What a browser lets a request carry that outlives its page. */
+export const ABSCHIED_BYTES = 60_000;
+
 /** A line this slow still counts as moving while a request body goes out (bytes per millisecond). */
 const MINDESTRATE = 20;
 
@@ -109,6 +112,8 @@ async function anfragen(k: Kern, methode: Methode, pfad: string, body: unknown):
     opts.headers = { "Content-Type": "application/json" };
     opts.body = text;
     koerperZeit = Math.ceil(text.length / MINDESTRATE);
+    // While the page is hidden it may be closed at any moment: a small request goes on without it.
+    if (!k.sichtbar() && new Blob([text]).size <= ABSCHIED_BYTES) opts.keepalive = true;
   }
   stellen(k.zeitlimit + koerperZeit);
   try {

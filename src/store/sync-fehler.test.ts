@@ -114,6 +114,6 @@ describe("reset during a run", () => {
     const fehler = await lauf;
     expect(fehler).toBeInstanceOf(Error);
     expect(store.all("termine")).toEqual([]);
-    expect(store.status).toEqual({ lastSync: null, error: null, running: false });
+    expect(store.status).toEqual({ lastSync: null, error: null, running: false, dateiFehler: [] });
   });
 });

@@ -62,7 +62,7 @@ describe("sync", () => {
     expect(store.dirtyCount()).toBe(0);
     expect(store.get("klassen", "k_B")).toEqual({ id: "k_B", name: "B" });
     expect(store.meta.cursor).toBe(server.log.length);
-    expect(store.status).toEqual({ lastSync: uhr.t, error: null, running: false });
+    expect(store.status).toEqual({ lastSync: uhr.t, error: null, running: false, dateiFehler: [] });
     expect(ev).toEqual(["status", "daten", "status"]);
     const platte = await gespeicherteZeilen(idb);
     expect(platte.get("schueler|1")).toMatchObject({ dirty: 0 });
@@ -318,19 +318,27 @@ describe("file upload", () => {
     expect(server.aufrufe.filter((a) => a.methode === "PUT")).toHaveLength(2);
   });
 
-  it("fails the run on an error status and leaves the file for the next run", async () => {
+  it("lets a refused file fail alone: marked, listed in the status, offered again later", async () => {
     const server = fakeServer();
-    const { store } = await geraet(server);
+    const { store, uhr } = await geraet(server);
     await store.putFile("beleg_1.jpg", new Blob(["x"], { type: "image/jpeg" }));
+    await store.putFile("beleg_2.jpg", new Blob(["y"], { type: "image/jpeg" }));
     const original = server.stoerung;
     server.stoerung = (n, p) =>
-      p.startsWith("/api/files/") ? new Response("{}", { status: 413 }) : original(n, p);
-    await expect(store.sync()).rejects.toThrow("Datei-Upload fehlgeschlagen");
-    expect(store.status.error).toBe("Datei-Upload fehlgeschlagen");
-    expect(store.status.lastSync).toBeNull();
-    server.stoerung = original;
+      p === "/api/files/beleg_1.jpg" ? json({ error: "Die Datei ist zu groß" }, 413) : original(n, p);
     await store.sync();
+    const fehler = [{ name: "beleg_1.jpg", fehler: "Datei-Upload fehlgeschlagen: Die Datei ist zu groß" }];
+    expect(store.status).toMatchObject({ error: null, lastSync: uhr.t, dateiFehler: fehler });
+    expect(server.dateien.has("beleg_2.jpg")).toBe(true);
+    const versuche = () => server.aufrufe.filter((a) => a.pfad === "/api/files/beleg_1.jpg").length;
+    await store.sync();
+    expect(versuche()).toBe(1);
+    expect(store.status.dateiFehler).toEqual(fehler);
+    server.stoerung = original;
+    uhr.t += 10 * 60 * 1000;
+    await store.sync();
+    expect(versuche()).toBe(2);
     expect(server.dateien.has("beleg_1.jpg")).toBe(true);
-    expect(store.status.error).toBeNull();
+    expect(store.status.dateiFehler).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ export function fakeServer() {
   const zeilen = new Map<string, Aenderung>();
   const dateien = new Map<string, { inhalt: string; typ: string }>();
   const anfragen: SyncAnfrage[] = [];
-  const aufrufe: { methode: string; pfad: string; kopf: Headers }[] = [];
+  const aufrufe: { methode: string; pfad: string; kopf: Headers; keepalive: boolean }[] = [];
   /** What the server reports about the access's rights, if anything. */
   const rechte: { jetzt?: { rechte: string[]; stand: unknown; ohne: string[] } } = {};
   const s = {
@@ -49,7 +49,12 @@ export function fakeServer() {
       const adresse = new URL(String(url));
       const pfad = adresse.pathname;
       const n = aufrufe.length;
-      aufrufe.push({ methode: init.method ?? "GET", pfad, kopf: new Headers(init.headers) });
+      aufrufe.push({
+        methode: init.method ?? "GET",
+        pfad,
+        kopf: new Headers(init.headers),
+        keepalive: init.keepalive === true,
+      });
       const st = s.stoerung(n, pfad);
       if (st === "netz") throw new TypeError("fetch failed");
       if (st === "haengen") {

@@ -57,6 +57,15 @@ export interface DateiEintrag {
   uploaded: boolean;
   /** Changes with every `putFile`, so an upload only marks the content it sent. */
   version: string;
+  /** The server refused this content: its message, and when (Unix time in milliseconds). */
+  fehler?: string;
+  fehlerAm?: number;
+}
+
+/** A file the server refused; it waits on the device and is offered again later. */
+export interface DateiFehler {
+  name: string;
+  fehler: string;
 }
 
 /** A row change as it travels to and from the server. */
@@ -102,6 +111,8 @@ export interface SyncStatus {
   /** Message of the last failed run. */
   error: string | null;
   running: boolean;
+  /** Files the server refused at the last run; the rows and the other files went on. */
+  dateiFehler: DateiFehler[];
 }
 
 export type StoreEreignis = "status" | "daten" | "abgelehnt" | "support-ende" | "abgemeldet";

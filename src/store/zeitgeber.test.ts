@@ -78,12 +78,27 @@ describe("timerStarten", () => {
     expect(g.laeufe()).toBe(1);
   });
 
-  it("plans nothing when the page turns hidden", async () => {
-    const g = await aufbau({ ja: false });
-    g.store.timerStarten();
-    g.dokument.dispatchEvent(new Event("visibilitychange"));
-    await vi.advanceTimersByTimeAsync(1000);
-    await nachlaufen();
-    expect(g.laeufe()).toBe(0);
-  });
+  it.each([
+    ["turns hidden", "dokument", "visibilitychange"],
+    ["is closed", "fenster", "pagehide"],
+  ] as const)(
+    "sends waiting changes at once, in requests that outlive the page, when it %s",
+    async (_fall, wo, ereignis) => {
+      const g = await aufbau({ ja: false });
+      g.store.timerStarten();
+      g[wo].dispatchEvent(new Event(ereignis));
+      expect(g.laeufe()).toBe(0);
+      g.store.put("schueler", { id: "a", name: "Ada" });
+      g.store.put("schueler", { id: "b", notiz: "x".repeat(100_000) });
+      g[wo].dispatchEvent(new Event(ereignis));
+      await nachlaufen();
+      expect(g.laeufe()).toBeGreaterThanOrEqual(1);
+      const syncs = g.server.aufrufe.filter((a) => a.pfad === "/api/sync");
+      expect(syncs[0]?.keepalive).toBe(true);
+      expect(g.server.anfragen[0]?.changes.map((c) => c.id)).toEqual(["a"]);
+      await vi.advanceTimersByTimeAsync(0);
+      await nachlaufen();
+      expect(g.store.dirtyCount()).toBe(0);
+    },
+  );
 });

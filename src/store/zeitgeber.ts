@@ -1,4 +1,5 @@
 import type { Kern } from "./kern";
+import { dirtyCount } from "./zeilen";
 
 export const STANDARD_VERZOEGERUNG = 2500;
 
@@ -26,7 +27,20 @@ export function timerStarten(k: Kern): void {
     if (k.meta.token && k.sichtbar()) k.laufStarten().catch(() => {});
   }, 60000);
   k.fenster()?.addEventListener("online", () => planSync(k, 500));
+  k.fenster()?.addEventListener("pagehide", () => abschied(k));
   k.dokument()?.addEventListener("visibilitychange", () => {
     if (k.sichtbar()) planSync(k, 300);
+    else abschied(k);
   });
+}
+
+/**
+ * The page is hidden or closed: unsent changes must not wait for the next visit. The run starts at
+ * once; while the page is hidden its requests are sent so that they outlive the page, for as much
+ * as such a request may carry.
+ */
+function abschied(k: Kern): void {
+  if (!k.meta.token || dirtyCount(k) === 0) return;
+  planAbbrechen(k);
+  k.laufStarten().catch(() => {});
 }

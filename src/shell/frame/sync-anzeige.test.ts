@@ -27,6 +27,25 @@ describe("sync status", () => {
       ["fehler", "Offline – Server nicht erreichbar", "Offline – Server nicht erreichbar"],
     ],
     ["succeeded", server, { lastSync: um0905 }, ["ok", "Abgeglichen 09:05", "Abgleich"]],
+    [
+      "changes waiting after a success",
+      server,
+      { lastSync: um0905, wartend: 2 },
+      ["", "2 Änderungen warten auf den Abgleich", "2 Änderungen warten auf den Abgleich"],
+    ],
+    [
+      "a refused file after a success",
+      server,
+      {
+        lastSync: um0905,
+        dateiFehler: [{ name: "dok_1.c++", fehler: "Datei-Upload fehlgeschlagen: Ungültiger Dateiname" }],
+      },
+      [
+        "fehler",
+        "Abgeglichen 09:05 – 1 Datei nicht hochgeladen",
+        "dok_1.c++: Datei-Upload fehlgeschlagen: Ungültiger Dateiname",
+      ],
+    ],
   ])("%s", (_fall, meta, status, [punkt, text, tooltip]) => {
     expect(syncZustand(meta, status)).toEqual({ punkt, text, tooltip });
   });

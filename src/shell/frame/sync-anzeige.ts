@@ -22,6 +22,14 @@ export interface SyncStatus {
   running?: boolean;
   error?: unknown;
   lastSync?: number | null;
+  /** Files the server refused at the last run. */
+  dateiFehler?: readonly { name: string; fehler: string }[];
+  /** Changes of this device not yet on the server. */
+  wartend?: number;
+}
+
+function anzahl(n: number, eins: string, mehrere: string): string {
+  return `${n} ${n === 1 ? eins : mehrere}`;
 }
 
 /** What the navigation says about the synchronisation, from the mode and the store's status. */
@@ -33,6 +41,18 @@ export function syncZustand(meta: Readonly<Record<string, unknown>>, status: Syn
   const tooltip = fehler ? `Offline – ${fehler}` : "Abgleich";
   if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip };
   if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip };
+  // Nothing claims "Abgeglichen" while changes of this device still wait for the server.
+  const wartend = status.wartend ?? 0;
+  if (wartend > 0) {
+    const text = `${anzahl(wartend, "Änderung wartet", "Änderungen warten")} auf den Abgleich`;
+    return { punkt: "", text, tooltip: text };
+  }
+  const dateien = status.dateiFehler ?? [];
+  if (dateien.length > 0) {
+    const nicht = `${anzahl(dateien.length, "Datei", "Dateien")} nicht hochgeladen`;
+    const text = status.lastSync ? `Abgeglichen ${uhrzeit(status.lastSync)} – ${nicht}` : nicht;
+    return { punkt: "fehler", text, tooltip: dateien.map((d) => `${d.name}: ${d.fehler}`).join("\n") };
+  }
   if (status.lastSync) return { punkt: "ok", text: `Abgeglichen ${uhrzeit(status.lastSync)}`, tooltip };
   return { punkt: "", text: "Noch nicht abgeglichen", tooltip };
 }
@@ -52,7 +72,7 @@ export function syncAnzeige(): void {
   const seite = document.querySelector<HTMLElement>("[data-sync-seite]");
   const kopf = document.querySelector<HTMLElement>("[data-sync-kopf]");
   if (!seite && !kopf) return;
-  const a = syncZustand(Store.meta, Store.status);
+  const a = syncZustand(Store.meta, { ...Store.status, wartend: Store.dirtyCount() });
   if (seite) {
     zeichnen(
       seite,
