@@ -71,7 +71,7 @@ export function akteKarte(f: Zeile): Markup {
         <label class="knopf primaer fz-datei-knopf">📷 Dokument hinzufügen<input type="file" multiple accept="image/*,application/pdf" data-aendern="dokWahl" hidden /></label>
       </div>`
     }
-    <p class="gedaempft klein-text">Foto oder PDF. Steht danach auf allen Geräten der Fahrschule zur Verfügung (z. B. für Fahrlehrer bei Kontrollen).</p>
+    <p class="gedaempft fz-klein">Foto oder PDF. Steht danach auf allen Geräten der Fahrschule zur Verfügung (z. B. für Fahrlehrer bei Kontrollen).</p>
   </section>`;
 }
 

@@ -52,7 +52,7 @@ export function kostenJahr(
   let gesamt = 0;
   let kraftstoff = 0;
   for (const e of ereignisse) {
-    if (e.status !== "erledigt" || !String(e.datum ?? "").startsWith(jahr)) continue;
+    if (e.status === "geplant" || !String(e.datum ?? "").startsWith(jahr)) continue;
     const k = Number(e.kosten) || 0;
     gesamt += k;
     if (e.art === "tanken") kraftstoff += k;
@@ -145,12 +145,12 @@ function wartungReifen(f: Zeile, ereignisse: readonly Zeile[]): Markup {
             </li>`,
           )}</ul>`
     }
-    <p class="gedaempft klein-text">Warnung ab ${max} Jahren (einstellbar unter Einstellungen).</p>
+    <p class="gedaempft fz-klein">Warnung ab ${max} Jahren (einstellbar unter Einstellungen).</p>
   </section>`;
 }
 
 function historie(ereignisse: readonly Zeile[]): Markup {
-  const zeilen = ereignisse.filter((e) => e.status === "erledigt" && e.art !== "tanken").sort(neuesteZuerst);
+  const zeilen = ereignisse.filter((e) => e.status !== "geplant" && e.art !== "tanken").sort(neuesteZuerst);
   return html`<section class="karte">
     <div class="karte-kopf">
       <h3>Wartungs- und Servicehistorie</h3>
@@ -177,7 +177,7 @@ function historie(ereignisse: readonly Zeile[]): Markup {
 }
 
 function betankungen(ereignisse: readonly Zeile[]): Markup {
-  const zeilen = ereignisse.filter((e) => e.status === "erledigt" && e.art === "tanken").sort(neuesteZuerst);
+  const zeilen = ereignisse.filter((e) => e.status !== "geplant" && e.art === "tanken").sort(neuesteZuerst);
   return html`<section class="karte">
     <div class="karte-kopf">
       <h3>Betankungen</h3>

@@ -90,7 +90,7 @@ function felder(f: Zeile): Markup {
   return html`<div class="fz-editor" data-fz-editor>
     <div class="raster">
       ${feld("Fahrzeugart", auswahl("typ", FAHRZEUGTYPEN, typ, html` data-aendern="typ"`))}
-      ${feld("Kennzeichen", html`<input name="kennzeichen" value="${f.kennzeichen ?? ""}" placeholder="WB-VM 123" autocapitalize="characters" class="gross" />`)}
+      ${feld("Kennzeichen", html`<input name="kennzeichen" value="${f.kennzeichen ?? ""}" placeholder="WB-VM 123" autocapitalize="characters" class="fz-gross" />`)}
       ${feld("Marke", html`<input name="marke" value="${f.marke ?? ""}" placeholder="VW" />`)}
       ${feld("Modell", html`<input name="modell" value="${f.modell ?? ""}" placeholder="Golf 8" />`)}
       <label class="feld"${nurAntrieb}><span>Getriebe</span>${auswahl("getriebe", GETRIEBE, f.getriebe)}</label>

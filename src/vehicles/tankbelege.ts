@@ -11,6 +11,8 @@ import { tankbelegeCsv } from "./csv";
 import { kennzeichenVon, komma, type Zeile, zugangName } from "./daten";
 import { ereignisDialog } from "./ereignis";
 
+const LITER = new Intl.NumberFormat("de-DE", { maximumFractionDigits: 1 });
+
 /** The refuellings of the month (done ones only), by date, for a vehicle and unsettled when asked. */
 export function tankListe(
   alle: readonly Zeile[],
@@ -97,7 +99,7 @@ export function viewTankbelege(ziel: HTMLElement, _hinweise?: unknown): void {
       <div class="kacheln fz-zahlen">
         ${kennzahl("Betankungen", String(liste.length))}
         ${kennzahl("Summe", euro(summe))}
-        ${kennzahl("Liter", komma(liter, 1))}
+        ${kennzahl("Liter", LITER.format(Math.round(liter * 10) / 10))}
         ${kennzahl("ohne Beleg", html`<span class="chip ${ohne > 0 ? "warn" : "ok"}">${ohne}</span>`)}
       </div>
       <div class="knopfzeile fz-belegknoepfe">
