@@ -18,6 +18,19 @@ export interface NotizDialogOptionen {
   zurueck?: () => void;
 }
 
+/** Options of the device list dialog (accesses of the school and of the student app). */
+export interface GeraeteDialogOptionen {
+  titel: string;
+  hinweis: string;
+  /** Loads the list: an array of devices (`id`, `geraet`, `erstellt`, `zuletzt`, `dieses`) or `{ geraete }`. */
+  laden: () => Promise<unknown>;
+  abmelden: (id: string) => Promise<unknown>;
+  /** Signs out every other device; without it that button is not offered. */
+  alleAbmelden?: () => Promise<unknown>;
+  /** Label of that button, "Alle abmelden" by default. */
+  alleText?: string;
+}
+
 /**
  * Payment status of a student: by instalments `rueckstand` and `naechste` are set and
  * `warn` = `bad` = a backlog; otherwise `saldo` is set, `warn` = below the threshold and
@@ -94,6 +107,9 @@ export interface Dienste {
   schuelerAppKarte(schuelerId: Id, ziel: HTMLElement): void;
   tonSetzen(an: boolean): void;
   klang(): void;
+  // settings
+  /** The device list dialog; a failure to load is thrown and no dialog opens. */
+  geraeteDialog(optionen: GeraeteDialogOptionen): Promise<void>;
 }
 
 const registriert: Partial<Dienste> = {};

@@ -14,6 +14,7 @@ export {
   type Dienste,
   dienst,
   dienstSetzen,
+  type GeraeteDialogOptionen,
   type NotizDialogOptionen,
   type TerminDialogOptionen,
   type ZahlStatus,
