@@ -3,7 +3,7 @@ import { bestaetigen } from "../shell/kernel";
 import { Store, type StoreModul } from "../store";
 
 export interface AbmeldeUmgebung {
-  store: Pick<StoreModul, "meta" | "sync" | "dirtyCount" | "remote" | "reset">;
+  store: Pick<StoreModul, "meta" | "dirtyCount" | "remote" | "reset"> & { sync(): Promise<unknown> };
   dienstStoppen: () => void;
   neuLaden: () => void;
 }

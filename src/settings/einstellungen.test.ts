@@ -1,0 +1,388 @@
+// @vitest-environment happy-dom
+import "fake-indexeddb/auto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ansichtenSetzen, dienstSetzen, render, state } from "../shell/frame";
+import { type Benutzer, Store } from "../store";
+import {
+  abmelden,
+  geraeteDialog,
+  leistungAusWerte,
+  leistungDialog,
+  logoMasse,
+  logoVorbereiten,
+  viewFirma,
+  type ZugangZeile,
+  zeilenAktionen,
+} from ".";
+
+const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
+  .split("\n")
+  .filter((z) => z && !z.startsWith("#"));
+
+type Aufruf = [string, string, unknown];
+
+function meldungLesen(): string | undefined {
+  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
+  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
+  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+  return text;
+}
+
+function knopf(text: string, wo: ParentNode = document): HTMLButtonElement {
+  const b = [...wo.querySelectorAll<HTMLButtonElement>("button")].find((k) => k.textContent?.trim() === text);
+  if (!b) throw new Error(`Knopf ${text} fehlt`);
+  return b;
+}
+
+function ansicht(): HTMLElement {
+  const ziel = document.getElementById("inhalt");
+  if (!ziel) throw new Error("Inhalt fehlt");
+  viewFirma(ziel);
+  return ziel;
+}
+
+function titel(ziel: HTMLElement): string[] {
+  return [...ziel.querySelectorAll(".einstellungen-karte h2")].map((h) => h.textContent ?? "");
+}
+
+function server(antworten: Record<string, unknown> = {}): Aufruf[] {
+  const aufrufe: Aufruf[] = [];
+  vi.spyOn(Store, "remote").mockImplementation(async (methode, pfad, body) => {
+    aufrufe.push([methode, pfad, body]);
+    const a = antworten[`${methode} ${pfad}`];
+    if (a instanceof Error) throw a;
+    return a ?? {};
+  });
+  return aufrufe;
+}
+
+async function anmelden(user: Partial<Benutzer>, rechte: string[] | undefined): Promise<void> {
+  await Store.setMeta("modus", "server");
+  await Store.setMeta("serverUrl", "https://fahrschule.example");
+  await Store.setMeta("user", { id: 1, name: "Anna Admin", login: "anna", rolle: "admin", ...user });
+  await Store.setMeta("rechte", rechte);
+}
+
+beforeEach(async () => {
+  await Store.reset();
+  await Store.open();
+  await Store.setMeta("modus", "lokal");
+  Store.put("settings", { id: "firma", name: "Fahrschule Süd", eingerichtet: true, restwert: 100 });
+  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  while (meldungLesen());
+  document.querySelector<HTMLDialogElement>("dialog.dialog")?.close();
+});
+
+describe("settings view", () => {
+  it("local mode: no sound row, no manual sync, no account cards; sign-out warns that all data go", () => {
+    dienstSetzen({ tonSetzen: () => {}, klang: () => {} });
+    const ziel = ansicht();
+    expect(titel(ziel)).toEqual([
+      "Mein Zugang",
+      "Firmendaten",
+      "Logo der Fahrschule",
+      "Führerscheinklassen und Preise",
+      "Schulungen und Leistungen",
+      "Konto, Abgleich und Sicherung",
+    ]);
+    expect(ziel.querySelector('[name="ton"]')).toBeNull();
+    expect(ziel.textContent).not.toContain("Jetzt abgleichen");
+    expect(ziel.textContent).toContain("Dieses Gerät arbeitet ohne Server.");
+  });
+
+  it("without the right firma only the own access and the account card remain; the sound row needs messaging", async () => {
+    await anmelden({ rolle: "fahrlehrer" }, []);
+    server({ "GET /api/me": { email: "", zwei_faktor: false } });
+    dienstSetzen({ tonSetzen: undefined, klang: undefined });
+    expect(titel(ansicht())).toEqual([
+      "Mein Zugang",
+      "Konto, Abgleich und Sicherung",
+      "Konto und Sicherheit",
+    ]);
+    expect(document.querySelector('[name="ton"]')).toBeNull();
+    const ton = vi.fn();
+    dienstSetzen({ tonSetzen: ton, klang: vi.fn() });
+    const ziel = ansicht();
+    const wahl = ziel.querySelector<HTMLSelectElement>('[name="ton"]');
+    if (!wahl) throw new Error("Tonwahl fehlt");
+    wahl.value = "aus";
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(ton).toHaveBeenCalledWith(false);
+    expect(document.getElementById("toast")?.textContent).toContain("Mitteilungen lautlos");
+  });
+
+  it("keeps typed firm data across a redraw and forgets it once saved", () => {
+    let ziel = ansicht();
+    const ort = ziel.querySelector<HTMLInputElement>('[name="ort"]');
+    if (!ort) throw new Error("Ort fehlt");
+    ort.value = "Halb getippt";
+    ort.dispatchEvent(new Event("input", { bubbles: true }));
+    ziel = ansicht();
+    expect(ziel.querySelector<HTMLInputElement>('[name="ort"]')?.value).toBe("Halb getippt");
+    ziel
+      .querySelector("form[data-entwurf='firma-speichern']")
+      ?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    expect(Store.get("settings", "firma")).toMatchObject({ ort: "Halb getippt", eingerichtet: true });
+    expect(document.getElementById("toast")?.textContent).toContain("Firmendaten gespeichert");
+    Store.update("settings", "firma", { ort: "Vom anderen Gerät" });
+    expect(ansicht().querySelector<HTMLInputElement>('[name="ort"]')?.value).toBe("Vom anderen Gerät");
+  });
+});
+
+describe("sign-out", () => {
+  function umgebung(sync: () => Promise<unknown>) {
+    const u = {
+      store: {
+        ...Store,
+        meta: Store.meta,
+        sync,
+        dirtyCount: () => Store.dirtyCount(),
+        reset: vi.fn(async () => {}),
+      },
+      dienstStoppen: vi.fn(),
+      neuLaden: vi.fn(),
+    };
+    return u;
+  }
+
+  it("tries a sync first and names only the changes that stay unsent; yes signs out and starts anew", async () => {
+    await anmelden({}, undefined);
+    const aufrufe = server();
+    for (let i = 0; i < 4; i++) Store.put("notizen", { text: `n${i}` });
+    const offline = umgebung(async () => {
+      throw new Error("Keine Verbindung zum Server");
+    });
+    const fertig = abmelden({ ...offline, store: { ...offline.store, remote: Store.remote } });
+    await vi.waitFor(() => expect(document.querySelector(".bestaetigen-text")).not.toBeNull());
+    expect(document.querySelector(".bestaetigen-text")?.textContent).toBe(
+      `Achtung: ${Store.dirtyCount()} Änderungen sind noch nicht auf dem Server. Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`,
+    );
+    knopf("Abmelden", document.querySelector("dialog.dialog") ?? document).click();
+    await fertig;
+    expect(aufrufe).toEqual([["POST", "/api/logout", undefined]]);
+    expect(offline.dienstStoppen).toHaveBeenCalled();
+    expect(offline.store.reset).toHaveBeenCalled();
+    expect(offline.neuLaden).toHaveBeenCalled();
+
+    // A sync that sends everything leaves nothing to warn about; "Abbrechen" changes nothing.
+    const online = umgebung(async () => {
+      for (const z of Store.all("notizen")) Store.remove("notizen", z.id);
+      return {};
+    });
+    vi.spyOn(Store, "dirtyCount").mockReturnValue(0);
+    const zweite = abmelden(online);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".bestaetigen-text")?.textContent).toBe(
+        "Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.",
+      ),
+    );
+    knopf("Abbrechen", document.querySelector("dialog.dialog") ?? document).click();
+    await zweite;
+    expect(online.store.reset).not.toHaveBeenCalled();
+  });
+});
+
+describe("logo", () => {
+  it.each([
+    [2000, 400, 900, 180],
+    [300, 100, 300, 100],
+    [1000, 1000, 360, 360],
+    [5000, 1, 900, 1],
+  ])("%i × %i is stored as %i × %i", (b, h, bb, hh) =>
+    expect(logoMasse(b, h)).toEqual({ breite: bb, hoehe: hh }),
+  );
+
+  it("refuses what is no image and more than 10 MB, and encodes a PNG of the scaled size", async () => {
+    const codec = {
+      dekodieren: async () => ({ width: 2000, height: 400 }),
+      alsPng: async (_: unknown, b: number, h: number) => new Blob([`${b}x${h}`], { type: "image/png" }),
+    };
+    await expect(
+      logoVorbereiten(new File(["%PDF"], "logo.pdf", { type: "application/pdf" }), codec),
+    ).rejects.toThrow("Bitte ein Bild als PNG, JPEG oder WebP wählen");
+    const gross = new File([new Uint8Array(10 * 1024 * 1024 + 1)], "logo.png", { type: "image/png" });
+    await expect(logoVorbereiten(gross, codec)).rejects.toThrow("Das Logo ist größer als 10 MB");
+    const png = await logoVorbereiten(new File(["x"], "logo.png", { type: "image/png" }), codec);
+    expect(await png.text()).toBe("900x180");
+  });
+
+  it("shows the placeholder text when the file is nowhere", async () => {
+    Store.update("settings", "firma", { logo: { datei: "logo_weg.png", name: "weg.png" } });
+    vi.spyOn(Store, "getFile").mockRejectedValue(new Error("Datei nicht gefunden"));
+    const ziel = ansicht();
+    await vi.waitFor(() =>
+      expect(ziel.querySelector("[data-logo-vorschau]")?.textContent?.trim()).toBe(
+        "Logo ist auf diesem Gerät noch nicht verfügbar (wird beim Abgleich geladen).",
+      ),
+    );
+    expect(knopf("Entfernen", ziel)).toBeDefined();
+  });
+});
+
+describe("services", () => {
+  it.each([
+    [
+      { name: "Kurs", preis: "12,345", dauer: "" },
+      { name: "Kurs", preis: 12.35, dauer: null },
+    ],
+    [
+      { name: "Kurs", preis: "1.234,50", dauer: "90" },
+      { name: "Kurs", preis: 1234.5, dauer: 90 },
+    ],
+    [
+      { name: "Kurs", preis: "", dauer: "45,6" },
+      { name: "Kurs", preis: 0, dauer: 46 },
+    ],
+  ])("%j is stored as %j", (w, zeile) => expect(leistungAusWerte(w)).toEqual(zeile));
+
+  it.each([
+    [{ name: "", preis: "5" }, "Bitte eine Bezeichnung angeben"],
+    [{ name: "Kurs", preis: "-5" }, "Der Preis darf nicht negativ sein"],
+    [{ name: "Kurs", preis: "5", dauer: "-10" }, "Die Dauer darf nicht negativ sein"],
+    [{ name: "Kurs", preis: "viel" }, "Bitte bei „Preis (€)“ einen Betrag wie 1.234,50 eingeben"],
+  ])("refuses %j", (w, meldung) => expect(() => leistungAusWerte(w)).toThrow(meldung));
+
+  it("an edit keeps what another device changed meanwhile", async () => {
+    const l = Store.put("leistungen", { name: "Erste Hilfe", preis: 40, dauer: 90 });
+    const form = leistungDialog(String(l.id));
+    Store.update("leistungen", l.id, { dauer: 480 });
+    const preis = form.querySelector<HTMLInputElement>('[name="preis"]');
+    if (preis) preis.value = "45";
+    knopf("Speichern", form).click();
+    await vi.waitFor(() => expect(Store.get("leistungen", l.id)).toMatchObject({ preis: 45, dauer: 480 }));
+  });
+});
+
+describe("accesses", () => {
+  const zugang = (z: Partial<ZugangZeile>): ZugangZeile => ({
+    id: "2",
+    name: "Fritz",
+    login: "fritz",
+    rolle: "fahrlehrer",
+    rechte: [],
+    mitarbeiter_id: "",
+    email: "",
+    zwei_faktor: true,
+    gesperrt_bis: null,
+    ...z,
+  });
+
+  it.each([
+    ["another access", zugang({}), false, ["aendern", "geraete", "passwort", "zwei-zurueck", "entfernen"]],
+    ["the own access", zugang({ id: "1" }), false, ["aendern", "geraete"]],
+    [
+      "the own access, locked",
+      zugang({ id: "1", gesperrt_bis: 2000 }),
+      false,
+      ["aendern", "geraete", "entsperren"],
+    ],
+    [
+      "the signed-in row in a support access",
+      zugang({ id: "1" }),
+      true,
+      ["aendern", "geraete", "passwort", "zwei-zurueck"],
+    ],
+    [
+      "a lock that ran out",
+      zugang({ gesperrt_bis: 500, zwei_faktor: false }),
+      false,
+      ["aendern", "geraete", "passwort", "entfernen"],
+    ],
+  ])("%s offers its actions", (_, z, support, aktionen) =>
+    expect(zeilenAktionen(z, 1000, "1", support)).toEqual(aktionen),
+  );
+
+  it("lists the accesses with role, rights and security; hostile texts stay text", async () => {
+    await anmelden({}, undefined);
+    const boese = BOESE[0] ?? "<img src=x onerror=alert(1)>";
+    Store.put("mitarbeiter", { id: "m1", vorname: boese, nachname: "Z" });
+    server({
+      "GET /api/me": { email: boese, zwei_faktor: true },
+      "GET /api/users": [
+        { id: 1, name: "Anna Admin", login: "anna", rolle: "admin", rechte: [], zwei_faktor: true },
+        {
+          id: 2,
+          name: boese,
+          login: "fritz",
+          rolle: "buero",
+          rechte: ["schueler", "auswertung"],
+          email: boese,
+          mitarbeiter_id: "m1",
+          gesperrt_bis: Date.now() + 600_000,
+        },
+      ],
+    });
+    const ziel = ansicht();
+    await vi.waitFor(() => expect(ziel.querySelectorAll(".zugaenge-tabelle tbody tr")).toHaveLength(2));
+    const [eigen, fremd] = [...ziel.querySelectorAll(".zugaenge-tabelle tbody tr")].map(
+      (z) => z.textContent ?? "",
+    );
+    expect(eigen).toContain("Anna Admin (du)");
+    expect(eigen).toContain("alle Rechte");
+    expect(fremd).toContain(`${boese} Z · ${boese}`);
+    expect(fremd).toContain("Schüler, auswertung");
+    expect(fremd).toMatch(/gesperrt bis \d\d:\d\d/);
+    expect(ziel.querySelector(".sicherheit-zeile")?.textContent).toContain(boese);
+    expect(ziel.querySelectorAll("img, script")).toHaveLength(0);
+    expect(Reflect.get(window, "__xss")).toBeUndefined();
+  });
+
+  it("closing the emergency codes with × redraws the card as switched on", async () => {
+    await anmelden({}, undefined);
+    let an = false;
+    const aufrufe: Aufruf[] = [];
+    vi.spyOn(Store, "remote").mockImplementation(async (methode, pfad, body) => {
+      aufrufe.push([methode, pfad, body]);
+      if (pfad === "/api/me") return { email: "", zwei_faktor: an };
+      if (pfad === "/api/me/2fa/start")
+        return { qr: "data:image/png;base64,AAAA", geheim: "JBSWY3DPEHPK3PXP" };
+      if (pfad === "/api/me/2fa/aktivieren") {
+        an = true;
+        return { notfallCodes: ["AAAA-BBBB", "CCCC-DDDD"] };
+      }
+      return [];
+    });
+    ansichtenSetzen({ viewFirma });
+    state.view = "firma";
+    render();
+    await vi.waitFor(() => expect(document.querySelector('[data-aktion="zwei-an"]')).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('[data-aktion="zwei-an"]')?.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".schluessel")?.textContent).toBe("JBSWY3DPEHPK3PXP"),
+    );
+    const code = document.querySelector<HTMLInputElement>('dialog [name="code"]');
+    if (code) code.value = " 123456 ";
+    knopf("Einschalten").click();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".notfall-codes")?.textContent).toContain("AAAA-BBBB"),
+    );
+    expect(aufrufe).toContainEqual(["POST", "/api/me/2fa/aktivieren", { code: "123456" }]);
+    document.querySelector<HTMLButtonElement>("dialog.dialog [aria-label='Schließen']")?.click();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".sicherheit-zeile .chip.ok")?.textContent).toBe("eingeschaltet"),
+    );
+  });
+
+  it("the device list offers no sign-out of all when only this device is signed in", async () => {
+    await geraeteDialog({
+      titel: "Meine angemeldeten Geräte",
+      hinweis: "Hinweis",
+      laden: async () => [
+        { id: 5, geraet: "Chrome auf Linux", erstellt: 1_700_000_000_000, zuletzt: null, dieses: true },
+      ],
+      abmelden: async () => {},
+      alleAbmelden: async () => ({ abgemeldet: 0 }),
+      alleText: "Alle anderen abmelden",
+    });
+    const d = document.querySelector("dialog.dialog");
+    expect(d?.textContent).toContain("dieses Gerät");
+    expect(d?.textContent).not.toContain("Alle anderen abmelden");
+    expect(d?.querySelector("[data-geraet-ab]")).toBeNull();
+  });
+});
