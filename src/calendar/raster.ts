@@ -107,6 +107,8 @@ function block(
     t.art === "sonstiges" || t.art === "fahrzeug" ? "sperre" : "",
     t.art === "aufgabe" ? "aufgabe" : "",
     t.art === "aufgabe" && t.status === "durchgefuehrt" ? "erledigt" : "",
+    // too low for stacked lines: time and name side by side
+    dauer * ppm < 44 ? "kurz" : "",
   ]
     .filter(Boolean)
     .join(" ");
