@@ -44,17 +44,17 @@ function kennzahl(titel: string, wert: Markup | string): Markup {
 function zeile(e: Zeile): Markup {
   const n = dokumenteVon(e.belege).length;
   return html`<tr>
-    <td>${datumDE(e.datum)}</td>
-    <td>${kennzeichenVon(e.fahrzeug_id) || "–"}</td>
-    <td class="rechts">${Number(e.liter) > 0 ? komma(e.liter) : ""}</td>
-    <td class="rechts">${Number(e.kosten) > 0 ? euro(e.kosten) : ""}</td>
-    <td>${e.erfasst_von}</td>
-    <td>${
+    <td data-label="Datum">${datumDE(e.datum)}</td>
+    <td data-label="Fahrzeug">${kennzeichenVon(e.fahrzeug_id) || "–"}</td>
+    <td class="rechts" data-label="Liter">${Number(e.liter) > 0 ? komma(e.liter) : ""}</td>
+    <td class="rechts" data-label="Betrag">${Number(e.kosten) > 0 ? euro(e.kosten) : ""}</td>
+    <td data-label="Erfasst von">${e.erfasst_von}</td>
+    <td data-label="Beleg">${
       n > 0
         ? html`<button type="button" class="knopf klein" data-aktion="belege" data-id="${e.id}">📎 ${n}</button>`
         : html`<span class="chip warn">fehlt</span>`
     }</td>
-    <td><label class="fz-verrechnet"><input type="checkbox" data-aendern="verrechnet" data-id="${e.id}" aria-label="Verrechnet"${chk(e.verrechnet === true)} />${e.verrechnet === true && e.verrechnet_am ? html`<small class="gedaempft">${datumDE(e.verrechnet_am)}</small>` : ""}</label></td>
+    <td data-label="Verrechnet"><label class="fz-verrechnet"><input type="checkbox" data-aendern="verrechnet" data-id="${e.id}" aria-label="Verrechnet"${chk(e.verrechnet === true)} />${e.verrechnet === true && e.verrechnet_am ? html`<small class="gedaempft">${datumDE(e.verrechnet_am)}</small>` : ""}</label></td>
   </tr>`;
 }
 
