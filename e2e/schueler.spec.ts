@@ -80,7 +80,7 @@ test("office creates a student with two charges and a first payment, finds him b
   await expect(dialog.locator(".posten-zeile")).toHaveCount(3);
   await expect(dialog.getByLabel("Grundbetrag Klasse B", { exact: true })).toBeChecked();
   await expect(dialog.getByLabel("Lern-App Klasse B", { exact: true })).toBeChecked();
-  await expect(dialog.getByLabel("Erste-Hilfe-Kurs", { exact: true })).not.toBeChecked();
+  await expect(dialog.locator('input[name="pa:l|l1"]')).not.toBeChecked();
   await dialog.getByLabel("Betrag Lern-App Klasse B").fill("75,50");
   await dialog.getByLabel("Erste Einzahlung (Vorkasse, €)").fill("200");
   await bild(page, "editor-neu-1280");
@@ -165,6 +165,29 @@ test("hostile texts typed into the editor and synchronised from another device s
         nachweise: text,
         klasse_id: "k_B",
         fahrlehrer_id: "m1",
+        uebernahme: {
+          aktiv: true,
+          fahrschule: text,
+          notiz: text,
+          datum: "2025-01-01",
+          stunden: { uebung: 2 },
+        },
+        akte: {
+          ausweis: {
+            status: "erfuellt",
+            notiz: text,
+            dokumente: [
+              {
+                datei: `dok_x${i}.pdf`,
+                name: text,
+                typ: "application/pdf",
+                groesse: 1,
+                hochgeladen_am: "2025-01-01T00:00:00Z",
+              },
+            ],
+          },
+          theorie: { status: "offen", feld: text, notiz: text },
+        },
       },
     ],
     ["notizen", { id: `xn${i}`, schueler_id: `xs${i}`, text, autor: text, zeit: new Date().toISOString() }],
@@ -211,6 +234,29 @@ test("hostile texts typed into the editor and synchronised from another device s
     await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
   }
 
+  // Through the note dialog, the training file and the transfer block of one student.
+  await inhalt.locator(".sl-name", { hasText: / N15$/ }).click();
+  for (const text of PAYLOADS.slice(0, 4)) {
+    await inhalt.getByRole("button", { name: "+ Notiz" }).first().click();
+    await dialog.getByLabel("Notiz").fill(text);
+    await dialog.getByRole("button", { name: "Speichern" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(inhalt.locator(".sd-notiz-text").first()).toHaveText(text.trim());
+    await unversehrt(page);
+  }
+  const formText = PAYLOADS[1] ?? "";
+  await inhalt.locator('[data-key="sehtest"]').click();
+  await dialog.getByLabel("Notiz").fill(formText);
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(inhalt.locator('[data-key="sehtest"] .akte-text .klein')).toHaveText(formText.trim());
+  await inhalt.getByRole("button", { name: "Bearbeiten" }).click();
+  await dialog.getByLabel("Bisherige Fahrschule").fill(formText);
+  await dialog.getByLabel("Notiz zur Übernahme").fill(formText);
+  await dialog.getByRole("button", { name: "Speichern" }).click();
+  await expect(inhalt.locator('[data-key="uebernahme"]')).toContainText(`von ${formText.trim()}`);
+  await unversehrt(page);
+  await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
+
   // Every synchronised student's page shows its texts as typed.
   for (const [i, text] of PAYLOADS.entries()) {
     if (i % 10 !== 0 && i > 12) continue;
@@ -219,8 +265,16 @@ test("hostile texts typed into the editor and synchronised from another device s
     const zeile = inhalt.locator(".sl-name", { hasText: new RegExp(` N${i}$`) });
     await zeile.first().click();
     await expect(inhalt.locator("h1")).toHaveText(`${text.trim()} N${i}`);
-    await expect(inhalt.locator(".sd-notiz-text")).toHaveText(text.trim());
+    await expect(inhalt.locator(".sd-notiz-text").last()).toHaveText(text.trim());
     await expect(inhalt.locator(".sd-inhalt").first()).toHaveText(text.trim());
+    await expect(inhalt.locator('[data-key="theorie"] .akte-text .klein')).toHaveText(
+      `${text.trim()} · ${text.trim()}`,
+    );
+    await expect(inhalt.locator('[data-key="uebernahme"]')).toContainText(`von ${text.trim()} am 01.01.2025`);
+    await inhalt.locator('[data-key="ausweis"]').click();
+    await expect(dialog.locator(".dok-name")).toHaveText(text);
+    await expect(dialog.getByLabel("Notiz")).toHaveValue(text);
+    await dialog.getByRole("button", { name: "Abbrechen" }).click();
     await unversehrt(page);
     if (i === 0) await bild(page, "detail-xss-1280");
     await inhalt.getByRole("button", { name: "Zurück zur Liste" }).click();
