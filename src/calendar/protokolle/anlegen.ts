@@ -1,6 +1,6 @@
 import { fromMin, isoDate, nachZeit, terminEnde } from "../../calc/index";
 import { type Daten, type Id, Store, type StoreModul } from "../../store/index";
-import { pruefsumme } from "./pruefsumme";
+import { type Krypto, pruefsumme } from "./pruefsumme";
 import { text } from "./werte";
 
 type Quelle = Pick<StoreModul, "get" | "nach" | "put" | "update" | "newId" | "meta">;
@@ -59,8 +59,8 @@ export function stundenStand(t: Daten, schueler: Daten | undefined, store: Pick<
 export interface AnlegenOptionen {
   store?: Quelle;
   jetzt?: Date;
-  /** null: as on a page without SHA-256. */
-  krypto?: SubtleCrypto | null;
+  /** null: as on a page without `crypto.subtle` (the JavaScript SHA-256 then). */
+  krypto?: Krypto | null;
 }
 
 /** YYYYMMDD of the local date. */

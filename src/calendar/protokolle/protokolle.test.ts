@@ -10,7 +10,7 @@ import { begonnen, lehrerDerStunden } from "./dialog";
 import { strichBreite } from "./feld";
 import { nachweisDaten } from "./pdf";
 import { alsDatenUrl, schwarzWeissPng } from "./png";
-import { kompaktesJson, pruefsumme } from "./pruefsumme";
+import { kompaktesJson, pruefsumme, sha256Js } from "./pruefsumme";
 
 const FELDER = [
   "id",
@@ -211,8 +211,36 @@ describe("protokollAnlegen", () => {
     const einPixel = await unterschrift(10, true);
     expect(einPixel).not.toBe(p.unterschrift_schueler);
     expect(await pruefsumme({ ...p, unterschrift_schueler: einPixel })).not.toBe(p.pruefsumme);
-    expect(await pruefsumme(p, null)).toBeNull();
   });
+
+  it("computes the same checksum without crypto.subtle, as on a page outside a secure context", async () => {
+    const p = await anlegen();
+    expect(await pruefsumme(p, null)).toBe(p.pruefsumme);
+    const ohne = await protokollAnlegen(
+      { id: "s1", vorname: "Ayşe" },
+      { id: "m1", vorname: "Ida" },
+      ["t1"],
+      "a",
+      "b",
+      { store, krypto: null },
+    );
+    const { pruefsumme: summe, ...rest } = ohne;
+    const sha = execFileSync("sha256sum", { input: Buffer.from(kompakt(rest), "utf8"), encoding: "utf8" });
+    expect(summe).toBe(sha.slice(0, 64));
+  });
+
+  // the padding of SHA-256 changes at 55, 56 and 64 bytes; "ş" is two bytes, "€" three
+  it.each([0, 1, 55, 56, 63, 64, 65, 119, 1000])(
+    "the JavaScript SHA-256 matches sha256sum for %i bytes",
+    async (n) => {
+      const text = "ş€x".repeat(n).slice(0, n);
+      const bytes = new TextEncoder().encode(text).subarray(0, n);
+      const sha = execFileSync("sha256sum", { input: Buffer.from(bytes), encoding: "utf8" });
+      const js = Buffer.from(await sha256Js(bytes)).toString("hex");
+      expect(js).toBe(sha.slice(0, 64));
+      expect(Buffer.from(await crypto.subtle.digest("SHA-256", bytes)).toString("hex")).toBe(js);
+    },
+  );
 
   it("refuses a signing whose lessons have all gone", async () => {
     await expect(anlegen(["weg"])).rejects.toThrow("Bitte mindestens eine Fahrstunde auswählen");
