@@ -185,6 +185,8 @@ describe("hour grid", () => {
   });
 
   it("shows an employee outside the teachers who has an appointment, and an empty school's hint", () => {
+    state.kal.modus = "person";
+    expect(zeigen().textContent).toContain("Noch keine Mitarbeiter angelegt.");
     state.kal.modus = "tag";
     expect(zeigen().textContent).toContain("Noch keine Fahrlehrer angelegt.");
     lehrer("b1", "Bea", "#123", "Sekretariat / Büro");
