@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   addDays,
+  alterAm,
   datumDE,
   fromMin,
   isoDate,
@@ -97,6 +98,17 @@ describe("times and appointments", () => {
     ["", ""],
     [undefined, ""],
   ])("datumDE(%s) is %s", (d, want) => expect(datumDE(d)).toBe(want));
+});
+
+describe("alterAm", () => {
+  it.each([
+    ["2007-03-16", "2025-03-15", 17],
+    ["2007-03-16", "2025-03-16", 18],
+    ["2008-02-29", "2026-02-28", 17],
+    ["2008-02-29", "2026-03-01", 18],
+    ["", "2025-03-16", undefined],
+    ["2007-03-16", "", undefined],
+  ])("born %s, on %s: %s", (geburt, datum, alter) => expect(alterAm(geburt, datum)).toBe(alter));
 });
 
 describe("money", () => {

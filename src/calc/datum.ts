@@ -169,3 +169,17 @@ export function datumDE(datum: unknown): string {
   const treffer = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   return treffer ? `${treffer[3]}.${treffer[2]}.${treffer[1]}` : text;
 }
+
+/**
+ * Age in whole years on a date, or undefined when either date is missing: a year less while
+ * the birthday of that year is still to come.
+ * @example alterAm("2007-03-16", "2025-03-15") //=> 17
+ * @example alterAm("2007-03-16", "2025-03-16") //=> 18
+ */
+export function alterAm(geburt: unknown, datum: unknown): number | undefined {
+  const g = datumTeile(geburt);
+  const d = datumTeile(datum);
+  if (!g || !d) return undefined;
+  const vorher = d.m < g.m || (d.m === g.m && d.t < g.t);
+  return d.j - g.j - (vorher ? 1 : 0);
+}

@@ -64,6 +64,7 @@ describe("ratenplan", () => {
     ["unreadable count", { gesamt: 1000, anzahl: "drei", erste_faellig: "2025-01-01" }],
     ["no first due date", { gesamt: 1000, anzahl: 3 }],
     ["total 0", { gesamt: 0, anzahl: 3, erste_faellig: "2025-01-01" }],
+    ["more than 120 instalments", { gesamt: 1000, anzahl: "1e9", erste_faellig: "2025-01-01" }],
   ])("is empty with %s, and the status shows nothing due", (_, v) => {
     expect(ratenplan(v)).toEqual([]);
     expect(ratenStand(v, [{ datum: "2025-01-01", betrag: 50 }], "2025-06-01")).toMatchObject({

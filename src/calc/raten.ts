@@ -3,6 +3,9 @@ import { runde } from "./geld.js";
 import { istObjekt, textVon, zahlVon, zeilenVon } from "./lesen.js";
 import type { RatenVereinbarung, Zahlung } from "./typen.js";
 
+/** The most instalments an agreement may have; a plan with more counts as incomplete. */
+export const MAX_RATEN = 120;
+
 export interface PlanEintrag {
   nr: number;
   faellig: string;
@@ -42,6 +45,8 @@ function datumOderLeer(wert: unknown): string {
 export function ratenplan(raten: RatenVereinbarung | null | undefined): PlanEintrag[] {
   if (!istObjekt(raten)) return [];
   const anzahl = Math.max(0, Math.round(zahlVon(raten.anzahl)));
+  // more instalments than any agreement has would only stall every screen that draws the plan
+  if (anzahl > MAX_RATEN) return [];
   const gesamt = runde(zahlVon(raten.gesamt));
   const anzahlung = runde(zahlVon(raten.anzahlung));
   const erste = datumOderLeer(raten.erste_faellig);

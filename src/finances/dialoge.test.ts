@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { heute } from "../shell/kernel";
 import { type Benutzer, Store } from "../store";
 import { postenDialog, vorlagen, zahlungDialog } from ".";
-import { dialogTitel, knopf, lesbar, meldungAbwarten, meldungenLeeren, ruhe, toastText } from "./testhilfen";
+import { dialogTitel, knopf, lesbar, meldungAbwarten, neuBeginnen, ruhe, toastText } from "./testhilfen";
 
 const HEUTE = heute();
 
@@ -30,12 +30,7 @@ async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void
 }
 
 beforeEach(async () => {
-  // messages a failing test left behind would answer the next test's question
-  meldungenLeeren();
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await neuBeginnen();
   Store.put("schueler", { id: "s1", vorname: "Ida", nachname: "Berg", klasse_id: "k_B" });
   Store.put("klassen", {
     id: "k_B",

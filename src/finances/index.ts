@@ -4,10 +4,14 @@ import { kontoDaten, kontoVon } from "./konten";
 import { kontoauszugDialog } from "./kontoauszug";
 import { postenDialog } from "./posten";
 import { postenText } from "./posten-text";
+import { ratenvertragDialog } from "./ratenvertrag-dialog";
 import { aufRaten, ratenStandVon, restwert, zahlStatus } from "./status";
 import { zahlungDialog } from "./zahlung";
+import { zahlweiseDialog } from "./zahlweise-dialog";
+import { zahlweiseKarte, zahlweiseSteuern } from "./zahlweise-karte";
 
 export { betragFeldText, datumAusFeld } from "./betrag";
+export { dateienHinzufuegen, dokumenteVon, dokZeile } from "./dokumente";
 export { hinweise } from "./hinweise";
 export { type Konten, type KontoDaten, kontenErstellen, kontoDaten, kontoVon, zahlungenVon } from "./konten";
 export { importBuchen, kontoauszugBestaetigen, kontoauszugDialog, kontoauszugVorschau } from "./kontoauszug";
@@ -23,6 +27,17 @@ export {
 export { postenAusWerte, postenDialog, type Vorlage, vorlagen } from "./posten";
 export { postenText } from "./posten-text";
 export {
+  anschrift,
+  fehlendeAngaben,
+  gleicheRaten,
+  ibanLesen,
+  mandatsreferenzVorschlag,
+  minderjaehrig,
+  vertragAusWerte,
+  vertragsDaten,
+} from "./ratenvertrag-daten";
+export { ratenvertragDialog } from "./ratenvertrag-dialog";
+export {
   aufRaten,
   istAktiv,
   RESTWERT_VORGABE,
@@ -33,6 +48,8 @@ export {
   zahlStatus,
 } from "./status";
 export { zahlartText, zahlungAusWerte, zahlungDialog } from "./zahlung";
+export { ratenAusWerte, zahlweiseAusWerte, zahlweiseDialog } from "./zahlweise-dialog";
+export { RATEN_STATUS, zahlweiseKarte, zahlweiseSteuern, zahlweiseText } from "./zahlweise-karte";
 
 /** What the finances area offers the other screen areas through the registry. */
 const dienste = {
@@ -45,6 +62,10 @@ const dienste = {
   zahlungDialog,
   postenDialog,
   kontoauszugDialog,
+  zahlweiseKarte,
+  zahlweiseSteuern,
+  zahlweiseDialog,
+  ratenvertragDialog,
 } satisfies Partial<Dienste>;
 
 /** The finances area: student accounts, payments, charges and the notices. */

@@ -11,7 +11,7 @@ import {
   vorschauZeilen,
   zahlungenVon,
 } from ".";
-import { dialogTitel, knopf, lesbar, meldungAbwarten, meldungenLeeren } from "./testhilfen";
+import { dialogTitel, knopf, lesbar, meldungAbwarten, neuBeginnen } from "./testhilfen";
 
 /** Windows-1252 bytes of a text that holds only Latin-1 characters. */
 function cp1252(text: string): ArrayBuffer {
@@ -43,11 +43,7 @@ function dateiWaehlen(datei: File): void {
 }
 
 beforeEach(async () => {
-  meldungenLeeren();
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await neuBeginnen();
   Store.put("schueler", { id: "s1", vorname: "Jürgen", nachname: "Weiß" });
   Store.put("schueler", { id: "s2", vorname: "Mia", nachname: "Wolf" });
   Store.put("schueler", { id: "t1", vorname: "Tim", nachname: "Roth" });

@@ -1,5 +1,6 @@
 // Test helpers of this folder's DOM tests: the open dialog, its buttons and the message queue.
 import { expect, vi } from "vitest";
+import { Store } from "../store";
 
 export function meldungOffen(): boolean {
   return document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open === true;
@@ -38,3 +39,12 @@ export const lesbar = (text: string | null | undefined) => (text ?? "").replace(
 export const toastText = () => lesbar(document.getElementById("toast")?.textContent);
 
 export const ruhe = () => new Promise((r) => setTimeout(r, 0));
+
+/** A fresh page and an empty local store, with no message of an earlier test left on screen. */
+export async function neuBeginnen(): Promise<void> {
+  meldungenLeeren();
+  await Store.reset();
+  await Store.open();
+  await Store.setMeta("modus", "lokal");
+  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+}

@@ -4,6 +4,8 @@ import { erzeugerErstellen } from "./erzeugen";
 import { type FirmaPdf, firmaFuerPdf } from "./firma";
 import { type NachweisDaten, nachweis as nachweisDokument } from "./nachweis";
 import { type ProtokollDaten, protokoll as protokollDokument } from "./protokoll";
+import { ratenvertrag as ratenvertragDokument } from "./ratenvertrag";
+import type { RatenvertragDaten } from "./ratenvertrag-daten";
 import { schrift } from "./seite";
 import { speichern } from "./speichern";
 import { artText, STUNDEN_SPALTEN, stundenZeile } from "./stunden";
@@ -16,6 +18,7 @@ export type { FirmaPdf } from "./firma";
 export { NICHT_GELADEN, type Quellen, type Schriften, type Werkzeug } from "./laden";
 export type { KlassenUebersicht, NachweisDaten, NachweisPruefung, NachweisStunde } from "./nachweis";
 export type { ProtokollDaten } from "./protokoll";
+export type { Einkommen, RatenvertragDaten, VertragsAngaben } from "./ratenvertrag-daten";
 export { type Dokument, FARBEN, type Farbe, M } from "./seite";
 export {
   base64,
@@ -41,6 +44,7 @@ export const Pdf = {
   protokoll: (p: ProtokollDaten, firma: FirmaPdf) => protokollDokument(erzeuger, p, firma),
   nachweis: (d: NachweisDaten) => nachweisDokument(erzeuger, d),
   b197: (p: B197Daten, firma: FirmaPdf) => b197Dokument(erzeuger, p, firma),
+  ratenvertrag: (d: RatenvertragDaten, firma: FirmaPdf) => ratenvertragDokument(erzeuger, d, firma),
   firmaFuerPdf,
   titel,
   abschnitt,
@@ -69,6 +73,7 @@ export {
   nachweisDokument,
   platz,
   protokollDokument,
+  ratenvertragDokument,
   STUNDEN_SPALTEN,
   schrift,
   sichererDateiname,
