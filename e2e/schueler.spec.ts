@@ -104,7 +104,12 @@ test("office creates a student with two charges and a first payment, finds him b
   await page.setViewportSize({ width: 1280, height: 900 });
 
   // Edit: only the town changes.
+  await page.setViewportSize({ width: 390, height: 844 });
   await inhalt.getByRole("button", { name: "Bearbeiten" }).click();
+  await dialog.getByLabel("Übernahme aus anderer Fahrschule").check();
+  await bild(page, "editor-390");
+  await dialog.getByLabel("Übernahme aus anderer Fahrschule").uncheck();
+  await page.setViewportSize({ width: 1280, height: 900 });
   await dialog.getByLabel("Ort").fill("Kiel");
   await expect(dialog.locator("[data-posten]")).toHaveCount(0);
   await dialog.getByRole("button", { name: "Speichern" }).click();

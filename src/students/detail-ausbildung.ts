@@ -1,6 +1,7 @@
 import {
   type Ausbildungsstand,
   datumDE,
+  EINHEIT_MIN,
   fromMin,
   PRUEFUNGSARTEN,
   SONDERFAHRTEN,
@@ -93,7 +94,12 @@ function lektionZeile(t: Termin, klickbar: boolean): Markup {
   const anhaenger = t.anhaenger_id ? Store.get("fahrzeuge", String(t.anhaenger_id)) : undefined;
   const klasse = klasseVon(t.klasse_id);
   const status = lektionStatus(t);
-  const unten = `${t.art === "fahrstunde" ? `${String(t.einheiten || 1)} × 45 min · ` : ""}${klasse ? `Klasse ${klasse.kuerzel ?? ""}` : ""}`;
+  const unten = [
+    t.art === "fahrstunde" ? `${String(t.einheiten || 1)} × ${EINHEIT_MIN} min` : "",
+    klasse ? `Klasse ${String(klasse.kuerzel ?? "")}` : "",
+  ]
+    .filter(Boolean)
+    .join(" · ");
   const kennzeichen = [fahrzeug?.kennzeichen, anhaenger?.kennzeichen]
     .filter((k) => k)
     .map(String)
