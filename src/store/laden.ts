@@ -17,6 +17,22 @@ function istZeile(x: unknown, t: Tabelle): x is Zeile {
  * side by side and each result is unpacked on its own, which beats one getAll over everything.
  * Rows of tables this version does not know lie outside every range and are never read.
  */
+/**
+ * The tables that usually hold most rows first: the database reads the requests one after another
+ * while the page unpacks the results, so the page gets the large ones early and the small ones
+ * arrive while it is still busy.
+ */
+const GROSSE: readonly Tabelle[] = [
+  "termine",
+  "posten",
+  "zahlungen",
+  "protokolle",
+  "nachrichten",
+  "schueler",
+  "notizen",
+];
+const LESEFOLGE: readonly Tabelle[] = [...GROSSE, ...TABLES.filter((t) => !GROSSE.includes(t))];
+
 export async function oeffnen(k: Kern): Promise<void> {
   if (k.db) {
     k.db.close();
@@ -29,7 +45,7 @@ export async function oeffnen(k: Kern): Promise<void> {
   const meta = tx.objectStore(META);
   const tabellen = leereTabellen();
   const schmutzig = leereSchmutzige();
-  const gelesen = TABLES.map((t) =>
+  const gelesen = LESEFOLGE.map((t) =>
     anfrage(rows.getAll(tabellenBereich(k, t))).then((liste) => {
       const karte = tabellen[t];
       const dirty = schmutzig[t];
