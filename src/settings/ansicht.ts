@@ -15,6 +15,7 @@ import { supportEnde } from "../shell/lebenszyklus/support";
 import { darf } from "../shell/rechte";
 import { Store } from "../store";
 import { abmelden } from "./abmelden";
+import { sicherungEinspielen } from "./einspielen";
 import { entwurfVerbinden, entwurfVergessen } from "./entwurf";
 import { leistungDialog, leistungsListe } from "./leistungen";
 import { logoKarte } from "./logo";
@@ -114,6 +115,9 @@ function kontoKarte(): Markup {
       <div class="knopfzeile">
         ${mitServer() && html`<button type="button" class="knopf" data-aktion="abgleichen">Jetzt abgleichen</button>`}
         <button type="button" class="knopf" data-aktion="sicherung">Sicherung auf diesem Gerät speichern</button>
+        <label class="knopf datei-knopf"
+          >Sicherung einspielen …<input type="file" accept="application/json,.json" data-aendern="einspielen"
+        /></label>
       </div>`,
   );
 }
@@ -190,6 +194,7 @@ export function viewFirma(ziel: HTMLElement): void {
     leistung: (el) => leistungDialog(el.dataset.id),
     abgleichen,
     sicherung: sicherungSpeichern,
+    einspielen: sicherungEinspielen,
   });
   klassenTabelleVerbinden(ziel);
   entwurfVerbinden(ziel);

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, render, state } from "../shell/frame";
-import { type Benutzer, Store } from "../store";
+import { type Benutzer, Store, sicherungPruefen } from "../store";
 import {
   abmelden,
   geraeteDialog,
@@ -16,6 +16,7 @@ import {
   type ZugangZeile,
   zeilenAktionen,
 } from ".";
+import { alsAenderungenEinspielen, NUR_LEERE_SCHULE, serverEinspielenPruefen } from "./einspielen";
 
 const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
   .split("\n")
@@ -384,5 +385,85 @@ describe("accesses", () => {
     expect(d?.textContent).toContain("dieses Gerät");
     expect(d?.textContent).not.toContain("Alle anderen abmelden");
     expect(d?.querySelector("[data-geraet-ab]")).toBeNull();
+  });
+});
+
+describe("restoring a backup", () => {
+  function datei(tabellen: Record<string, unknown[]>): File {
+    const alle: Record<string, unknown[]> = {};
+    for (const t of Store.TABLES) alle[t] = tabellen[t] ?? [];
+    const text = JSON.stringify({ app: "velmora", erstellt: "2025-03-01T08:30:00.000Z", tabellen: alle });
+    return new File([text], "Velmora-Sicherung.json", { type: "application/json" });
+  }
+
+  it("local mode: names the backup's rows and this device's, then replaces them", async () => {
+    Store.put("schueler", { id: "alt", vorname: "Weg" });
+    const ziel = ansicht();
+    const wahl = ziel.querySelector<HTMLInputElement>('[data-aendern="einspielen"]');
+    if (!wahl) throw new Error("Dateiwahl fehlt");
+    const f = datei({
+      settings: [{ id: "firma", name: "Aus der Sicherung", eingerichtet: true }],
+      schueler: [{ id: "s1", vorname: "Ida" }],
+    });
+    Object.defineProperty(wahl, "files", { value: [f], configurable: true });
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() =>
+      expect(document.querySelector("dialog.dialog h2")?.textContent).toBe("Sicherung einspielen?"),
+    );
+    const text = document.querySelector("dialog.dialog")?.textContent ?? "";
+    expect(text).toContain("mit 2 Einträgen");
+    expect(text).toContain("Fahrschüler: 1");
+    expect(text).toContain(
+      "Alle 2 Einträge auf diesem Gerät werden ersetzt. Dokumente und Logo sind nicht in der Sicherung.",
+    );
+    const box = document.querySelector<HTMLInputElement>('dialog [name="vorher"]');
+    expect(box?.checked).toBe(true);
+    if (box) box.checked = false;
+    knopf("Einspielen").click();
+    await vi.waitFor(() => expect(Store.get("settings", "firma")?.name).toBe("Aus der Sicherung"));
+    expect(Store.all("schueler").map((z) => z.id)).toEqual(["s1"]);
+  });
+
+  it("refuses a broken file before asking", async () => {
+    const ziel = ansicht();
+    const wahl = ziel.querySelector<HTMLInputElement>('[data-aendern="einspielen"]');
+    if (!wahl) throw new Error("Dateiwahl fehlt");
+    Object.defineProperty(wahl, "files", { value: [new File(["{"], "x.json")], configurable: true });
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(meldungLesen()).toMatch(/^Keine gültige Velmora-Sicherung: /));
+    expect(document.querySelector("dialog.dialog[open]")).toBeNull();
+  });
+
+  it.each([
+    ["an instructor", { rolle: "fahrlehrer" }, false, [], NUR_LEERE_SCHULE],
+    ["an owner of a school in use", { rolle: "admin" }, false, ["schueler"], NUR_LEERE_SCHULE],
+    ["an owner with unsent changes", { rolle: "admin" }, false, ["notizen"], NUR_LEERE_SCHULE],
+    ["an owner of a new school", { rolle: "admin" }, false, [], undefined],
+    ["the support", { rolle: "fahrlehrer" }, true, [], undefined],
+  ] as const)("server mode: %s", async (_, user, support, tabellen, meldung) => {
+    const voll: readonly string[] = tabellen;
+    const pruefung = serverEinspielenPruefen({
+      meta: { user, support: support ? {} : undefined },
+      sync: async () => ({}),
+      dirtyCount: () => (voll.includes("notizen") ? 1 : 0),
+      all: (t) => (voll.includes(t) && t !== "notizen" ? [{ id: 1 }] : []),
+    });
+    if (meldung) await expect(pruefung).rejects.toThrow(meldung);
+    else await expect(pruefung).resolves.toBeUndefined();
+  });
+
+  it("server mode: the rows become changes, the server's tables stay, the new school's other rows go", async () => {
+    Store.put("klassen", { id: "k_A", kuerzel: "A" });
+    Store.put("chats", { id: "c1" });
+    const sync = vi.fn(async () => ({}));
+    const f = datei({
+      settings: [{ id: "firma", name: "Neu" }],
+      klassen: [{ id: "k_B", kuerzel: "B" }],
+      chats: [{ id: "c9" }],
+    });
+    await alsAenderungenEinspielen(sicherungPruefen(await f.text()), { ...Store, sync });
+    expect(Store.all("klassen").map((k) => k.id)).toEqual(["k_B"]);
+    expect(Store.all("chats").map((c) => c.id)).toEqual(["c1"]);
+    expect(sync).toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import { datenbankWaehlen, loeschen, oeffnen, tabellenEntfernen, zuruecksetzen }
 import { metaSetzen } from "./meta";
 import { flushAll } from "./schreiben";
 import { remote, serverFetch } from "./server";
+import { einspielen } from "./sicherung";
 import { sync } from "./sync";
 import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
 import { alle, dirtyCount, holen, nach } from "./zeilen";
@@ -34,6 +35,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     getFile: (name) => getFile(k, name),
     dirtyCount: () => dirtyCount(k),
     exportAll: () => exportAll(k),
+    einspielen: (daten) => einspielen(k, daten),
     on: (listener) => {
       k.zuhoerer.add(listener);
       return () => {
@@ -58,6 +60,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
 export const Store: StoreModul = storeErstellen();
 
 export { istServerFehler } from "./server";
+export { sicherungPruefen, sicherungZaehlen } from "./sicherung";
 export type {
   Abgelehnt,
   Aenderung,

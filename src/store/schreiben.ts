@@ -84,7 +84,7 @@ async function flushen(k: Kern): Promise<void> {
   }
 }
 
-function neueMarke(k: Kern): string {
+export function neueMarke(k: Kern): string {
   return `${k.jetzt().toString(36)}-${Math.floor(k.zufall() * 2 ** 48).toString(36)}`;
 }
 

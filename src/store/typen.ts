@@ -228,6 +228,8 @@ export interface StoreModul {
   getFile(name: string): Promise<Blob>;
   dirtyCount(): number;
   exportAll(): Export;
+  /** Replaces every row by a checked backup's (local mode), in one transaction. */
+  einspielen(daten: Export): Promise<void>;
   on(listener: Zuhoerer): () => void;
   stand(): number;
   datenbank(name: string): void;
