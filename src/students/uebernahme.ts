@@ -12,6 +12,7 @@ import {
   verbinden,
   zahl,
 } from "../shell/kernel";
+import { feld } from "./feld";
 import { mapVon } from "./lesen";
 import { gewaehlteKlassen } from "./posten";
 
@@ -29,10 +30,6 @@ const ERLEDIGT = [
 
 function komma(n: number): string {
   return n.toFixed(2).replace(".", ",");
-}
-
-function feld(label: string, inhalt: Markup, klasse = ""): Markup {
-  return html`<label class="feld${klasse ? ` ${klasse}` : ""}"><span>${label}</span>${inhalt}</label>`;
 }
 
 /** Whether the transfer fee of this record was booked already (it is then changed only in the account). */
