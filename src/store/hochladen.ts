@@ -1,7 +1,7 @@
 import { istDateiEintrag } from "./dateien";
 import { abschluss, anfrage, FILES, offeneDb } from "./datenbank";
 import type { Kern } from "./kern";
-import { serverFetch } from "./server";
+import { MINDESTRATE, serverFetch } from "./server";
 import type { DateiEintrag, DateiFehler } from "./typen";
 
 export const UPLOAD_FEHLGESCHLAGEN = "Datei-Upload fehlgeschlagen";
@@ -63,7 +63,8 @@ export async function dateienHochladen(k: Kern): Promise<void> {
       method: "PUT",
       body: e.datei,
       headers: { "Content-Type": e.datei.type || "application/octet-stream" },
-      timeout: 60000,
+      // A large file on a slow line is still moving: it gets the time such a line needs.
+      timeout: 60000 + Math.ceil(e.datei.size / MINDESTRATE),
     });
     if (res.ok) {
       await markieren(k, name, e.version, ({ fehler: _f, fehlerAm: _a, ...rest }) => ({

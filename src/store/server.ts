@@ -85,7 +85,7 @@ async function antwortLesen(res: Response, weiter: () => void): Promise<unknown>
 export const ABSCHIED_BYTES = 60_000;
 
 /** A line this slow still counts as moving while a request body goes out (bytes per millisecond). */
-const MINDESTRATE = 20;
+export const MINDESTRATE = 20;
 
 /**
  * The time-out of `serverFetch` ends with the headers; here it also covers the body, since an
