@@ -1,0 +1,149 @@
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { eindeutig, syncZeile, xssTexte } from "./hilfen";
+import { anmelden, api, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
+
+const BILDER = "/tmp/server-shots";
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function schule(basis: string) {
+  const inhaber = await registrieren(basis, eindeutig("inh"));
+  const zeilen = [
+    syncZeile("settings", "firma", { name: inhaber.firma, eingerichtet: true }),
+    syncZeile("mitarbeiter", "m1", {
+      vorname: "Tom",
+      nachname: "Lehrer",
+      funktion: "Fahrlehrer",
+      aktiv: true,
+    }),
+    syncZeile("schueler", "s1", { vorname: "Ada", nachname: "Schüler", status: "aktiv" }),
+  ];
+  expect((await api(basis, "POST", "/api/sync", inhaber.token, { since: 0, changes: zeilen })).status).toBe(
+    200,
+  );
+  const login = eindeutig("fl");
+  const password = "fahrlehrer-pw-1";
+  const r = await api(basis, "POST", "/api/users", inhaber.token, {
+    name: "Tom Lehrer",
+    login,
+    password,
+    rolle: "fahrlehrer",
+    mitarbeiter_id: "m1",
+  });
+  expect(r.status).toBe(200);
+  return { inhaber, lehrer: { login, password } };
+}
+
+async function zuNachrichten(seite: Page): Promise<void> {
+  await seite.locator('[data-view="nachrichten"]:visible').first().click();
+  await expect(seite.getByRole("heading", { name: "Nachrichten" })).toBeVisible();
+}
+
+test("office and instructor chat, with a picture, a deletion and a report", async ({ browser, baseURL }) => {
+  mkdirSync(BILDER, { recursive: true });
+  const basis = baseURL ?? "";
+  const { inhaber, lehrer } = await schule(basis);
+
+  const buero = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  const fehlerB = fehlerOhneVersionsdatei(buero);
+  await anmelden(buero, inhaber.login, inhaber.password);
+  await zuNachrichten(buero);
+  await buero.getByRole("button", { name: "+ Neuer Chat" }).click();
+  const d = buero.locator("dialog.dialog");
+  await d.getByLabel(/Tom Lehrer/).check();
+  await expect(d).toContainText("(1 ausgewählt)");
+  await d.getByRole("button", { name: "Chat beginnen" }).click();
+  await expect(d).toBeHidden();
+  const feld = buero.getByLabel("Nachricht", { exact: true });
+  await feld.fill("Hallo Tom, morgen 8 Uhr?");
+  await feld.press("Enter");
+  await expect(buero.locator(".nachricht.mein")).toContainText("Hallo Tom, morgen 8 Uhr?");
+
+  const fl = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+  const fehlerF = fehlerOhneVersionsdatei(fl);
+  await anmelden(fl, lehrer.login, lehrer.password);
+  await expect(fl.locator('.untennavi [data-view="nachrichten"] .badge')).toHaveText("1", { timeout: 8000 });
+  await zuNachrichten(fl);
+  await expect(fl.locator(".chat-eintrag")).toContainText("neu");
+  await fl.screenshot({ path: `${BILDER}/liste-390.png` });
+  await fl.locator(".chat-eintrag").first().click();
+  await expect(fl.locator(".nachricht")).toContainText("Hallo Tom, morgen 8 Uhr?");
+  await fl.getByLabel("Nachricht", { exact: true }).fill("Passt, bis morgen!");
+  await fl.locator('input[type="file"][data-aendern="bildSenden"]').setInputFiles({
+    name: "foto.png",
+    mimeType: "image/png",
+    buffer: PNG,
+  });
+  await expect(fl.locator(".nachricht.mein .chat-bild")).toBeVisible();
+  await fl.screenshot({ path: `${BILDER}/chat-390.png` });
+
+  // the office's open messages view fetches every 4 seconds
+  await expect(buero.locator(".nachricht:not(.mein)")).toContainText("Passt, bis morgen!", { timeout: 8000 });
+  await expect(buero.locator(".nachricht:not(.mein) .chat-bild")).toBeVisible();
+  await buero.screenshot({ path: `${BILDER}/chat-1280.png` });
+
+  // deleting shows on both devices
+  await buero.locator(".nachricht.mein").getByRole("button", { name: "löschen" }).click();
+  await buero.locator("dialog.dialog").getByRole("button", { name: "Löschen" }).click();
+  await expect(buero.locator(".nachricht.geloescht")).toContainText("Nachricht gelöscht");
+  await expect(fl.locator(".nachricht.geloescht")).toContainText("Nachricht gelöscht", { timeout: 8000 });
+
+  // the instructor reports the chat; the owner closes the report
+  await fl.getByRole("button", { name: "Melden" }).click();
+  const m = fl.locator("dialog.dialog");
+  await m.getByLabel("Was ist passiert?").fill("Nur ein Test");
+  await m.getByRole("button", { name: "Meldung senden" }).click();
+  await expect(fl.getByText("Meldung gesendet")).toBeVisible();
+  await expect(buero.getByRole("tab", { name: /Meldungen/ })).toContainText("1", { timeout: 8000 });
+  await buero.getByRole("tab", { name: /Meldungen/ }).click();
+  await buero.locator("tr[data-aktion='meldungOeffnen']").first().click();
+  await buero.locator("dialog.dialog").getByLabel("Interne Notiz").fill("Erledigt am Telefon");
+  await buero.screenshot({ path: `${BILDER}/meldung-1280.png` });
+  await buero.locator("dialog.dialog").getByRole("button", { name: "Erledigt" }).click();
+  await expect(buero.getByText("Meldung erledigt")).toBeVisible();
+  await expect(buero.locator(".chip.ok")).toHaveText("erledigt");
+
+  expect(fehlerB).toEqual([]);
+  expect(fehlerF).toEqual([]);
+});
+
+test("hostile texts in chats and requests show as typed and run nothing", async ({ browser, baseURL }) => {
+  const basis = baseURL ?? "";
+  const { inhaber } = await schule(basis);
+  const texte = xssTexte();
+  const chat = await api(basis, "POST", "/api/chat", inhaber.token, { mitglieder: ["s:s1"], typ: "direkt" });
+  const chatId =
+    typeof chat.daten === "object" && chat.daten && "id" in chat.daten ? String(chat.daten.id) : "";
+  for (const t of texte) {
+    expect(
+      (await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, { text: t })).status,
+    ).toBe(200);
+  }
+  const seite = await (await browser.newContext()).newPage();
+  await anmelden(seite, inhaber.login, inhaber.password);
+  await zuNachrichten(seite);
+  await seite.locator(".chat-eintrag").first().click();
+  const letzte = texte.at(-1) ?? "";
+  await expect(seite.locator(".nachricht-text").last()).toHaveText(letzte);
+  await seite.getByRole("button", { name: "+ Neuer Chat" }).click();
+  await seite
+    .locator("dialog.dialog")
+    .getByLabel("Name der Gruppe")
+    .fill(texte[0] ?? "");
+  await seite
+    .locator("dialog.dialog")
+    .getByLabel(/Ada Schüler/)
+    .check();
+  await seite
+    .locator("dialog.dialog")
+    .getByLabel(/Tom Lehrer/)
+    .check();
+  await seite.locator("dialog.dialog").getByRole("button", { name: "Chat beginnen" }).click();
+  await expect(seite.locator(".chat-kopf b")).toHaveText(texte[0] ?? "");
+  await seite.getByRole("tab", { name: /Terminanfragen/ }).click();
+  expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+});
