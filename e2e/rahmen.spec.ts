@@ -67,8 +67,11 @@ test("the frame switches layout at 820 px and keeps its rows across a reload", a
   await expect(seite).toBeVisible();
   await page.reload();
   await expect(seite.locator(".marke-firma")).toHaveText(name);
-  // A reload starts again at the calendar.
-  await expect(seite.locator('[aria-current="page"]')).toHaveAttribute("data-view", "kalender");
+  // A reload keeps the place: the address holds the view.
+  await expect(seite.locator('[aria-current="page"]')).toHaveAttribute("data-view", "fahrzeuge");
+  // Back returns to the view before, the employees the setup ended on.
+  await page.goBack();
+  await expect(seite.locator('[aria-current="page"]')).toHaveAttribute("data-view", "mitarbeiter");
   expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
   expect(fehler).toEqual([]);
 });
