@@ -164,7 +164,7 @@ async function zweiFaktorEinrichten(): Promise<void> {
         <li>Den 6-stelligen Code aus der App eingeben.</li>
       </ol>
       ${typeof qr === "string" && /^(data:image\/|https?:\/\/|\/)/.test(qr) && html`<img class="qr-code" src="${qr}" alt="QR-Code für die Authenticator-App" width="200" height="200" />`}
-      <div class="feld"><span>Schlüssel</span><code class="schluessel">${typeof geheim === "string" ? geheim : ""}</code></div>
+      <div class="zwei-schluessel"><span class="gedaempft">Schlüssel</span><code class="schluessel">${typeof geheim === "string" ? geheim : ""}</code></div>
       <label class="feld"
         ><span>Code aus der App</span
         ><input name="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code" pattern="[0-9]*"
