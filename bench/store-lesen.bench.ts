@@ -5,7 +5,8 @@ import { messplatz } from "./seiten/starten";
 
 const ANZAHL = 100_000;
 const AUFRUFE = 2000;
-const genau = (x: number) => `${Math.max(0, x).toFixed(4)} ms`;
+/** Differences of two means can fall below what the clock resolves; such a figure shows as a bound. */
+const genau = (x: number) => (x < 0.0005 ? "< 0.001 ms" : `${x.toFixed(4)} ms`);
 
 const platz = await messplatz();
 try {

@@ -3,6 +3,7 @@ import { IDBDatabase as FakeDatenbank, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { type EchterServer, echterServer, geraetAn, schule, zugang as zugangAnlegen } from "./echter-server";
 import { standardKanal } from "./kern";
+import { ZU_GROSS } from "./senden";
 import { testStore } from "./testhilfen";
 
 const laufende: EchterServer[] = [];
@@ -180,6 +181,22 @@ describe("size of a synchronisation", () => {
     expect(b.store.get("notizen", "n499")?.text).toBe(`499 ${unterschrift}`);
     expect(antworten.length).toBeGreaterThanOrEqual(10);
     expect(Math.max(...antworten)).toBeLessThan(1.1 * 1024 * 1024);
+  });
+});
+
+describe("a change too large for the server", () => {
+  it("stays on the device with a clear message while every other change goes out", async () => {
+    const s = await server({ SYNC_MAX_MB: "1" });
+    const inhaber = await schule(s);
+    const a = await geraetAn(s, inhaber);
+    a.store.put("notizen", { id: "klein1", text: "vorher" });
+    a.store.put("notizen", { id: "riesig", text: "x".repeat(1_500_000) });
+    a.store.put("notizen", { id: "klein2", text: "nachher" });
+    await expect(a.store.sync()).rejects.toThrow(ZU_GROSS);
+    expect(a.store.dirtyCount()).toBe(1);
+    const b = await geraetAn(s, inhaber);
+    await b.store.sync();
+    expect(b.store.all("notizen").map((n) => n.id)).toEqual(["klein1", "klein2"]);
   });
 });
 
