@@ -8,6 +8,7 @@ import { dokumenteVon, dokZeile } from "./dokumente";
 import { ratenvertragDialog } from "./ratenvertrag-dialog";
 import { ratenStandVon, vereinbarung } from "./status";
 import { zahlweiseDialog } from "./zahlweise-dialog";
+import "./finanzen.css";
 
 /** Instalment status: colour class and label. */
 export const RATEN_STATUS: Readonly<Record<RatenStatus, readonly [string, string]>> = {
