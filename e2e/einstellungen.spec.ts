@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import { type Browser, expect, type Page, test } from "@playwright/test";
@@ -254,4 +255,78 @@ test("a local school's backup goes into a new server school and reaches a second
   await zweite.locator(".seitennavi").getByRole("button", { name: "Mitarbeiter" }).click();
   await expect(zweite.locator(".ma-kachel")).toHaveText(/Lena Lokal/);
   expect(JSON.parse(readFileSync(pfad, "utf8")).app).toBe("velmora");
+});
+
+test("the uploaded logo stands on a lesson protocol's PDF", async ({ browser, baseURL }) => {
+  const b = await schuleMitBuero(baseURL ?? "");
+  const gestern = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+  const unterschrift = `data:image/png;base64,${png(40, 20).toString("base64")}`;
+  const zeilen = [
+    syncZeile("settings", "firma", { name: "Fahrschule Logo", ort: "Köln", eingerichtet: true }),
+    syncZeile("klassen", "k_B", { kuerzel: "B", aktiv: true, sort: 5 }),
+    syncZeile("mitarbeiter", "m1", { vorname: "Ida", nachname: "Berg", funktion: "Fahrlehrer" }),
+    syncZeile("schueler", "s1", { vorname: "Ayla", nachname: "Sommer", klasse_id: "k_B", status: "aktiv" }),
+    syncZeile("termine", "t1", {
+      art: "fahrstunde",
+      stundenart: "uebung",
+      datum: gestern,
+      beginn: "09:00",
+      dauer: 45,
+      einheiten: 1,
+      status: "durchgefuehrt",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+      klasse_id: "k_B",
+      inhalt: "Kreisverkehr",
+      protokoll_id: "p1",
+    }),
+    syncZeile("protokolle", "p1", {
+      nummer: "20250301-ABCDE",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+      termin_ids: ["t1"],
+      stunden: [
+        {
+          termin_id: "t1",
+          datum: gestern,
+          beginn: "09:00",
+          ende: "09:45",
+          stundenart: "uebung",
+          einheiten: 1,
+          inhalt: "Kreisverkehr",
+        },
+      ],
+      schueler_name: "Ayla Sommer",
+      klasse: "B",
+      lehrer_name: "Ida Berg",
+      unterschrift_schueler: unterschrift,
+      unterschrift_lehrer: unterschrift,
+      unterschrieben_am: new Date().toISOString(),
+      pruefsumme: "0".repeat(64),
+    }),
+  ];
+  const r = await api(b.basis, "POST", "/api/sync", b.inhaberToken, { since: 0, changes: zeilen });
+  expect(r.status, JSON.stringify(r.daten)).toBe(200);
+  const page = await (await browser.newContext({ acceptDownloads: true })).newPage();
+  await anmelden(page, b.login, b.password);
+  await einstellungen(page);
+  await page.locator('input[data-aendern="logo-datei"]').setInputFiles({
+    name: "logo.png",
+    mimeType: "image/png",
+    buffer: png(2000, 400),
+  });
+  await expect(page.getByRole("img", { name: "Logo der Fahrschule" })).toBeVisible();
+
+  await page.locator(".seitennavi").getByRole("button", { name: "Fahrschüler" }).click();
+  await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
+  await page.locator('tr[data-aktion="termin"][data-id="t1"]').click();
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.locator("dialog.dialog").getByRole("button", { name: "Protokoll (PDF)" }).click(),
+  ]);
+  const pfad = test.info().outputPath("protokoll-logo.pdf");
+  await download.saveAs(pfad);
+  const bilder = execFileSync("pdfimages", ["-list", pfad], { encoding: "utf8" });
+  // page, num, type, width, height …: the logo as stored, 900 × 180
+  expect(bilder).toMatch(/^\s*1\s+\d+\s+image\s+900\s+180\s/m);
 });
