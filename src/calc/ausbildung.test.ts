@@ -185,6 +185,7 @@ describe("b197Stand", () => {
     );
     expect(s).toMatchObject({ einheiten: 4, automatik: 1, fehlen: 6 });
     expect(s.stunden).toHaveLength(3);
+    expect(s.gezaehlt.map((t) => t.fahrzeug_id)).toEqual(["hand", "weg"]);
     expect(b197Stand("s1", [schalt(4, { fahrzeug_id: "auto" })]).einheiten).toBe(4);
   });
 

@@ -6,6 +6,8 @@ import type { Fahrzeug, Termin } from "./typen.js";
 
 export interface B197Stand {
   stunden: Termin[];
+  /** the lessons of `stunden` that count: not on an automatic vehicle */
+  gezaehlt: Termin[];
   einheiten: number;
   fehlen: number;
   automatik: number;
@@ -45,6 +47,7 @@ export function b197Stand(
   const testfahrt = gueltig[gueltig.length - 1] ?? null;
   return {
     stunden,
+    gezaehlt,
     einheiten,
     fehlen: Math.max(0, B197.stunden - einheiten),
     automatik: stunden.length - gezaehlt.length,

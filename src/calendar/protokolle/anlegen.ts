@@ -63,9 +63,35 @@ export interface AnlegenOptionen {
   krypto?: Krypto | null;
 }
 
-/** YYYYMMDD of the local date. */
-function tagText(d: Date): string {
-  return isoDate(d).replaceAll("-", "");
+/** The number of a signed record: YYYYMMDD of the local date and the id's last five characters. */
+export function nummerVon(id: string, jetzt: Date, praefix = ""): string {
+  return `${praefix}${isoDate(jetzt).replaceAll("-", "")}-${id.slice(-5).toUpperCase()}`;
+}
+
+/** Who a signed record names, in the order the checksum covers them. */
+export function wer(schueler: Daten, lehrer: Daten, klasse: string, store: Pick<StoreModul, "get">) {
+  return {
+    schueler_name: vollerName(schueler),
+    schueler_geburtsdatum: text(schueler.geburtsdatum),
+    klasse,
+    lehrer_name: vollerName(lehrer),
+    ort: text(store.get("settings", "firma")?.ort).trim(),
+  };
+}
+
+/** The signatures and the moment of signing, in the order the checksum covers them. */
+export function unterschrieben(
+  bildSchueler: string,
+  bildLehrer: string,
+  jetzt: Date,
+  store: Pick<StoreModul, "meta">,
+) {
+  return {
+    unterschrift_schueler: bildSchueler,
+    unterschrift_lehrer: bildLehrer,
+    unterschrieben_am: jetzt.toISOString(),
+    erfasst_von: text(store.meta.user?.name),
+  };
 }
 
 /**
@@ -89,20 +115,13 @@ export async function protokollAnlegen(
   const id = store.newId();
   const satz: Record<string, unknown> = {
     id,
-    nummer: `${tagText(jetzt)}-${id.slice(-5).toUpperCase()}`,
+    nummer: nummerVon(id, jetzt),
     schueler_id: text(schueler.id),
     mitarbeiter_id: text(lehrer.id),
     termin_ids: termine.map((t) => text(t.id)),
     stunden: termine.map((t) => stundenStand(t, schueler, store)),
-    schueler_name: vollerName(schueler),
-    schueler_geburtsdatum: text(schueler.geburtsdatum),
-    klasse: kuerzel(store, schueler.klasse_id),
-    lehrer_name: vollerName(lehrer),
-    ort: text(store.get("settings", "firma")?.ort).trim(),
-    unterschrift_schueler: unterschriftSchueler,
-    unterschrift_lehrer: unterschriftLehrer,
-    unterschrieben_am: jetzt.toISOString(),
-    erfasst_von: text(store.meta.user?.name),
+    ...wer(schueler, lehrer, kuerzel(store, schueler.klasse_id), store),
+    ...unterschrieben(unterschriftSchueler, unterschriftLehrer, jetzt, store),
   };
   satz.pruefsumme = await pruefsumme(satz, optionen.krypto);
   const gespeichert = store.put("protokolle", { ...satz, id });

@@ -5,7 +5,7 @@ import { html, type Markup } from "../../shell/html";
 import { dialog, heute, jetztMin, meldung, toast } from "../../shell/kernel/index";
 import { type Daten, type Id, Store } from "../../store/index";
 import { offeneStunden, protokollAnlegen, vollerName } from "./anlegen";
-import { feldHtml, type Unterschrift, unterschriftFeld } from "./feld";
+import { type FeldPaar, feldPaarBilder, feldPaarHtml, feldPaarVerbinden } from "./feld";
 import { protokollFertig } from "./fertig";
 import { text } from "./werte";
 
@@ -56,7 +56,7 @@ export function unterschreibenDialog(
   const vorauswahl = terminIds?.length ? new Set(terminIds.map(text)) : undefined;
   const schuelerName = vollerName(schueler) || "–";
   const lehrerName = vollerName(lehrer) || "–";
-  const felder: { schueler?: Unterschrift; lehrer?: Unterschrift } = {};
+  const felder: FeldPaar = {};
 
   const wahl =
     lehrerIds.length > 1 &&
@@ -79,23 +79,10 @@ export function unterschreibenDialog(
         ${stunden.map((t) => stundeHtml(t, !vorauswahl || vorauswahl.has(text(t.id))))}
       </ul>
       <p class="gedaempft unterschreiben-erklaerung">Mit der Unterschrift bestätigen beide, dass die ausgewählten Fahrstunden wie beschrieben durchgeführt wurden. Datum und Uhrzeit werden automatisch eingetragen.</p>
-      <div class="unterschreiben-felder">
-        <div class="unterschreiben-feld">
-          <div class="unterschreiben-wer">Fahrschüler/in: ${schuelerName}</div>
-          ${feldHtml("schueler", "Hier unterschreiben")}
-        </div>
-        <div class="unterschreiben-feld">
-          <div class="unterschreiben-wer">Fahrlehrer/in: ${lehrerName}</div>
-          ${feldHtml("lehrer", "Hier unterschreiben")}
-        </div>
-      </div>
+      ${feldPaarHtml(schuelerName, lehrerName)}
     </div>`,
     beimOeffnen: (form) => {
-      const feld = (id: string) => form.querySelector<HTMLElement>(`[data-unterschrift="${id}"]`);
-      const s = feld("schueler");
-      const l = feld("lehrer");
-      if (s) felder.schueler = unterschriftFeld(s);
-      if (l) felder.lehrer = unterschriftFeld(l);
+      feldPaarVerbinden(form, felder);
       form.querySelector("[data-lehrer-wahl]")?.addEventListener("change", (e) => {
         const ziel = e.target;
         if (ziel instanceof HTMLSelectElement) unterschreibenDialog(schuelerId, ziel.value);
@@ -115,13 +102,7 @@ export function unterschreibenDialog(
           if (gewaehlte.some((t) => !begonnen(t))) {
             throw new Error("Fahrstunden in der Zukunft können nicht unterschrieben werden");
           }
-          if (!felder.schueler || felder.schueler.leer)
-            throw new Error("Die Unterschrift des Fahrschülers fehlt");
-          if (!felder.lehrer || felder.lehrer.leer) throw new Error("Die Unterschrift des Fahrlehrers fehlt");
-          const [bildSchueler, bildLehrer] = await Promise.all([
-            felder.schueler.bild(),
-            felder.lehrer.bild(),
-          ]);
+          const [bildSchueler, bildLehrer] = await feldPaarBilder(felder);
           const p = await protokollAnlegen(
             schueler,
             lehrer,

@@ -112,3 +112,39 @@ export function unterschriftFeld(feld: HTMLElement): Unterschrift {
     },
   };
 }
+
+/** The two signatures of a signing, side by side, each headed by who signs. */
+export function feldPaarHtml(schuelerName: string, lehrerName: string): Markup {
+  return html`<div class="unterschreiben-felder">
+    <div class="unterschreiben-feld">
+      <div class="unterschreiben-wer">Fahrschüler/in: ${schuelerName}</div>
+      ${feldHtml("schueler", "Hier unterschreiben")}
+    </div>
+    <div class="unterschreiben-feld">
+      <div class="unterschreiben-wer">Fahrlehrer/in: ${lehrerName}</div>
+      ${feldHtml("lehrer", "Hier unterschreiben")}
+    </div>
+  </div>`;
+}
+
+/** The pair of a dialog in use; filled when the dialog is shown. */
+export interface FeldPaar {
+  schueler?: Unterschrift;
+  lehrer?: Unterschrift;
+}
+
+/** Turns the pair made by `feldPaarHtml` inside the form into drawing areas. */
+export function feldPaarVerbinden(form: HTMLElement, paar: FeldPaar): void {
+  const s = form.querySelector<HTMLElement>('[data-unterschrift="schueler"]');
+  const l = form.querySelector<HTMLElement>('[data-unterschrift="lehrer"]');
+  if (s) paar.schueler = unterschriftFeld(s);
+  if (l) paar.lehrer = unterschriftFeld(l);
+}
+
+/** Both drawings; fails with the message of the first field left empty. */
+export async function feldPaarBilder(paar: FeldPaar): Promise<[string, string]> {
+  const { schueler, lehrer } = paar;
+  if (!schueler || schueler.leer) throw new Error("Die Unterschrift des Fahrschülers fehlt");
+  if (!lehrer || lehrer.leer) throw new Error("Die Unterschrift des Fahrlehrers fehlt");
+  return Promise.all([schueler.bild(), lehrer.bild()]);
+}

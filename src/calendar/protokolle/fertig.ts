@@ -5,7 +5,7 @@ import { protokollPdf } from "./pdf";
 import { text } from "./werte";
 
 /** Date and time of signing in German form. */
-function amText(iso: unknown): string {
+export function amText(iso: unknown): string {
   const d = new Date(text(iso));
   if (Number.isNaN(d.getTime())) return text(iso);
   return d.toLocaleString("de-DE", {

@@ -7,13 +7,32 @@ import { protokollFertig } from "./fertig";
 import { b197Pdf, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
 import { kompaktesJson, pruefsumme } from "./pruefsumme";
 
-export { type AnlegenOptionen, offeneStunden, protokollAnlegen, stundenStand, vollerName } from "./anlegen";
+export {
+  type AnlegenOptionen,
+  nummerVon,
+  offeneStunden,
+  protokollAnlegen,
+  stundenStand,
+  unterschrieben,
+  vollerName,
+  wer,
+} from "./anlegen";
 export { begonnen, lehrerDerStunden, unterschreibenDialog } from "./dialog";
-export { FELD_HOEHE, feldHtml, strichBreite, type Unterschrift, unterschriftFeld } from "./feld";
-export { protokollFertig } from "./fertig";
+export {
+  FELD_HOEHE,
+  type FeldPaar,
+  feldHtml,
+  feldPaarBilder,
+  feldPaarHtml,
+  feldPaarVerbinden,
+  strichBreite,
+  type Unterschrift,
+  unterschriftFeld,
+} from "./feld";
+export { amText, protokollFertig } from "./fertig";
 export { b197Pdf, klassenIds, nachweisDaten, nachweisPdf, protokollPdf } from "./pdf";
 export { alsDatenUrl, type Pixel, schwarzWeissPng } from "./png";
-export { kompaktesJson, pruefsumme } from "./pruefsumme";
+export { type Krypto, kompaktesJson, pruefsumme } from "./pruefsumme";
 
 /**
  * Signing lessons and their protocols: the signature fields, the signing dialog, the stored

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { inflateSync } from "node:zlib";
 import { beforeEach, describe, expect, it } from "vitest";
 import { nachweisDokument } from "../../pdf/index";
@@ -11,6 +10,7 @@ import { strichBreite } from "./feld";
 import { nachweisDaten } from "./pdf";
 import { alsDatenUrl, schwarzWeissPng } from "./png";
 import { kompaktesJson, pruefsumme, sha256Js } from "./pruefsumme";
+import { kompakt, sha256sum } from "./testhilfen";
 
 const FELDER = [
   "id",
@@ -48,42 +48,6 @@ async function unterschrift(dunkel = 10, punkt = false): Promise<string> {
   for (let x = 5; x < 35; x++) daten.fill(dunkel, (6 * 40 + x) * 4, (6 * 40 + x) * 4 + 3);
   if (punkt) daten.fill(0, (2 * 40 + 2) * 4, (2 * 40 + 2) * 4 + 3);
   return alsDatenUrl(await schwarzWeissPng({ breite: 40, hoehe: 12, daten }));
-}
-
-/**
- * Compact JSON written by hand from the rules of the record: no blanks, fields in their order,
- * only the quotation mark, the backslash and control characters escaped.
- */
-function kompakt(wert: unknown): string {
-  if (typeof wert === "number") return String(wert);
-  if (wert === null) return "null";
-  if (typeof wert === "boolean") return wert ? "true" : "false";
-  if (typeof wert === "string") {
-    const kurz: Record<string, string> = {
-      "\n": "n",
-      "\r": "r",
-      "\t": "t",
-      "\b": "b",
-      "\f": "f",
-      '"': '"',
-      "\\": "\\",
-    };
-    let aus = '"';
-    for (const z of wert) {
-      const code = z.charCodeAt(0);
-      if (kurz[z]) aus += `\\${kurz[z]}`;
-      else if (code < 0x20) aus += `\\u${code.toString(16).padStart(4, "0")}`;
-      else aus += z;
-    }
-    return `${aus}"`;
-  }
-  if (Array.isArray(wert)) return `[${wert.map(kompakt).join(",")}]`;
-  if (typeof wert === "object") {
-    return `{${Object.entries(wert)
-      .map(([k, v]) => `${kompakt(k)}:${kompakt(v)}`)
-      .join(",")}}`;
-  }
-  throw new Error(`nicht darstellbar: ${String(wert)}`);
 }
 
 let store: StoreModul;
@@ -196,8 +160,8 @@ describe("protokollAnlegen", () => {
     expect(unabhaengig).toBe(kompaktesJson(ohne));
     expect(unabhaengig).toContain('Zeile 1\\nZeile 2 \\"zitiert\\" \\\\ Tab\\t\\u001f');
     expect(unabhaengig).toContain("Ayşe Łukasz-Öztürk");
-    const sha = execFileSync("sha256sum", { input: Buffer.from(unabhaengig, "utf8"), encoding: "utf8" });
-    expect(summe).toBe(sha.slice(0, 64));
+    const sha = sha256sum(unabhaengig);
+    expect(summe).toBe(sha);
   });
 
   it("gives the same checksum for the same record and another for one changed character or pixel", async () => {
@@ -225,8 +189,8 @@ describe("protokollAnlegen", () => {
       { store, krypto: null },
     );
     const { pruefsumme: summe, ...rest } = ohne;
-    const sha = execFileSync("sha256sum", { input: Buffer.from(kompakt(rest), "utf8"), encoding: "utf8" });
-    expect(summe).toBe(sha.slice(0, 64));
+    const sha = sha256sum(kompakt(rest));
+    expect(summe).toBe(sha);
   });
 
   // the padding of SHA-256 changes at 55, 56 and 64 bytes; "ş" is two bytes, "€" three
@@ -235,9 +199,9 @@ describe("protokollAnlegen", () => {
     async (n) => {
       const text = "ş€x".repeat(n).slice(0, n);
       const bytes = new TextEncoder().encode(text).subarray(0, n);
-      const sha = execFileSync("sha256sum", { input: Buffer.from(bytes), encoding: "utf8" });
+      const sha = sha256sum(bytes);
       const js = Buffer.from(await sha256Js(bytes)).toString("hex");
-      expect(js).toBe(sha.slice(0, 64));
+      expect(js).toBe(sha);
       expect(Buffer.from(await crypto.subtle.digest("SHA-256", bytes)).toString("hex")).toBe(js);
     },
   );

@@ -66,6 +66,8 @@ export interface Dienste {
   /** The gear-shift competence card of a B197 student's page, and the wiring of its buttons. */
   b197Karte(schueler: Daten): Markup;
   b197Steuern(schueler: Daten, seite: HTMLElement): void;
+  /** The signing dialog of a student's gear-shift certificate (or the certificate when one exists). */
+  b197Unterschreiben(schuelerId: Id): void;
   // students
   schuelerDialog(id?: Id | null): void;
   schuelerKlassen(schueler: Daten | undefined): string[];
