@@ -1,14 +1,11 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
+import { dialogVon, PAYLOADS, passtInBreite, verstanden, zugangAnlegen } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
 import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";
 mkdirSync(BILDER, { recursive: true });
-
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -67,25 +64,8 @@ async function schuelerOeffnen(seite: Page, name: string): Promise<void> {
   await expect(seite.locator(".sd-konto")).toBeVisible();
 }
 
-async function verstanden(seite: Page, text: string): Promise<void> {
-  const meldung = seite.locator("dialog.meldung-dialog");
-  await expect(meldung).toContainText(text);
-  await meldung.getByRole("button", { name: "Verstanden" }).click();
-  await expect(meldung).toBeHidden();
-}
-
-function dialogVon(seite: Page): Locator {
-  return seite.locator("dialog.dialog");
-}
-
 function konto(seite: Page): Locator {
   return seite.locator(".sd-konto");
-}
-
-/** Nothing of the page sticks out to the right of a narrow window. */
-async function passtInBreite(seite: Page): Promise<void> {
-  const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
-  expect(breite).toBeLessThanOrEqual(390);
 }
 
 test("payments are booked after a confirmation, charges from the price list; the notices follow", async ({
@@ -138,8 +118,12 @@ test("payments are booked after a confirmation, charges from the price list; the
     `1.234,50\u00a0€ vom ${HEUTE.split("-").reverse().join(".")} per bar für Ida Berg.`,
   );
   await seite.screenshot({ path: `${BILDER}/bestaetigen-1280.png` });
-  // A double click on "Buchen" books once.
-  await dialog.getByRole("button", { name: "Buchen" }).dblclick();
+  // Two presses of "Buchen" before the dialog closes book once (a real double click would
+  // land its second click on the page beneath the closing dialog).
+  await dialog.getByRole("button", { name: "Buchen" }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
   await expect(seite.locator("#toast")).toContainText("Einzahlung erfasst – Guthaben 1.234,50\u00a0€");
   await expect(dialog).toBeHidden();
   await expect(konto(seite).locator("tbody tr")).toHaveCount(1);
@@ -220,18 +204,9 @@ test("an access without the right 'finanzen' sees no money", async ({ browser, b
     ["schueler", { id: "s1", vorname: "Ida", nachname: "Berg", klasse_id: "k_B" }],
     ["posten", { id: "p1", schueler_id: "s1", datum: HEUTE, text: "Grundbetrag Klasse B", betrag: 350 }],
   ]);
-  const login = eindeutig("fl");
-  const password = "Fahrlehrer-Passwort-1";
-  const r = await api(basis, "POST", "/api/users", k.token, {
-    name: "Fritz Lehrer",
-    login,
-    password,
-    rolle: "fahrlehrer",
-    rechte: ["schueler"],
-  });
-  expect(r.status, JSON.stringify(r.daten)).toBe(200);
+  const fl = await zugangAnlegen(basis, k.token, "Fritz Lehrer", "fahrlehrer", ["schueler"]);
 
-  const { kontext, seite, fehler } = await angemeldet(browser, { login, password });
+  const { kontext, seite, fehler } = await angemeldet(browser, fl);
   await expect(seite.locator("#inhalt")).toBeVisible();
   await expect(seite.getByRole("button", { name: /muss nachzahlen/ })).toHaveCount(0);
   await expect(seite.locator('[data-navi-seite] [data-view="schueler"] .badge')).toHaveCount(0);

@@ -1,25 +1,20 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
 import { zahlungsreferenz } from "../src/calc/bank";
+import { RECHTE_VORLAGE } from "../src/calc/rechte";
+import { dialogVon, PAYLOADS, passtInBreite, tage, verstanden, zugangAnlegen } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
 import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";
 mkdirSync(BILDER, { recursive: true });
 
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
 const BOESE = PAYLOADS.find((p) => p.includes("onerror")) ?? "<img src=x onerror=window.__xss=1>";
 
-function iso(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-const tage = (n: number) => iso(new Date(Date.now() + n * 86_400_000));
 const de = (datum: string) => datum.split("-").reverse().join(".");
 
-const BUERO_RECHTE = [
+const _BUERO_RECHTE = [
   "termine_alle",
   "auswertung",
   "schueler",
@@ -94,17 +89,7 @@ async function schule(basis: string, k: Konto): Promise<{ login: string; passwor
     deleted: 0,
   }));
   expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes })).status).toBe(200);
-  const login = eindeutig("buero");
-  const password = "Buero-Passwort-12";
-  const r = await api(basis, "POST", "/api/users", k.token, {
-    name: "Petra Büro",
-    login,
-    password,
-    rolle: "buero",
-    rechte: BUERO_RECHTE,
-  });
-  expect(r.status, JSON.stringify(r.daten)).toBe(200);
-  return { login, password };
+  return zugangAnlegen(basis, k.token, "Petra Büro", "buero", RECHTE_VORLAGE.buero);
 }
 
 /** A Sparkasse export in Windows-1252, as the bank delivers it. */
@@ -117,17 +102,6 @@ function sparkasse(zeilen: [string, string, string, string][]): Buffer {
     ),
   ].join("\r\n");
   return Buffer.from(text, "latin1");
-}
-
-function dialogVon(seite: Page): Locator {
-  return seite.locator("dialog.dialog");
-}
-
-async function verstanden(seite: Page, text: string): Promise<void> {
-  const meldung = seite.locator("dialog.meldung-dialog");
-  await expect(meldung).toContainText(text);
-  await meldung.getByRole("button", { name: "Verstanden" }).click();
-  await expect(meldung).toBeHidden();
 }
 
 async function liste(seite: Page): Promise<void> {
@@ -269,8 +243,7 @@ test("hostile texts in an imported file, its name and a synchronised agreement s
   const tabelle = dialog.locator(".ka-tabelle");
   for (const p of PAYLOADS) await expect(tabelle).toContainText(p.trim().replace(/\s+/g, " "));
   await seite.screenshot({ path: `${BILDER}/kontoauszug-vorschau-390.png` });
-  const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
-  expect(breite).toBeLessThanOrEqual(390);
+  await passtInBreite(seite);
   // the student with the hostile name can be chosen and is listed in the confirmation
   const zeile = dialog.locator(".ka-zeile").first();
   await zeile.locator("select").focus();
