@@ -59,6 +59,7 @@ import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teiln
 import { ratenplan, ratenStand } from "./raten.js";
 import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
+import { betragInWorten } from "./worte.js";
 
 export * from "./akte.js";
 export * from "./ausbildung.js";
@@ -79,6 +80,7 @@ export * from "./tabellen.js";
 export type * from "./typen.js";
 export * from "./uebernahme.js";
 export * from "./ueberschneidung.js";
+export * from "./worte.js";
 
 /** The domain rules: catalogues and pure calculations shared by every screen and document. */
 export const Calc = {
@@ -115,6 +117,7 @@ export const Calc = {
   terminEnde,
   zeitpunkt,
   runde,
+  betragInWorten,
   euro,
   datumDE,
   preisTermin,
