@@ -13,7 +13,18 @@ const ZEHN_BIS_NEUNZEHN = [
   "achtzehn",
   "neunzehn",
 ];
-const ZEHNER = ["", "", "zwanzig", "dreißig", "vierzig", "fünfzig", "sechzig", "siebzig", "achtzig", "neunzig"];
+const ZEHNER = [
+  "",
+  "",
+  "zwanzig",
+  "dreißig",
+  "vierzig",
+  "fünfzig",
+  "sechzig",
+  "siebzig",
+  "achtzig",
+  "neunzig",
+];
 
 /** 1–999 as one word; "ein" stays short, as before a noun ("einhundertein Euro"). */
 function bisTausend(n: number): string {

@@ -19,6 +19,7 @@ import { type Daten, type Id, Store } from "../store";
 import { betragFeldText, datumAusFeld } from "./betrag";
 import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
 import { kontoVon } from "./konten";
+import { quittungPdf } from "./quittung";
 import { schuelerVon, zahlStatus } from "./status";
 
 const OHNE_RECHT = "Zahlungen erfassen darf nur, wer das Recht „Finanzen“ hat.";
@@ -150,7 +151,19 @@ export function zahlungDialog(schuelerId: Id, zahlungId?: Id | null): HTMLFormEl
     titel: `Einzahlung · ${name(schueler)}`,
     inhalt: felder(alt ?? { datum: heute(), zahlart: "bar" }),
     aktionen: [
-      ...(alt ? [{ text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) }] : []),
+      ...(alt
+        ? [
+            { text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) },
+            {
+              text: "Quittung (PDF)",
+              links: true,
+              aktion: async () => {
+                await quittungPdf(alt, zahlartText);
+                return false;
+              },
+            },
+          ]
+        : []),
       { text: "Abbrechen", aktion: () => undefined },
       { text: "Speichern", art: "primaer" as const, aktion: speichern },
     ],

@@ -4,6 +4,7 @@ import { erzeugerErstellen } from "./erzeugen";
 import { type FirmaPdf, firmaFuerPdf } from "./firma";
 import { type NachweisDaten, nachweis as nachweisDokument } from "./nachweis";
 import { type ProtokollDaten, protokoll as protokollDokument } from "./protokoll";
+import { type QuittungDaten, quittung as quittungDokument, quittungsNummer } from "./quittung";
 import { ratenvertrag as ratenvertragDokument } from "./ratenvertrag";
 import type { RatenvertragDaten } from "./ratenvertrag-daten";
 import { schrift } from "./seite";
@@ -18,6 +19,7 @@ export type { FirmaPdf } from "./firma";
 export { NICHT_GELADEN, type Quellen, type Schriften, type Werkzeug } from "./laden";
 export type { KlassenUebersicht, NachweisDaten, NachweisPruefung, NachweisStunde } from "./nachweis";
 export type { ProtokollDaten } from "./protokoll";
+export type { QuittungDaten } from "./quittung";
 export type { Einkommen, RatenvertragDaten, VertragsAngaben } from "./ratenvertrag-daten";
 export { type Dokument, FARBEN, type Farbe, M } from "./seite";
 export {
@@ -45,6 +47,8 @@ export const Pdf = {
   nachweis: (d: NachweisDaten) => nachweisDokument(erzeuger, d),
   b197: (p: B197Daten, firma: FirmaPdf) => b197Dokument(erzeuger, p, firma),
   ratenvertrag: (d: RatenvertragDaten, firma: FirmaPdf) => ratenvertragDokument(erzeuger, d, firma),
+  quittung: (q: QuittungDaten, firma: FirmaPdf) => quittungDokument(erzeuger, q, firma),
+  quittungsNummer,
   firmaFuerPdf,
   titel,
   abschnitt,
