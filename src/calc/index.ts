@@ -59,7 +59,6 @@ import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teiln
 import { ratenplan, ratenStand } from "./raten.js";
 import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
-import { betragInWorten } from "./worte.js";
 
 export * from "./akte.js";
 export * from "./ausbildung.js";
@@ -117,7 +116,6 @@ export const Calc = {
   terminEnde,
   zeitpunkt,
   runde,
-  betragInWorten,
   euro,
   datumDE,
   preisTermin,
