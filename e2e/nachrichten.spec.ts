@@ -1,6 +1,8 @@
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, syncZeile, xssTexte } from "./hilfen";
+import Database from "better-sqlite3";
+import { eindeutig, serverStarten, syncZeile, xssTexte } from "./hilfen";
 import { anmelden, api, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/server-shots";
@@ -86,6 +88,19 @@ test("office and instructor chat, with a picture, a deletion and a report", asyn
   await expect(buero.locator(".nachricht:not(.mein) .chat-bild")).toBeVisible();
   await buero.screenshot({ path: `${BILDER}/chat-1280.png` });
 
+  // a message in another chat shows as a toast on the device that has this chat open
+  const gruppe = await api(basis, "POST", "/api/chat", inhaber.token, {
+    typ: "gruppe",
+    name: "Theorie Montag",
+    mitglieder: ["m:m1", "s:s1"],
+  });
+  const gruppeId =
+    typeof gruppe.daten === "object" && gruppe.daten && "id" in gruppe.daten ? gruppe.daten.id : "";
+  await api(basis, "POST", `/api/chat/${gruppeId}/nachrichten`, inhaber.token, { text: "Raum 2 heute" });
+  await expect(fl.locator(".toast")).toContainText("Anna Admin in Theorie Montag: Raum 2 heute", {
+    timeout: 8000,
+  });
+
   // deleting shows on both devices
   await buero.locator(".nachricht.mein").getByRole("button", { name: "löschen" }).click();
   await buero.locator("dialog.dialog").getByRole("button", { name: "Löschen" }).click();
@@ -146,4 +161,58 @@ test("hostile texts in chats and requests show as typed and run nothing", async 
   await expect(seite.locator(".chat-kopf b")).toHaveText(texte[0] ?? "");
   await seite.getByRole("tab", { name: /Terminanfragen/ }).click();
   expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+});
+
+test("a request from the student app is entered through the appointment editor", async ({ browser }) => {
+  const server = await serverStarten();
+  try {
+    const { inhaber } = await schule(server.url);
+    const morgen = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    // The student app's request as the server writes it.
+    const db = new Database(join(server.dataDir, "velmora.sqlite"));
+    db.transaction(() => {
+      const s = db.prepare("SELECT schule_id FROM zugaenge WHERE login = ?").get(inhaber.login);
+      const schuleId = typeof s === "object" && s && "schule_id" in s ? Number(s.schule_id) : 0;
+      db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schuleId);
+      const pos = db.prepare("SELECT log_pos FROM schulen WHERE id = ?").pluck().get(schuleId);
+      const anfrage = {
+        id: "a1",
+        schueler_id: "s1",
+        schueler_name: "Ada Schüler",
+        fahrlehrer_id: "m1",
+        art: "neu",
+        stundenart: "uebung",
+        nachricht: "Gern nachmittags",
+        wuensche: [{ datum: morgen, von: "15:00", bis: "16:30" }],
+        status: "offen",
+        erstellt_am: new Date().toISOString(),
+      };
+      db.prepare(
+        "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, 'anfragen', 'a1', ?, ?, 0, ?)",
+      ).run(schuleId, JSON.stringify(anfrage), Date.now(), pos);
+    })();
+    db.close();
+
+    const seite = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await seite.goto(`${server.url}/`);
+    await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await seite.getByLabel("Benutzername").fill(inhaber.login);
+    await seite.getByLabel("Passwort").fill(inhaber.password);
+    await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await expect(seite.locator('.seitennavi [data-view="nachrichten"] .badge')).toHaveText("1");
+    await zuNachrichten(seite);
+    await seite.getByRole("tab", { name: /Terminanfragen/ }).click();
+    await expect(seite.locator("tbody tr")).toContainText("Gern nachmittags");
+    await seite.screenshot({ path: `${BILDER}/anfragen-1280.png` });
+    await seite.getByRole("button", { name: "Eintragen" }).click();
+    const editor = seite.locator("dialog.dialog");
+    await expect(editor).toContainText("Neuer Termin");
+    await expect(editor.locator('input[name="beginn"]')).toHaveValue("15:00");
+    await editor.getByRole("button", { name: "Buchen" }).click();
+    await expect(editor).toBeHidden();
+    await expect(seite.locator("tbody tr")).toContainText("angenommen");
+    await expect(seite.locator("tbody tr")).toContainText("eingetragen.");
+  } finally {
+    await server.stoppen();
+  }
 });
