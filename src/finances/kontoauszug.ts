@@ -203,7 +203,7 @@ export function kontoauszugBestaetigen(zeilen: readonly VorschauZeile[], zurueck
     breit: true,
     inhalt: html`<div class="hinweis">${einzahlungen(n)} über zusammen ${euro(summe)} werden als Überweisung gebucht. Bitte prüfen:</div>
       <div class="tabelle-rahmen ka-rahmen">
-        <table class="tabelle ka-tabelle">
+        <table class="tabelle ka-tabelle ka-bestaetigen">
           <tbody>
             ${zeilen.map(
               (z) => html`<tr>
