@@ -3,7 +3,9 @@ import { bestaetigen } from "../shell/kernel";
 import { Store, type StoreModul } from "../store";
 
 export interface AbmeldeUmgebung {
-  store: Pick<StoreModul, "meta" | "dirtyCount" | "remote" | "reset"> & { sync(): Promise<unknown> };
+  store: Pick<StoreModul, "meta" | "dirtyCount" | "offeneDateien" | "remote" | "reset"> & {
+    sync(): Promise<unknown>;
+  };
   dienstStoppen: () => void;
   neuLaden: () => void;
 }
@@ -18,10 +20,18 @@ const SEITE: AbmeldeUmgebung = {
   },
 };
 
-/** The confirmation's text; in server mode it names the changes that would be lost. */
-export function abmeldeFrage(server: boolean, offen: number): string {
+/** "{n} Änderungen", with " und {m} Dokument(e)" when files are unsent as well. */
+export function offenText(offen: number, dateien: number): string {
+  const teile = [`${offen} Änderungen`];
+  if (dateien > 0) teile.push(`${dateien} ${dateien === 1 ? "Dokument" : "Dokumente"}`);
+  return teile.join(" und ");
+}
+
+/** The confirmation's text; in server mode it names the changes and documents that would be lost. */
+export function abmeldeFrage(server: boolean, offen: number, dateien = 0): string {
   if (!server) return "Alle Daten auf diesem Gerät werden gelöscht. Vorher eine Sicherung speichern!";
-  const warnung = offen > 0 ? `Achtung: ${offen} Änderungen sind noch nicht auf dem Server. ` : "";
+  const warnung =
+    offen + dateien > 0 ? `Achtung: ${offenText(offen, dateien)} sind noch nicht auf dem Server. ` : "";
   return `${warnung}Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`;
 }
 
@@ -42,7 +52,8 @@ export async function abmelden(u: AbmeldeUmgebung = SEITE): Promise<void> {
     }
   }
   const offen = server ? s.dirtyCount() : 0;
-  if (!(await bestaetigen("Abmelden?", abmeldeFrage(server, offen), "Abmelden"))) return;
+  const dateien = server ? await s.offeneDateien().catch(() => 0) : 0;
+  if (!(await bestaetigen("Abmelden?", abmeldeFrage(server, offen, dateien), "Abmelden"))) return;
   if (server) {
     try {
       await s.remote("POST", "/api/logout");

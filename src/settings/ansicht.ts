@@ -14,7 +14,7 @@ import { datumDE, firma, formWerte, heute, klassen, toast, verbinden } from "../
 import { supportEnde } from "../shell/lebenszyklus/support";
 import { darf } from "../shell/rechte";
 import { Store } from "../store";
-import { abmelden } from "./abmelden";
+import { abmelden, offenText } from "./abmelden";
 import { sicherungEinspielen } from "./einspielen";
 import { entwurfVerbinden, entwurfVergessen } from "./entwurf";
 import { leistungDialog, leistungsListe } from "./leistungen";
@@ -102,7 +102,7 @@ function kontoKarte(): Markup {
     ? html`<p>Angemeldet als ${user?.name ?? ""} (${user?.login ?? ""}, ${rolle}) bei ${Store.meta.serverUrl ?? ""}.</p>
         <p class="gedaempft">
           Alle Daten liegen auf diesem Gerät und werden mit dem Server abgeglichen und dort gesichert. Noch nicht
-          übertragen: ${Store.dirtyCount()} Änderungen.
+          übertragen: <span data-offen>${Store.dirtyCount()} Änderungen</span>.
         </p>
         ${typeof sicherung === "string" && sicherung && html`<p class="gedaempft">Letzte automatische Sicherung auf diesem Gerät: ${datumDE(sicherung.slice(0, 10))}</p>`}`
     : html`<p>
@@ -198,6 +198,15 @@ export function viewFirma(ziel: HTMLElement): void {
   });
   klassenTabelleVerbinden(ziel);
   entwurfVerbinden(ziel);
+  const offen = ziel.querySelector<HTMLElement>("[data-offen]");
+  // Unsent documents are counted from the file store, which answers later.
+  if (offen) {
+    void Store.offeneDateien()
+      .then((n) => {
+        if (n > 0 && offen.isConnected) offen.textContent = offenText(Store.dirtyCount(), n);
+      })
+      .catch(() => {});
+  }
   const logo = ziel.querySelector<HTMLElement>("[data-logo-karte]");
   if (logo) logoKarte(logo);
   const sicherheit = ziel.querySelector<HTMLElement>("[data-sicherheit-karte]");

@@ -137,13 +137,14 @@ describe("settings view", () => {
 });
 
 describe("sign-out", () => {
-  function umgebung(sync: () => Promise<unknown>) {
+  function umgebung(sync: () => Promise<unknown>, dateien = 0) {
     const u = {
       store: {
         ...Store,
         meta: Store.meta,
         sync,
         dirtyCount: () => Store.dirtyCount(),
+        offeneDateien: async () => dateien,
         reset: vi.fn(async () => {}),
       },
       dienstStoppen: vi.fn(),
@@ -158,11 +159,11 @@ describe("sign-out", () => {
     for (let i = 0; i < 4; i++) Store.put("notizen", { text: `n${i}` });
     const offline = umgebung(async () => {
       throw new Error("Keine Verbindung zum Server");
-    });
+    }, 1);
     const fertig = abmelden({ ...offline, store: { ...offline.store, remote: Store.remote } });
     await vi.waitFor(() => expect(document.querySelector(".bestaetigen-text")).not.toBeNull());
     expect(document.querySelector(".bestaetigen-text")?.textContent).toBe(
-      `Achtung: ${Store.dirtyCount()} Änderungen sind noch nicht auf dem Server. Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`,
+      `Achtung: ${Store.dirtyCount()} Änderungen und 1 Dokument sind noch nicht auf dem Server. Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`,
     );
     knopf("Abmelden", document.querySelector("dialog.dialog") ?? document).click();
     await fertig;

@@ -20,6 +20,13 @@ export async function dateiSpeichern(k: Kern, name: string, datei: Blob, uploade
   await fertig;
 }
 
+/** Files of this device the server does not have yet (they would be lost with the local database). */
+export async function offeneDateien(k: Kern): Promise<number> {
+  const tx = offeneDb(k).transaction(FILES, "readonly");
+  const eintraege: unknown[] = await anfrage(tx.objectStore(FILES).getAll());
+  return eintraege.filter((e) => istDateiEintrag(e) && !e.uploaded).length;
+}
+
 export async function putFile(k: Kern, name: string, datei: Blob): Promise<void> {
   await dateiSpeichern(k, name, datei);
   planSync(k);

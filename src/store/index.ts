@@ -1,5 +1,5 @@
 import { aktualisieren, einfuegen, entfernen, neueId } from "./aendern";
-import { getFile, putFile } from "./dateien";
+import { getFile, offeneDateien, putFile } from "./dateien";
 import { exportAll } from "./export";
 import { kernErstellen } from "./kern";
 import { datenbankWaehlen, loeschen, oeffnen, tabellenEntfernen, zuruecksetzen } from "./laden";
@@ -34,6 +34,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     putFile: (name, datei) => putFile(k, name, datei),
     getFile: (name) => getFile(k, name),
     dirtyCount: () => dirtyCount(k),
+    offeneDateien: () => offeneDateien(k),
     exportAll: () => exportAll(k),
     einspielen: (daten) => einspielen(k, daten),
     on: (listener) => {

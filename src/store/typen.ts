@@ -227,6 +227,8 @@ export interface StoreModul {
   putFile(name: string, datei: Blob): Promise<void>;
   getFile(name: string): Promise<Blob>;
   dirtyCount(): number;
+  /** Files of this device not yet on the server. */
+  offeneDateien(): Promise<number>;
   exportAll(): Export;
   /** Replaces every row by a checked backup's (local mode), in one transaction. */
   einspielen(daten: Export): Promise<void>;
