@@ -305,7 +305,13 @@ describe("buchungZuordnen", () => {
       ),
     ];
     const zuordnen = zuordnerFuer(liste);
-    for (const b of buchungen) expect(zuordnen(b)).toEqual(buchungZuordnen(b, liste));
+    const gruende = new Set<string>();
+    for (const b of buchungen) {
+      const erwartet = buchungZuordnen(b, liste);
+      expect(zuordnen(b)).toEqual(erwartet);
+      gruende.add(erwartet.grund);
+    }
+    expect([...gruende].sort()).toEqual(["mehrdeutig", "name", "referenz", "unbekannt"]);
   });
 });
 

@@ -191,6 +191,33 @@ describe("agreement dialog", () => {
   });
 });
 
+describe("agreement documents", () => {
+  it("stores a chosen PDF, lists it and keeps it with the agreement; a removed one goes", async () => {
+    zahlweiseDialog("s1");
+    const input = document.querySelector<HTMLInputElement>('dialog.dialog input[type="file"]');
+    if (!input) throw new Error("Dateiknopf fehlt");
+    const dateien = [
+      new File(["%PDF-1.4"], "Vertrag <unterschrieben>.pdf", { type: "application/pdf" }),
+      new File(["%PDF-1.4"], "Anlage.pdf", { type: "application/pdf" }),
+    ];
+    Object.defineProperty(input, "files", { value: dateien, configurable: true });
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(document.querySelectorAll("dialog.dialog .zw-dok")).toHaveLength(2));
+    expect(document.querySelector("dialog.dialog .zw-dok")?.textContent).toContain(
+      "Vertrag <unterschrieben>.pdf",
+    );
+    document.querySelectorAll<HTMLButtonElement>('dialog.dialog [data-aktion="entfernen"]')[1]?.click();
+    expect(document.querySelectorAll("dialog.dialog .zw-dok")).toHaveLength(1);
+    setzen("art", "bar");
+    knopf("Speichern").click();
+    await vi.waitFor(() => expect(Store.get("schueler", "s1")?.zahlweise).toBeDefined());
+    const [dok] = Object(Store.get("schueler", "s1")?.zahlweise).dokumente;
+    expect(dok).toMatchObject({ name: "Vertrag <unterschrieben>.pdf", typ: "application/pdf" });
+    expect(dok.datei).toMatch(/^dok_[0-9a-z]+\.pdf$/);
+    expect(karte().querySelector(".zw-dok")?.textContent).toContain("Vertrag <unterschrieben>.pdf");
+  });
+});
+
 describe("contract", () => {
   it.each([
     [[150, 150, 150], 150, null],
