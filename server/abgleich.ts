@@ -1,10 +1,11 @@
-import { chatSicht } from "./chatsicht.js";
+import { chatSicht, liestAlleChats } from "./chatsicht.js";
 import type { Db } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import {
   darfSchreiben,
   istTabelle,
   ohneTabellen,
+  TABELLEN,
   type Tabelle,
   type Zugriff,
   type Zustand,
@@ -97,6 +98,16 @@ function eintragJson(
   const d = data === undefined ? "" : `,"data":${data}`;
   const g = grund === undefined ? "" : `,"grund":"${grund}"`;
   return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${g}}`;
+}
+
+/**
+ * The tables a device drops when its rights change: those it may not read, and the chats and
+ * messages when it sees only its own. The reload that follows brings back what it may see; a chat
+ * that went out of sight would otherwise stay on the device, as its hidden state is older.
+ */
+function neuLaden(z: Zugriff, ohne: readonly Tabelle[]): Tabelle[] {
+  const teilweise: readonly Tabelle[] = liestAlleChats(z) ? [] : ["chats", "nachrichten"];
+  return TABELLEN.filter((t) => ohne.includes(t) || teilweise.includes(t));
 }
 
 /**
@@ -235,7 +246,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     changes.push(...verloren.values());
 
-    const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"mitarbeiter_id":${JSON.stringify(z.mitarbeiterId)},"ohne":${JSON.stringify(ohne)}`;
+    const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"mitarbeiter_id":${JSON.stringify(z.mitarbeiterId)},"ohne":${JSON.stringify(neuLaden(z, ohne))}`;
     const abg = abgelehnt.length ? `,"abgelehnt":[${abgelehnt.join(",")}]` : "";
     return { json: `${kopf}${abg},"changes":[${changes.join(",")}]}`, angenommen };
   });

@@ -91,6 +91,16 @@ describe("who sees a chat", () => {
     expect(zurueck?.deleted).toBe(0);
     expect(weg?.deleted).toBe(1);
     expect(zurueck?.updated_at).toBeGreaterThan(weg?.updated_at ?? Number.POSITIVE_INFINITY);
+    // taken away again, the device drops chats and messages and reloads only what it still sees
+    expect((await abgleichen(s, fl.token, 0)).wert("ohne")).toEqual(["zahlungen", "posten", "meldungen"]);
+    await ok("PUT", `/api/users/${fl.id}`, { rolle: "fahrlehrer", rechte: [] }, inhaber.token);
+    expect((await abgleichen(s, fl.token, 0)).wert("ohne")).toEqual([
+      "zahlungen",
+      "posten",
+      "chats",
+      "nachrichten",
+      "meldungen",
+    ]);
     expect(cursor).toBeGreaterThan(0);
   });
 

@@ -189,7 +189,11 @@ describe("rights row by row", () => {
     await sync(schule.token, 0, [zeile("zahlungen", "z1", 1, { betrag: 50 }), zeile("schueler", "s1", 1)]);
     const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer" });
     const r = await sync(fl.token, 0, [zeile("zahlungen", "z1", 9, { betrag: 0 }), zeile("posten", "p9", 9)]);
-    expect(r.json).toMatchObject({ rechte: [], ohne: ["zahlungen", "posten", "meldungen"] });
+    // chats and messages are dropped on a change of rights too: the reload brings back the own ones
+    expect(r.json).toMatchObject({
+      rechte: [],
+      ohne: ["zahlungen", "posten", "chats", "nachrichten", "meldungen"],
+    });
     expect(r.changes.map((c) => c.t)).toEqual(["schueler"]);
     // refused without revealing the stored payment
     expect(r.abgelehnt).toEqual([
@@ -213,7 +217,7 @@ describe("rights row by row", () => {
     );
     const nachher = await sync(fl.token, 0);
     expect(nachher.wert("rechte_stand")).not.toBe(vorher);
-    expect(nachher.json).toMatchObject({ rechte: ["finanzen"], ohne: ["meldungen"] });
+    expect(nachher.json).toMatchObject({ rechte: ["finanzen"], ohne: ["chats", "nachrichten", "meldungen"] });
   });
 });
 
