@@ -76,6 +76,7 @@ export * from "./konto.js";
 export * from "./raten.js";
 export * from "./rechte.js";
 export * from "./tabellen.js";
+export * from "./tagessumme.js";
 export type * from "./typen.js";
 export * from "./uebernahme.js";
 export * from "./ueberschneidung.js";

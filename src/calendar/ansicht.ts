@@ -8,6 +8,7 @@ import { personPruefen } from "./daten";
 import { leiste } from "./leiste";
 import { monatsAnsicht } from "./monat";
 import { ersteMinute, kalRaster, rasterSpalten, vorschlagMinute } from "./raster";
+import { tagesnachweisDialog } from "./tagesnachweis";
 import { ANSICHTEN, KAL_VON, type Modus, schritt } from "./zeitraum";
 import "./kalender.css";
 
@@ -155,6 +156,7 @@ export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
         beginn: "08:00",
         ...(state.kal.modus === "person" && state.kal.person ? { mitarbeiter_id: state.kal.person } : {}),
       }),
+    tagesnachweis: () => tagesnachweisDialog(),
     "neu-tag": () => neuerTermin({ datum: datum(), beginn: "08:00" }),
     termin: (el) => {
       const ansehen = dienst("terminAnsicht");

@@ -113,6 +113,7 @@ export function leiste(h: Hinweise): Markup {
         <button type="button" class="knopf klein" data-aktion="weiter" aria-label="Weiter" title="Weiter">›</button>
       </div>
       ${modus === "person" && personWahl()}
+      ${(modus === "tag" || modus === "person") && html`<button type="button" class="knopf klein" data-aktion="tagesnachweis" title="Tagesnachweis (PDF)">Tagesnachweis (PDF)</button>`}
       ${dienst("terminDialog") && html`<button type="button" class="knopf klein primaer" data-aktion="neu">+ Termin</button>`}
       ${ansichtMenue()}
     </div>

@@ -10,6 +10,7 @@ import type { RatenvertragDaten } from "./ratenvertrag-daten";
 import { schrift } from "./seite";
 import { speichern } from "./speichern";
 import { artText, STUNDEN_SPALTEN, stundenZeile } from "./stunden";
+import { type TagesnachweisDaten, tagesnachweis as tagesnachweisDokument } from "./tagesnachweis";
 import { sichererDateiname, zeitDE } from "./text";
 
 export type { B197Daten, FahrtStand } from "./b197";
@@ -32,6 +33,7 @@ export {
   speichern,
 } from "./speichern";
 export type { StundenStand } from "./stunden";
+export type { TagesnachweisDaten, TagesTermin } from "./tagesnachweis";
 
 const erzeuger = erzeugerErstellen();
 
@@ -49,6 +51,7 @@ export const Pdf = {
   ratenvertrag: (d: RatenvertragDaten, firma: FirmaPdf) => ratenvertragDokument(erzeuger, d, firma),
   quittung: (q: QuittungDaten, firma: FirmaPdf) => quittungDokument(erzeuger, q, firma),
   quittungsNummer,
+  tagesnachweis: (d: TagesnachweisDaten, firma: FirmaPdf) => tagesnachweisDokument(erzeuger, d, firma),
   firmaFuerPdf,
   titel,
   abschnitt,
