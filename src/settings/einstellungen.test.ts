@@ -335,6 +335,52 @@ describe("accesses", () => {
     expect(Reflect.get(window, "__xss")).toBeUndefined();
   });
 
+  it("choosing an employee fills name and e-mail and proposes the role the signed-in access may give", async () => {
+    await anmelden({ rolle: "buero" }, ["zugaenge", "mitarbeiter"]);
+    const aufrufe = server({ "GET /api/me": { email: "" }, "GET /api/users": [] });
+    Store.put("mitarbeiter", {
+      id: "m1",
+      vorname: "Ines",
+      nachname: "Haber",
+      funktion: "Inhaber / Leitung",
+      email: "i@example.de",
+    });
+    Store.put("mitarbeiter", { id: "m2", vorname: "Bea", nachname: "Büro", funktion: "Sekretariat / Büro" });
+    const ziel = ansicht();
+    await vi.waitFor(() => expect(ziel.querySelector("[data-zugaenge-karte] table")).not.toBeNull());
+    knopf("+ Zugang", ziel).click();
+    const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
+    if (!form) throw new Error("Dialog fehlt");
+    const wahl = form.querySelector<HTMLSelectElement>('[name="mitarbeiter_id"]');
+    const wert = (n: string) =>
+      form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${n}"]`)?.value;
+    if (!wahl) throw new Error("Mitarbeiterwahl fehlt");
+    wahl.value = "m1";
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    expect([wert("name"), wert("email"), wert("rolle")]).toEqual([
+      "Ines Haber",
+      "i@example.de",
+      "fahrlehrer",
+    ]);
+    wahl.value = "m2";
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    expect([wert("name"), wert("email"), wert("rolle")]).toEqual(["Bea Büro", "i@example.de", "buero"]);
+    // A password of 9 characters goes to the server, which refuses it with its own text.
+    const pw = form.querySelectorAll<HTMLInputElement>('input[type="password"]');
+    for (const f of pw) f.value = "neun-zeic";
+    const login = form.querySelector<HTMLInputElement>('[name="login"]');
+    if (login) login.value = "bea";
+    knopf("Anlegen", form).click();
+    await vi.waitFor(() => expect(aufrufe.some(([m, p]) => m === "POST" && p === "/api/users")).toBe(true));
+    expect(aufrufe.find(([m]) => m === "POST")?.[2]).toMatchObject({
+      mitarbeiter_id: "m2",
+      name: "Bea Büro",
+      rolle: "buero",
+      login: "bea",
+      password: "neun-zeic",
+    });
+  });
+
   it("closing the emergency codes with × redraws the card as switched on", async () => {
     await anmelden({}, undefined);
     let an = false;
