@@ -1,5 +1,5 @@
 import { html, type Markup } from "../shell/html";
-import { type Dokument, dateiName, dateiVorbereiten, datumDE, toast } from "../shell/kernel";
+import { type Dokument, dateiName, dateiVorbereiten, datumDE, fehlertext, toast } from "../shell/kernel";
 import { Store } from "../store";
 import { istRecord } from "./status";
 
@@ -63,7 +63,7 @@ export async function dateienHinzufuegen(
       try {
         dokumente.push(await dokumentAblegen(datei));
       } catch (fehler) {
-        toast(`${datei.name}: ${fehler instanceof Error ? fehler.message : String(fehler)}`, "bad");
+        toast(`${datei.name}: ${fehlertext(fehler)}`, "bad");
       } finally {
         zustand.laufend -= 1;
       }

@@ -1,12 +1,12 @@
 import { type PlanStand, type RatenStatus, ZAHLWEISEN, zahlungsreferenz } from "../calc";
 import { html, LEER, type Markup } from "../shell/html";
-import { datumDE, dokumentAnsehen, euro, toast, verbinden } from "../shell/kernel";
+import { datumDE, dokumentAnsehen, euro, fehlertext, toast, verbinden } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import type { Daten } from "../store";
 import { chipKlasse } from "./chips";
 import { dokumenteVon, dokZeile } from "./dokumente";
 import { ratenvertragDialog } from "./ratenvertrag-dialog";
-import { ratenStandVon, vereinbarung } from "./status";
+import { istRecord, ratenStandVon, vereinbarung } from "./status";
 import { zahlweiseDialog } from "./zahlweise-dialog";
 import "./finanzen.css";
 
@@ -115,17 +115,13 @@ export function zahlweiseSteuern(s: Daten, seite: HTMLElement): void {
     zwVertrag: () => ratenvertragDialog(id),
     zwAnsehen: async (el) => {
       const zw = s.zahlweise;
-      const d = istListe(zw) ? dokumenteVon(zw.dokumente)[Number(el.dataset.nr)] : undefined;
+      const d = istRecord(zw) ? dokumenteVon(zw.dokumente)[Number(el.dataset.nr)] : undefined;
       if (!d) return;
       try {
         await dokumentAnsehen(d);
       } catch (fehler) {
-        toast(fehler instanceof Error ? fehler.message : String(fehler), "bad");
+        toast(fehlertext(fehler), "bad");
       }
     },
   });
-}
-
-function istListe(zw: unknown): zw is { dokumente?: unknown } {
-  return typeof zw === "object" && zw !== null;
 }
