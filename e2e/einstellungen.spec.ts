@@ -210,6 +210,33 @@ test("the logo is scaled, shown and reaches the server; hostile texts of the set
   const erster = texte[0]?.trim() ?? "";
   await liste.nth(gezeigt.indexOf(erster)).click();
   await expect(page.locator("dialog.dialog input[name=name]")).toHaveValue(erster);
+  await page.locator("dialog.dialog").getByRole("button", { name: "Abbrechen" }).click();
+
+  // Through the forms: the firm's name and town, shown in the navigation and the form.
+  const name = texte.find((t) => t.includes("<img")) ?? "<img src=x onerror=window.__xss=1>";
+  await page.getByLabel("Name der Fahrschule").fill(name);
+  await page.getByLabel("Ort", { exact: true }).fill(texte[1] ?? name);
+  await page
+    .locator("form[data-entwurf='firma-speichern']")
+    .getByRole("button", { name: "Speichern" })
+    .click();
+  await expect(page.getByText("Firmendaten gespeichert")).toBeVisible();
+  await expect(page.locator(".seitennavi .marke-firma")).toHaveText(name.trim());
+
+  // Device descriptions come from the browsers that signed in.
+  const kurz = texte.filter((t) => t.length <= 80 && /^[\x20-\x7e]+$/.test(t)).slice(0, 5);
+  for (const ua of kurz) {
+    await fetch(`${b.basis}/api/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "User-Agent": ua },
+      body: JSON.stringify({ login: b.login, password: b.password }),
+    });
+  }
+  await page.locator("[data-sicherheit-karte]").getByRole("button", { name: "Geräte ansehen" }).click();
+  const geraete = page.locator("dialog.dialog tbody tr");
+  await expect(geraete).toHaveCount(kurz.length + 1);
+  const beschreibungen = (await geraete.locator("td:first-child").allTextContents()).map((t) => t.trim());
+  for (const ua of kurz) expect(beschreibungen).toContain(ua.trim());
   expect(await page.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
   expect(fehler).toEqual([]);
 });
