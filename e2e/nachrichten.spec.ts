@@ -212,6 +212,19 @@ test("a request from the student app is entered through the appointment editor",
     await expect(editor).toBeHidden();
     await expect(seite.locator("tbody tr")).toContainText("angenommen");
     await expect(seite.locator("tbody tr")).toContainText("eingetragen.");
+    // the handled request reaches the server, which tells the student
+    await expect
+      .poll(
+        async () => {
+          const r = await api(server.url, "POST", "/api/sync", inhaber.token, { since: 0, changes: [] });
+          const changes =
+            typeof r.daten === "object" && r.daten && "changes" in r.daten ? r.daten.changes : [];
+          const a1 = Array.isArray(changes) ? changes.find((c) => c?.t === "anfragen") : undefined;
+          return a1?.data?.status;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("angenommen");
   } finally {
     await server.stoppen();
   }
