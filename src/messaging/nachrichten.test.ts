@@ -3,8 +3,10 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Benutzer, Store } from "../store";
 import { anfragenListe, istMeine } from "./anfragen";
+import { viewNachrichten } from "./ansicht";
 import { initialen, kurzeZeit, tagTrenner, titel, ungelesen } from "./ich";
 import { ankuendigen, nachrichtenTakt, nachrichtenZahl } from "./mitteilungen";
+import { zustand } from "./zustand";
 
 async function angemeldet(user: Partial<Benutzer>, rechte: string[] = []): Promise<void> {
   await Store.setMeta("modus", "server");
@@ -110,5 +112,59 @@ describe("announcements and polling", () => {
     for (let i = 0; i < 5; i++) nachrichtenTakt();
     expect(setzen.mock.calls.length).toBeLessThanOrEqual(1);
     setzen.mockRestore();
+  });
+});
+
+describe("chat window", () => {
+  async function fenster(user: Partial<Benutzer>, rechte: string[]): Promise<HTMLElement> {
+    await angemeldet(user, rechte);
+    serverZeile("chats", {
+      id: "c1",
+      typ: "gruppe",
+      name: "Theorie",
+      mitglieder: ["m:m1", "s:s1"],
+      aktualisiert: "2026-03-02T10:00:00.000Z",
+    });
+    serverZeile("nachrichten", {
+      id: "n1",
+      chat_id: "c1",
+      von: "s:s1",
+      von_name: "Ada",
+      text: "Hallo",
+      zeit: "2026-03-02T10:00:00.000Z",
+    });
+    zustand.tab = "chats";
+    zustand.chat = "c1";
+    const ziel = document.createElement("main");
+    document.body.append(ziel);
+    viewNachrichten(ziel);
+    return ziel;
+  }
+  const knoepfe = (ziel: HTMLElement) =>
+    [...ziel.querySelectorAll(".chat-kopf button")].map((b) => b.textContent?.trim());
+
+  it.each([
+    [
+      "a member",
+      { mitarbeiter_id: "m1" },
+      [],
+      ["Mitglieder", "Schreibsperre", "Melden", "Chat löschen"],
+      true,
+    ],
+    ["a reader of all chats", { mitarbeiter_id: "m2" }, ["chats_alle"], ["Melden"], false],
+    [
+      "an owner reading along",
+      { mitarbeiter_id: "m2", rolle: "admin" },
+      [],
+      ["Melden", "Chat löschen"],
+      false,
+    ],
+  ] as const)("offers %s what it may do", async (_wer, user, rechte, erwartet, schreibt) => {
+    const ziel = await fenster(user, [...rechte]);
+    expect(knoepfe(ziel)).toEqual(erwartet);
+    expect(ziel.querySelector(".chat-eingabe") !== null).toBe(schreibt);
+    expect(ziel.querySelectorAll('[data-aktion="nachrichtLoeschen"]').length).toBe(schreibt ? 1 : 0);
+    expect(ziel.querySelector(".chat-eintrag")?.textContent?.includes("mitlesen")).toBe(!schreibt);
+    ziel.remove();
   });
 });
