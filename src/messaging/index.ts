@@ -68,7 +68,10 @@ function registrieren(): void {
     theorieGruppe: (id) => void theorieGruppe(String(id)).catch(melden),
     chatMitSchueler: (id) => void chatMitSchueler(String(id)).catch(melden),
     tonSetzen,
-    klang: () => void klang(true),
+    // The settings page's test button: plays whatever the setting, and says when it cannot.
+    klang: () => {
+      if (!klang(true)) throw new Error("Kein Ton möglich: Bitte die Lautstärke des Geräts prüfen");
+    },
   });
   tonVorbereiten();
 }
