@@ -1,19 +1,7 @@
 import { html, type Markup } from "../shell/html";
-import { type Dokument, dateiName, dateiVorbereiten, datumDE, fehlertext, toast } from "../shell/kernel";
-import { Store } from "../store";
-import { istRecord } from "./status";
+import { type Dokument, datumDE, dokumentAblegen, fehlertext, toast } from "../shell/kernel";
 
-/** The document references of a stored list; anything else is dropped. */
-export function dokumenteVon(wert: unknown): Dokument[] {
-  if (!Array.isArray(wert)) return [];
-  return wert.filter(istRecord).map((d) => ({
-    datei: String(d.datei ?? ""),
-    name: String(d.name ?? ""),
-    typ: String(d.typ ?? ""),
-    groesse: Number(d.groesse) || 0,
-    hochgeladen_am: String(d.hochgeladen_am ?? ""),
-  }));
-}
+export { dokumenteVon } from "../shell/kernel";
 
 /**
  * One document line: symbol, file name, upload day below it, then the buttons.
@@ -26,20 +14,6 @@ export function dokZeile(dokument: Dokument, knoepfe: Markup): Markup {
     <span class="zw-dok-name"><span>${dokument.name}</span><span class="gedaempft klein">${datumDE(dokument.hochgeladen_am.slice(0, 10))}</span></span>
     <span class="knopfzeile">${knoepfe}</span>
   </li>`;
-}
-
-/** Stores a chosen file under "dok_{id}.{extension}" and gives its reference. */
-export async function dokumentAblegen(datei: File): Promise<Dokument> {
-  const vorbereitet = await dateiVorbereiten(datei);
-  const name = dateiName("dok", Store.newId(), vorbereitet);
-  await Store.putFile(name, vorbereitet.inhalt);
-  return {
-    datei: name,
-    name: datei.name,
-    typ: vorbereitet.typ,
-    groesse: vorbereitet.inhalt.size,
-    hochgeladen_am: new Date().toISOString(),
-  };
 }
 
 /**
@@ -61,7 +35,7 @@ export async function dateienHinzufuegen(
   await Promise.all(
     dateien.map(async (datei) => {
       try {
-        dokumente.push(await dokumentAblegen(datei));
+        dokumente.push(await dokumentAblegen("dok", datei));
       } catch (fehler) {
         toast(`${datei.name}: ${fehlertext(fehler)}`, "bad");
       } finally {

@@ -11,9 +11,8 @@ import { render } from "../shell/frame";
 import { html, LEER, type Markup, zeichnen } from "../shell/html";
 import {
   type Dokument,
-  dateiName,
-  dateiVorbereiten,
   dialog,
+  dokumentAblegen,
   dokumentAnsehen,
   fehlertext,
   formWerte,
@@ -71,20 +70,6 @@ function dokumentZeilen(dokumente: readonly Dokument[], laufend: number): Markup
       </ul>`
   }
   ${laufend > 0 && html`<p class="gedaempft" role="status">Dokument wird gespeichert …</p>`}`;
-}
-
-/** Stores one chosen file as a student document and returns its reference. */
-export async function dokumentSpeichern(datei: File): Promise<Dokument> {
-  const vorbereitet = await dateiVorbereiten(datei);
-  const name = dateiName("dok", Store.newId(), vorbereitet);
-  await Store.putFile(name, vorbereitet.inhalt);
-  return {
-    datei: name,
-    name: datei.name,
-    typ: vorbereitet.typ,
-    groesse: vorbereitet.inhalt.size,
-    hochgeladen_am: new Date().toISOString(),
-  };
 }
 
 /** The entry as saved: the stored entry's fields with the dialog's. */
@@ -145,7 +130,7 @@ export function akteDialog(schuelerId: Id, key: string): HTMLFormElement {
     await Promise.all(
       dateien.map(async (datei) => {
         try {
-          const ref = await dokumentSpeichern(datei);
+          const ref = await dokumentAblegen("dok", datei);
           if (zustand.offen) dokumente.push(ref);
         } catch (fehler) {
           if (zustand.offen) meldung(`${datei.name}: ${fehlertext(fehler)}`);

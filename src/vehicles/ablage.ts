@@ -1,5 +1,6 @@
-import { type Dokument, dateiName, dateiVorbereiten, fehlertext, toast } from "../shell/kernel";
-import { Store } from "../store";
+import { type Dokument, dokumentAblegen, fehlertext, toast } from "../shell/kernel";
+
+export { dokumenteVon } from "../shell/kernel";
 
 /**
  * Prepares and stores the chosen files one after the other under "{prefix}_{id}.{ext}". A file
@@ -15,16 +16,7 @@ export async function dateienAblegen(
   for (const datei of dateien) {
     let dokument: Dokument | undefined;
     try {
-      const vorbereitet = await dateiVorbereiten(datei);
-      const name = dateiName(praefix, Store.newId(), vorbereitet);
-      await Store.putFile(name, vorbereitet.inhalt);
-      dokument = {
-        datei: name,
-        name: datei.name,
-        typ: vorbereitet.typ,
-        groesse: vorbereitet.inhalt.size,
-        hochgeladen_am: new Date().toISOString(),
-      };
+      dokument = await dokumentAblegen(praefix, datei);
       abgelegt.push(dokument);
     } catch (fehler) {
       const text = fehlertext(fehler);
@@ -35,14 +27,4 @@ export async function dateienAblegen(
     }
   }
   return abgelegt;
-}
-
-/** The document references of a row field; entries that are no documents are skipped. */
-export function dokumenteVon(wert: unknown): Dokument[] {
-  if (!Array.isArray(wert)) return [];
-  const liste: unknown[] = wert;
-  return liste.filter(
-    (d): d is Dokument =>
-      typeof d === "object" && d !== null && "datei" in d && typeof d.datei === "string" && d.datei !== "",
-  );
 }
