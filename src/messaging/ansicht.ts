@@ -1,4 +1,5 @@
 import { render } from "../shell/frame/render";
+import { Host } from "../shell/host";
 import { html, LEER, type Markup, zeichnen } from "../shell/html";
 import { toast, verbinden } from "../shell/kernel";
 import { darf } from "../shell/rechte";
@@ -67,7 +68,10 @@ export function viewNachrichten(ziel: HTMLElement, _hinweise?: unknown): void {
           : LEER
       }
       <div class="nachrichten-inhalt">${inhalt}</div>
-      <div class="ton-zeile">${tonAuswahl()}</div>`,
+      <div class="ton-zeile">
+        ${tonAuswahl()}
+        ${Host.hatMitteilungsEinstellungen() ? html`<button type="button" class="knopf" data-aktion="geraetEinstellungen">Einstellungen des Geräts</button>` : LEER}
+      </div>`,
   );
   const chat = () => {
     const c = offenerChat();
@@ -89,6 +93,7 @@ export function viewNachrichten(ziel: HTMLElement, _hinweise?: unknown): void {
     melden: () => meldenDialog(chat()),
     ton: (el) => tonGeaendert(el),
     mitteilungenAn: () => mitteilungenEinschalten(),
+    geraetEinstellungen: () => Host.mitteilungsEinstellungen(),
   });
   if (tab === "chats") chatsNachZeichnen(ziel);
 }
