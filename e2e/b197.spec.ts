@@ -209,6 +209,8 @@ test("the office books from the card, signs the certificate with the mouse and s
   await unterschreiben(page, dlg.locator('[data-unterschrift="schueler"]'));
   await dlg.getByRole("button", { name: "Unterschreiben" }).click();
   await meldungBestaetigen(page, "Die Unterschrift des Fahrlehrers fehlt");
+  // the student's drawing stays through the message
+  await expect(dlg.locator('[data-unterschrift="schueler"] .unterschrift-platzhalter')).toBeHidden();
   await unterschreiben(page, dlg.locator('[data-unterschrift="lehrer"]'));
   await page.screenshot({ path: `${BILDER}/unterschreiben-1280.png` });
   await dlg.getByRole("button", { name: "Unterschreiben" }).dblclick();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Pdf } from "../../pdf/index";
 import { dienstSetzen } from "../../shell/frame/index";
 import { zeichnen } from "../../shell/html";
 import { type Daten, Store } from "../../store/index";
@@ -374,6 +375,49 @@ describe("signing the certificate", () => {
     const p = await signieren();
     expect(p.erfasst_von).toBe("Ida");
     expect(Store.get("schueler", "s1")?.akte).toEqual(vorher);
+  });
+
+  it("shows a certificate that arrived by synchronisation while the dialog was open", async () => {
+    b197Unterschreiben("s1");
+    const form = offenerDialog();
+    if (!form) throw new Error("kein Dialog");
+    Store.put("protokolle", { id: "p2", typ: "b197", nummer: "B197-20260301-SYNC1", schueler_id: "s1" });
+    unterschreiben(form);
+    form.requestSubmit();
+    for (let i = 0; i < 20 && offenerDialog() === form; i++) await ruhe();
+    expect(offenerDialog()?.parentElement?.querySelector("h2")?.textContent).toBe(
+      "Bescheinigung B197-20260301-SYNC1",
+    );
+    expect(Store.all("protokolle").filter((p) => p.typ === "b197")).toHaveLength(1);
+  });
+
+  it("names no one for a removed instructor and vehicle, and breaks nothing", async () => {
+    Store.remove("mitarbeiter", "m1");
+    Store.remove("fahrzeuge", "f_hand");
+    b197Unterschreiben("s1");
+    const form = offenerDialog();
+    expect(form?.textContent).toContain("Fahrlehrer/in: –");
+    expect(form?.querySelector(".b197-stunden li")?.textContent).toBe(
+      "02.02.2026 · 09:00–12:00 · 4 × 45 min · Fahrzeug nicht eingetragen",
+    );
+    if (!form) throw new Error("kein Dialog");
+    unterschreiben(form);
+    form.requestSubmit();
+    for (let i = 0; i < 20 && offenerDialog() === form; i++) await ruhe();
+    const p = Store.all("protokolle").find((x) => x.typ === "b197");
+    expect(p).toMatchObject({ mitarbeiter_id: "m1", lehrer_name: "", einheiten: 10 });
+  });
+
+  it("reports a failing PDF as an error and keeps the certificate", async () => {
+    const p = await signieren();
+    vi.spyOn(Pdf, "b197").mockRejectedValue(new Error("Die Schrift konnte nicht geladen werden"));
+    vi.spyOn(Pdf, "firmaFuerPdf").mockResolvedValue({ name: "Fahrschule Berg" });
+    karte().querySelector<HTMLButtonElement>('[data-aktion="b197Pdf"]')?.click();
+    for (let i = 0; i < 20 && !document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open; i++)
+      await ruhe();
+    expect(meldungLesen()).toBe("Die Schrift konnte nicht geladen werden");
+    vi.restoreAllMocks();
+    expect(Store.get("protokolle", String(p.id))).toEqual(p);
   });
 
   it("stores one certificate when a second signing finishes meanwhile", async () => {
