@@ -12,6 +12,9 @@ interface Ich {
 const SPERRE_HINWEIS =
   "Nach 5 falschen Anmeldeversuchen wird ein Zugang für 30 Minuten gesperrt und eine Warnung an die hinterlegte E-Mail-Adresse und an die E-Mail der Fahrschule gesendet.";
 
+/** Only a picture embedded in the server's answer is shown: the page never loads an outside address. */
+const QR_BILD = /^data:image\/(png|gif|jpeg|svg\+xml);base64,/;
+
 /** Loads the own access and merges it into the device's user record. */
 async function ichLaden(): Promise<Ich> {
   const antwort = await Store.remote("GET", "/api/me");
@@ -163,7 +166,7 @@ async function zweiFaktorEinrichten(): Promise<void> {
         <li>Den QR-Code scannen oder den Schlüssel eintippen.</li>
         <li>Den 6-stelligen Code aus der App eingeben.</li>
       </ol>
-      ${typeof qr === "string" && /^(data:image\/|https?:\/\/|\/)/.test(qr) && html`<img class="qr-code" src="${qr}" alt="QR-Code für die Authenticator-App" width="200" height="200" />`}
+      ${typeof qr === "string" && QR_BILD.test(qr) && html`<img class="qr-code" src="${qr}" alt="QR-Code für die Authenticator-App" width="200" height="200" />`}
       <div class="zwei-schluessel"><span class="gedaempft">Schlüssel</span><code class="schluessel">${typeof geheim === "string" ? geheim : ""}</code></div>
       <label class="feld"
         ><span>Code aus der App</span

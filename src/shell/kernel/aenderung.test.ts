@@ -55,6 +55,17 @@ describe("aenderungSpeichern", () => {
     const { s, zeilen } = speicher([{ id: "k_B", preise: { uebung: 55, pruefung: 180, nacht: 70 } }]);
     aenderungSpeichern("klassen", "k_B", offen, { preise: { uebung: 60, pruefung: 150, nacht: 70 } }, s);
     expect(zeilen.get("k_B")?.preise).toEqual({ uebung: 60, pruefung: 180, nacht: 70 });
+
+    // An editor that shows only some members of a record leaves the others as they are.
+    const akte = speicher([{ id: "s1", akte: { dokumente: ["dok_1"], sehtest: false } }]);
+    aenderungSpeichern(
+      "schueler",
+      "s1",
+      { id: "s1", akte: { dokumente: ["dok_1"], sehtest: false } },
+      { akte: { sehtest: true } },
+      akte.s,
+    );
+    expect(akte.zeilen.get("s1")?.akte).toEqual({ dokumente: ["dok_1"], sehtest: true });
   });
 
   it("puts a new row whole, and a row deleted meanwhile again with what was opened and edited", () => {

@@ -50,9 +50,7 @@ function auflegen(aktuell: unknown, geoeffnet: unknown, bearbeitet: unknown): un
   for (const [k, w] of Object.entries(bearbeitet)) {
     if (!gleich(geoeffnet[k], w)) neu[k] = auflegen(aktuell[k], geoeffnet[k], w);
   }
-  for (const k of Object.keys(geoeffnet)) {
-    if (!(k in bearbeitet) && k in neu) delete neu[k];
-  }
+  // A member the editor does not name is kept: it may be one the editor never showed.
   return neu;
 }
 
