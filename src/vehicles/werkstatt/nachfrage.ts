@@ -8,9 +8,10 @@ import {
 } from "../../calc";
 import { dienst, render } from "../../shell/frame";
 import { html } from "../../shell/html";
-import { dialog, toast, zahl } from "../../shell/kernel";
+import { dialog, toast } from "../../shell/kernel";
 import { darf } from "../../shell/rechte";
 import { type Daten, type Id, Store } from "../../store";
+import { ganzzahl } from "../eingabe";
 import { fzEreignisAbgleich } from "./spiegel";
 
 /** Ids asked about, or put off, since the application started. */
@@ -79,11 +80,10 @@ function bestaetigen(id: Id, form: HTMLFormElement): void {
   if (pruefungEintragen && !/^\d{4}-(0[1-9]|1[0-2])$/.test(bis)) {
     throw new Error(`Bitte angeben, bis wann die neue ${art.kurz} gilt`);
   }
-  const km = Math.round(zahl(feldWert(form, "km")));
+  const km = ganzzahl({ km: feldWert(form, "km") }, "km", "Kilometerstand") ?? 0;
   const kosten = betragLesen(feldWert(form, "kosten"));
   if (kosten === undefined || kosten < 0)
     throw new Error("Bitte bei „Kosten €“ einen Betrag angeben, z. B. 89,90");
-  if (km < 0) throw new Error("Bitte bei „Kilometerstand“ eine Zahl angeben");
   const name = Store.meta.user?.name ?? "";
   const ereignisId = text(t.ereignis_id) || Store.newId();
   const ereignis = Store.get("fahrzeug_ereignisse", ereignisId);

@@ -127,10 +127,28 @@ describe("follow-up questions", () => {
     await ruhe();
     expect(Store.get("fahrzeuge", "f1")).toMatchObject({ hu_bis: "2028-03", hu_am: "2026-03-10" });
     expect(Store.get("termine", "t1")?.status).toBe("durchgefuehrt");
-    expect(Store.get("fahrzeug_ereignisse", "e_t1")).toMatchObject({ status: "erledigt", kosten: 1234.5 });
+    expect(Store.get("fahrzeug_ereignisse", "e_t1")).toMatchObject({
+      status: "erledigt",
+      km: 48120,
+      kosten: 1234.5,
+    });
     expect(document.getElementById("toast")?.textContent).toContain(
       "KI-VM 1: HU am 10.03.2026 gespeichert, gültig bis 03/2028",
     );
+  });
+
+  it("refuses an unreadable mileage and stores nothing", async () => {
+    const t = werkstatt("t1", { fz_grund: "reparatur" });
+    fzEreignisAbgleich(t, undefined);
+    fragen(t);
+    setzen("km", "48 tausend");
+    knopf("Ja, erledigt").click();
+    await ruhe();
+    expect(document.querySelector("#meldung-text")?.textContent).toBe(
+      "Bitte bei „Kilometerstand“ eine Zahl eingeben",
+    );
+    expect(Store.get("termine", "t1")?.status).toBe("geplant");
+    expect(Store.get("fahrzeug_ereignisse", "e_t1")?.status).toBe("geplant");
   });
 
   it("asks no mileage for a trailer's repair and cancels one that did not happen", async () => {
