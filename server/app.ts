@@ -8,6 +8,7 @@ import { datenbankOeffnen } from "./db.js";
 import { downloadRouten } from "./download.js";
 import { istAntwortFehler, STATUS_TEXT } from "./fehler.js";
 import { geraeteRouten } from "./geraete.js";
+import { icalRouten } from "./ical.js";
 import type { Kontext } from "./kontext.js";
 import { kontoRouten } from "./konto.js";
 import { schluesselLaden } from "./krypto.js";
@@ -84,6 +85,7 @@ export async function serverBauen(
   chatRouten(app, kx);
   meldungenRouten(app, kx);
   downloadRouten(app, kx);
+  icalRouten(app, kx);
 
   app.setNotFoundHandler(async (req, reply) => {
     if (

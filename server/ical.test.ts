@@ -1,0 +1,167 @@
+import ICAL from "ical.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { abgleichen, schuleAnlegen, type TestServer, testServer, zeile, zugangAnlegen } from "./testhilfe.js";
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(() => s.stoppen());
+
+interface Ereignis {
+  uid: string;
+  summary: string;
+  location: string;
+  status: string;
+  start: string;
+  ende: string;
+}
+
+/** Parses a feed with an independent parser; times as UTC instants through its VTIMEZONE. */
+function lesen(ics: string): Ereignis[] {
+  const kalender = new ICAL.Component(ICAL.parse(ics));
+  for (const tz of kalender.getAllSubcomponents("vtimezone")) ICAL.TimezoneService.register(tz);
+  expect(kalender.getFirstSubcomponent("vtimezone")?.getFirstPropertyValue("tzid")).toBe("Europe/Berlin");
+  return kalender.getAllSubcomponents("vevent").map((v) => {
+    const e = new ICAL.Event(v);
+    return {
+      uid: e.uid,
+      summary: e.summary,
+      location: e.location ?? "",
+      status: String(v.getFirstPropertyValue("status") ?? ""),
+      start: e.startDate.toJSDate().toISOString(),
+      ende: e.endDate.toJSDate().toISOString(),
+    };
+  });
+}
+
+const termin = (id: string, felder: Record<string, unknown>) =>
+  zeile("termine", id, 1000, {
+    art: "fahrstunde",
+    status: "geplant",
+    beginn: "10:00",
+    dauer: 90,
+    mitarbeiter_id: "m1",
+    schueler_id: "s1",
+    fahrzeug_id: "f1",
+    preis: 64.5,
+    notiz: "GEHEIM Notiz",
+    ...felder,
+  });
+
+async function abrufen(pfad: string) {
+  const r = await fetch(s.url + pfad);
+  return { status: r.status, typ: r.headers.get("content-type") ?? "", text: await r.text() };
+}
+
+describe("calendar subscription", () => {
+  it("serves the own and the school's appointments with their times across the summer-time change", async () => {
+    const a = await schuleAnlegen(s, "Fahrschule Nord");
+    await abgleichen(s, a.token, 0, [
+      zeile("mitarbeiter", "m1", 1000, { vorname: "Ida", nachname: "Berg" }),
+      zeile("mitarbeiter", "m2", 1000, { vorname: "Jan", nachname: "Kurz" }),
+      zeile("schueler", "s1", 1000, { vorname: "Ayşe", nachname: "Öztürk" }),
+      zeile("fahrzeuge", "f1", 1000, { kennzeichen: "K-VM 1" }),
+      termin("vor", { datum: "2026-03-28", stundenart: "autobahn" }),
+      termin("nach", { datum: "2026-03-30" }),
+      termin("spaet", { datum: "2026-03-30", beginn: "23:30", dauer: 60 }),
+      termin("abgesagt", { datum: "2026-03-29", status: "abgesagt" }),
+      termin("fremd", { datum: "2026-03-30", mitarbeiter_id: "m2" }),
+      termin("alt", { datum: "2026-01-20" }),
+      termin("fern", { datum: "2026-09-05" }),
+      termin("theorie", {
+        datum: "2026-03-31",
+        art: "theorie",
+        schueler_id: "",
+        fahrzeug_id: "",
+        titel: "Vorfahrt",
+      }),
+      zeile("termine", "geloescht", 1000, { datum: "2026-03-30", mitarbeiter_id: "m1" }, 1),
+    ]);
+    const lehrer = await zugangAnlegen(s, a.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
+    const buero = await zugangAnlegen(s, a.token, { rolle: "buero" });
+
+    const eigene = await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, lehrer.token);
+    expect(eigene.status).toBe(200);
+    const pfad = eigene.text("pfad");
+    expect(pfad).toMatch(/^\/ical\/[A-Za-z0-9_-]{43}\.ics$/);
+    const feed = await abrufen(pfad);
+    expect(feed.status).toBe(200);
+    expect(feed.typ).toContain("text/calendar");
+    expect(feed.text).not.toMatch(/GEHEIM|64[,.]5/);
+    expect(lesen(feed.text).sort((x, y) => x.start.localeCompare(y.start))).toEqual([
+      {
+        uid: "vor@velmora",
+        summary: "Fahrstunde (Autobahn) · Ayşe Ö.",
+        location: "K-VM 1",
+        status: "CONFIRMED",
+        start: "2026-03-28T09:00:00.000Z",
+        ende: "2026-03-28T10:30:00.000Z",
+      },
+      expect.objectContaining({
+        uid: "abgesagt@velmora",
+        status: "CANCELLED",
+        start: "2026-03-29T08:00:00.000Z",
+      }),
+      expect.objectContaining({ uid: "nach@velmora", start: "2026-03-30T08:00:00.000Z" }),
+      expect.objectContaining({
+        uid: "spaet@velmora",
+        start: "2026-03-30T21:30:00.000Z",
+        ende: "2026-03-30T22:30:00.000Z",
+      }),
+      expect.objectContaining({
+        uid: "theorie@velmora",
+        summary: "Theorieunterricht · Vorfahrt",
+        location: "",
+      }),
+    ]);
+
+    // the school-wide link: only with the right to all appointments, and with the employee named
+    const verboten = await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, lehrer.token);
+    expect(verboten.status).toBe(403);
+    const ohneMitarbeiter = await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, buero.token);
+    expect([ohneMitarbeiter.status, ohneMitarbeiter.text("error")]).toEqual([
+      409,
+      "Diesem Zugang ist kein Mitarbeiter zugeordnet",
+    ]);
+    const schule = await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, buero.token);
+    const alle = lesen((await abrufen(schule.text("pfad"))).text);
+    expect(alle).toHaveLength(6);
+    expect(alle.find((e) => e.uid === "fremd@velmora")?.summary).toBe("Fahrstunde · Ayşe Ö. · Jan K.");
+
+    const stand = await s.anfrage("GET", "/api/me/kalender", undefined, buero.token);
+    expect(stand.json).toEqual({
+      abos: { eigene: null, schule: expect.any(Number) },
+      erlaubt: { eigene: false, schule: true },
+    });
+  });
+
+  it("voids a link on renewal, on removal and when the access is removed; another school sees nothing", async () => {
+    const a = await schuleAnlegen(s, "Fahrschule Ost");
+    await abgleichen(s, a.token, 0, [termin("a1", { datum: "2026-03-10" })]);
+    const b = await schuleAnlegen(s, "Fahrschule West");
+    await abgleichen(s, b.token, 0, [termin("b1", { datum: "2026-03-11", mitarbeiter_id: "m9" })]);
+    const lehrer = await zugangAnlegen(s, a.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
+
+    const erster = (await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, lehrer.token)).text(
+      "pfad",
+    );
+    const zweiter = (await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, lehrer.token)).text(
+      "pfad",
+    );
+    expect((await abrufen(erster)).status).toBe(404);
+    expect(lesen((await abrufen(zweiter)).text).map((e) => e.uid)).toEqual(["a1@velmora"]);
+
+    const fremd = (await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, b.token)).text("pfad");
+    expect(lesen((await abrufen(fremd)).text).map((e) => e.uid)).toEqual(["b1@velmora"]);
+
+    await s.anfrage("DELETE", "/api/me/kalender/schule", undefined, b.token);
+    expect((await abrufen(fremd)).status).toBe(404);
+
+    expect((await s.anfrage("DELETE", `/api/users/${lehrer.id}`, undefined, a.token)).status).toBe(200);
+    expect((await abrufen(zweiter)).status).toBe(404);
+    for (const falsch of ["/ical/kurz.ics", "/ical/%2e%2e%2fetc.ics", `${zweiter.slice(0, -4)}x.ics`]) {
+      expect((await abrufen(falsch)).status).toBe(404);
+    }
+  });
+});
