@@ -144,6 +144,20 @@ test("hostile texts in chats and requests show as typed and run nothing", async 
   await seite.locator(".chat-eintrag").first().click();
   const letzte = texte.at(-1) ?? "";
   await expect(seite.locator(".nachricht-text").last()).toHaveText(letzte);
+  // a report with a hostile reason, from the chat's menu, then in its tab and dialog
+  await seite.getByRole("button", { name: "Melden" }).click();
+  await seite
+    .locator("dialog.dialog")
+    .getByLabel("Was ist passiert?")
+    .fill(texte[1] ?? "");
+  await seite.locator("dialog.dialog").getByRole("button", { name: "Meldung senden" }).click();
+  await expect(seite.getByRole("tab", { name: /Meldungen/ })).toContainText("1", { timeout: 8000 });
+  await seite.getByRole("tab", { name: /Meldungen/ }).click();
+  await seite.locator("tr[data-aktion='meldungOeffnen']").first().click();
+  await expect(seite.locator("dialog.dialog")).toContainText(texte[1] ?? "");
+  await expect(seite.locator("dialog.dialog .verlauf")).toContainText(letzte);
+  await seite.locator("dialog.dialog [data-dialog-aktion]", { hasText: "Schließen" }).click();
+  await seite.getByRole("tab", { name: /Chats/ }).click();
   await seite.getByRole("button", { name: "+ Neuer Chat" }).click();
   await seite
     .locator("dialog.dialog")
