@@ -118,6 +118,28 @@ describe("settings view", () => {
     expect(document.getElementById("toast")?.textContent).toContain("Mitteilungen lautlos");
   });
 
+  it("in a support access: no account security card, the accesses without a row of its own, sign-out ends the support", async () => {
+    await anmelden({ id: 99, name: "Support", login: "support", rolle: "admin" }, undefined);
+    await Store.setMeta("support", { firma: "Fahrschule Süd", bis: Date.now() + 60_000 });
+    server({
+      "GET /api/users": [
+        { id: 1, name: "Anna Admin", login: "anna", rolle: "admin", rechte: [], zwei_faktor: true },
+      ],
+    });
+    const ziel = ansicht();
+    expect(titel(ziel)).not.toContain("Konto und Sicherheit");
+    await vi.waitFor(() => expect(ziel.querySelectorAll(".zugaenge-tabelle tbody tr")).toHaveLength(1));
+    const zeile = ziel.querySelector(".zugaenge-tabelle tbody tr");
+    expect(zeile?.textContent).not.toContain("(du)");
+    expect([...(zeile?.querySelectorAll("button") ?? [])].map((b) => b.textContent?.trim())).toEqual([
+      "Ändern",
+      "Geräte",
+      "Passwort setzen",
+      "2-Faktor zurücksetzen",
+      "Entfernen",
+    ]);
+  });
+
   it("keeps typed firm data across a redraw and forgets it once saved", () => {
     let ziel = ansicht();
     const ort = ziel.querySelector<HTMLInputElement>('[name="ort"]');
