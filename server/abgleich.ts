@@ -10,6 +10,7 @@ import {
   type Zugriff,
   type Zustand,
 } from "./rechte.js";
+import { schuelerBezug } from "./schuelerbezug.js";
 import { dateiverweise } from "./verweise.js";
 
 /** A change as devices send it and get it back. */
@@ -127,6 +128,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   const positionSetzen = db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?");
   const verweise = dateiverweise(db);
+  const bezug = schuelerBezug(db);
   const chatsFuer = chatSicht(db);
   const seiten = new Map<string, ReturnType<typeof seitenAbfrage>>();
 
@@ -207,6 +209,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       pos += 1;
       schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
       verweise.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
+      bezug.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
       // The device keeps a newer stamp than the stored one and would skip the row from now on.
       if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
       eigene.set(`${e.t}|${e.id}`, pos);

@@ -14,8 +14,12 @@ import { kontoRouten } from "./konto.js";
 import { schluesselLaden } from "./krypto.js";
 import { mailversand } from "./mail.js";
 import { meldungenRouten } from "./meldungen.js";
+import { schuelerAppRouten } from "./schuelerapp.js";
+import { schuelerSchreibenRouten } from "./schuelerschreiben.js";
+import { schuelerStandRouten } from "./schuelerstand.js";
+import { schuelerzugaengeRouten } from "./schuelerzugaenge.js";
 import { sitzungen } from "./sitzung.js";
-import { oberflaecheAusliefern, sicherheitsHeader } from "./statisch.js";
+import { oberflaecheAusliefern, schuelerAppAusliefern, sicherheitsHeader } from "./statisch.js";
 import { syncRouten } from "./sync.js";
 import { zugaengeRouten } from "./zugaenge.js";
 import { zweifaktorRouten } from "./zweifaktor.js";
@@ -84,6 +88,11 @@ export async function serverBauen(
   dateienRouten(app, kx);
   chatRouten(app, kx);
   meldungenRouten(app, kx);
+  schuelerzugaengeRouten(app, kx);
+  schuelerAppRouten(app, kx);
+  schuelerStandRouten(app, kx);
+  schuelerSchreibenRouten(app, kx);
+  schuelerAppAusliefern(app, einst.dataDir);
   downloadRouten(app, kx);
   icalRouten(app, kx);
 
@@ -93,6 +102,7 @@ export async function serverBauen(
       req.url.startsWith("/api/") ||
       req.url.startsWith("/download/") ||
       req.url.startsWith("/assets/") ||
+      req.url.startsWith("/schueler/") ||
       req.method !== "GET"
     ) {
       return reply.code(404).send({ error: "Unbekannte Adresse" });

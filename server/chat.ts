@@ -10,6 +10,7 @@ import {
   schluesselListe,
   textListe,
 } from "./chatdaten.js";
+import { nachrichtSchreiben } from "./chatschreiben.js";
 import { dateiArt } from "./dateirechte.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
@@ -160,28 +161,8 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
     return kx.db.transaction(() => {
       const chat = offenerChat(zeilen, z, req.params.id);
       mussMitglied(z, chat);
-      // Each message of a chat is later than the one before, also within one millisecond: the
-      // course is ordered by time, and a chat is unread while its time passes the one last seen.
-      const vorige = Date.parse(String(chat.data.aktualisiert ?? ""));
-      const jetzt = Math.max(kx.jetzt(), Number.isFinite(vorige) ? vorige + 1 : 0);
-      const id = neueZeilenId(jetzt);
-      const nachricht = {
-        id,
-        chat_id: chat.id,
-        von: eigenerKey(z),
-        von_name: namen.eigener(z),
-        text: inhalt,
-        bild,
-        zeit: isoZeit(jetzt),
-        geloescht: false,
-      };
-      zeilen.schreiben(z.schuleId, "nachrichten", id, nachricht);
-      zeilen.schreiben(z.schuleId, "chats", chat.id, {
-        ...chat.data,
-        letzte: letzteVon({ id, data: nachricht, updated_at: jetzt, deleted: false }),
-        aktualisiert: nachricht.zeit,
-      });
-      return { id };
+      const absender = { schuleId: z.schuleId, von: eigenerKey(z), vonName: namen.eigener(z) };
+      return { id: nachrichtSchreiben(zeilen, kx.jetzt(), absender, chat, inhalt, bild) };
     })();
   });
 

@@ -20,6 +20,8 @@ export interface Einstellungen {
   smtpUrl: string;
   /** Sender of the server's mails. */
   mailAbsender: string;
+  /** Address of the student app as printed on access sheets; empty = "{origin}/schueler/". */
+  schuelerAppUrl: string;
 }
 
 function zahl(wert: string | undefined, standard: number, min = 1): number {
@@ -43,5 +45,6 @@ export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einste
     dateiMaxBytes: Math.floor(zahl(env.FILE_MAX_MB, 25) * MB),
     smtpUrl: env.SMTP_URL || "",
     mailAbsender: env.MAIL_FROM || "Velmora <velmora@localhost>",
+    schuelerAppUrl: (env.SCHUELER_APP_URL || "").trim(),
   };
 }

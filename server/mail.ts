@@ -7,9 +7,22 @@ export interface Mail {
   an: string[];
   betreff: string;
   text: string;
+  /** Name shown as the sender, with the server's sender address. */
+  vonName?: string;
+  /** Where answers go. */
+  antwortAn?: string;
+  /** The mail carries a secret: without SMTP it is not written to a file but not sent at all. */
+  geheim?: boolean;
 }
 
-export type MailSenden = (mail: Mail) => Promise<void>;
+/** Gives whether the mail went out through SMTP; written to a file or not sent at all is false. */
+export type MailSenden = (mail: Mail) => Promise<boolean>;
+
+/** The address part of "Name <adresse>" or the text itself. */
+function adresseVon(absender: string): string {
+  const t = /<([^<>]+)>\s*$/.exec(absender);
+  return (t?.[1] ?? absender).trim();
+}
 
 /**
  * With an SMTP address the mails go out through it; without one each mail is written as a
@@ -24,13 +37,21 @@ export function mailversand(opt: {
   if (opt.smtpUrl) {
     const transport = createTransport(opt.smtpUrl);
     return async (mail) => {
-      if (mail.an.length === 0) return;
-      await transport.sendMail({ from: opt.absender, to: mail.an, subject: mail.betreff, text: mail.text });
+      if (mail.an.length === 0) return false;
+      const from = mail.vonName ? { name: mail.vonName, address: adresseVon(opt.absender) } : opt.absender;
+      await transport.sendMail({
+        from,
+        to: mail.an,
+        subject: mail.betreff,
+        text: mail.text,
+        ...(mail.antwortAn ? { replyTo: mail.antwortAn } : {}),
+      });
+      return true;
     };
   }
   const ordner = join(opt.dataDir, "mail");
   return async (mail) => {
-    if (mail.an.length === 0) return;
+    if (mail.an.length === 0 || mail.geheim) return false;
     mkdirSync(ordner, { recursive: true });
     const name = `${opt.jetzt()}-${randomBytes(4).toString("hex")}.json`;
     writeFileSync(
@@ -40,5 +61,6 @@ export function mailversand(opt: {
         mode: 0o600,
       },
     );
+    return false;
   };
 }

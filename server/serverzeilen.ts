@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Db } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import type { Tabelle } from "./rechte.js";
+import { schuelerBezug } from "./schuelerbezug.js";
 
 export interface ServerZeile {
   id: string;
@@ -55,6 +56,8 @@ export function serverZeilen(db: Db, jetzt: () => number) {
     "INSERT OR IGNORE INTO dateiverweise (schule_id, name, t, id, ort) VALUES (?, ?, 'nachrichten', ?, ?)",
   );
 
+  const bezug = schuelerBezug(db);
+
   return {
     holen(schuleId: number, t: Tabelle, id: string): ServerZeile | undefined {
       const z = holenStmt.get(schuleId, t, id);
@@ -92,6 +95,7 @@ export function serverZeilen(db: Db, jetzt: () => number) {
       if (t === "nachrichten" && istObjekt(bild) && typeof bild.datei === "string") {
         verweisNeu.run(schuleId, bild.datei, id, String(data.chat_id ?? ""));
       }
+      bezug.setzen(schuleId, t, id, data, deleted);
       return stempel;
     },
   };

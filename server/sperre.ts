@@ -21,7 +21,8 @@ export function istGesperrt(z: ZugangZeile, jetzt: number): boolean {
   return z.gesperrt_bis !== null && z.gesperrt_bis > jetzt;
 }
 
-function schulAdresse(kx: Kontext, schuleId: number): string {
+/** The school's own address: from its firm data, else the one given at registration. */
+export function schulAdresse(kx: Kontext, schuleId: number): string {
   const firma = kx.db
     .prepare<[number], { data: string }>(
       "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'settings' AND id = 'firma'",

@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 /** Headers on every answer: the page may run code from its own origin only. */
 export const SICHERHEITS_HEADER: Record<string, string> = {
@@ -43,4 +44,29 @@ export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): bo
     },
   });
   return true;
+}
+
+const NICHT_EINGERICHTET = `<!doctype html>
+<html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Schüler-App</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
+<h1 style="font-size: 1.4rem">Schüler-App noch nicht eingerichtet</h1>
+<p>Die Schüler-App ist auf diesem Server noch nicht eingerichtet. Bitte wende dich an deine Fahrschule.</p>
+</body></html>
+`;
+
+/**
+ * The student app under /schueler/: the files in DATA_DIR/schueler-app/ when an operator put
+ * them there, else a short page that says so.
+ */
+export function schuelerAppAusliefern(app: FastifyInstance, dataDir: string): void {
+  const ordner = join(dataDir, "schueler-app");
+  if (existsSync(ordner)) {
+    app.register(fastifyStatic, { root: ordner, prefix: "/schueler/", decorateReply: false });
+    return;
+  }
+  const seite = async (_req: unknown, reply: FastifyReply) =>
+    reply.code(404).type("text/html; charset=utf-8").send(NICHT_EINGERICHTET);
+  app.get("/schueler", seite);
+  app.get("/schueler/*", seite);
 }

@@ -1,0 +1,29 @@
+import type { Db } from "./db.js";
+
+function idText(wert: unknown): string {
+  return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
+}
+
+/** The students a row of `termine` or `anfragen` names: its one student and its participants. */
+export function schuelerVon(t: string, data: Record<string, unknown>): string[] {
+  if (t !== "termine" && t !== "anfragen") return [];
+  const ids = [idText(data.schueler_id)];
+  if (t === "termine" && Array.isArray(data.teilnehmer)) ids.push(...data.teilnehmer.map(idText));
+  return [...new Set(ids.filter(Boolean))];
+}
+
+/**
+ * Which rows concern which student, for the student app. Entries are only added: a row that no
+ * longer names the student is still found, and the app is told it is gone.
+ */
+export function schuelerBezug(db: Db) {
+  const eintragen = db.prepare(
+    "INSERT OR IGNORE INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, ?, ?)",
+  );
+  return {
+    setzen(schuleId: number, t: string, id: string, data: Record<string, unknown>, deleted: boolean): void {
+      if (deleted) return;
+      for (const s of schuelerVon(t, data)) eintragen.run(schuleId, s, t, id);
+    },
+  };
+}
