@@ -8,28 +8,10 @@ import {
   type StoreModul,
   sicherungPruefen,
   sicherungZaehlen,
+  TABELLEN_TEXT,
   TABLES,
   type Tabelle,
 } from "../store";
-
-const TABELLEN_TEXT: Readonly<Record<Tabelle, string>> = {
-  settings: "Firmendaten",
-  klassen: "Führerscheinklassen",
-  leistungen: "Leistungen",
-  mitarbeiter: "Mitarbeiter",
-  fahrzeuge: "Fahrzeuge",
-  fahrzeug_ereignisse: "Fahrzeug-Ereignisse",
-  schueler: "Fahrschüler",
-  zahlungen: "Zahlungen",
-  posten: "Posten",
-  termine: "Termine",
-  protokolle: "Protokolle",
-  notizen: "Notizen",
-  anfragen: "Terminanfragen",
-  chats: "Chats",
-  nachrichten: "Nachrichten",
-  meldungen: "Meldungen",
-};
 
 /** Tables the server keeps or creates itself; a device never writes them. */
 const VOM_SERVER: ReadonlySet<Tabelle> = new Set(["chats", "nachrichten", "meldungen", "anfragen"]);

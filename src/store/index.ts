@@ -61,7 +61,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
 export const Store: StoreModul = storeErstellen();
 
 export { istServerFehler } from "./server";
-export { sicherungPruefen, sicherungZaehlen } from "./sicherung";
+export { sicherungPruefen, sicherungZaehlen, TABELLEN_TEXT } from "./sicherung";
 export type {
   Abgelehnt,
   Aenderung,

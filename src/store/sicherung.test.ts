@@ -39,23 +39,23 @@ describe("sicherungPruefen", () => {
       sicherung((d) => (d.erstellt = "2025-13-45T99:00")),
       "Der Zeitpunkt der Sicherung fehlt oder ist ungültig.",
     ],
-    ["a missing table", sicherung((d) => delete tabellenVon(d).termine), "Die Tabelle „termine“ fehlt."],
+    ["a missing table", sicherung((d) => delete tabellenVon(d).termine), "Die Tabelle „Termine“ fehlt."],
     ["an unknown table", sicherung((d) => (tabellenVon(d).kunden = [])), "Unbekannte Tabelle „kunden“."],
     [
       "a row without id",
       sicherung((d) => (tabellenVon(d).notizen = [{ text: "x" }])),
-      "Eintrag 1 der Tabelle „notizen“ hat keine Kennung.",
+      "Eintrag 1 der Tabelle „Notizen“ hat keine Kennung.",
     ],
     [
       "an id twice (text and number)",
       sicherung((d) => (tabellenVon(d).schueler = [{ id: "2" }, { id: 2 }])),
-      "Die Kennung „2“ steht in der Tabelle „schueler“ doppelt.",
+      "Die Kennung „2“ steht in der Tabelle „Fahrschüler“ doppelt.",
     ],
     ["no firm row", sicherung((d) => (tabellenVon(d).settings = [])), "Die Firmendaten fehlen."],
     [
       "a table that is no list",
       sicherung((d) => (tabellenVon(d).klassen = {})),
-      "Die Tabelle „klassen“ fehlt.",
+      "Die Tabelle „Führerscheinklassen“ fehlt.",
     ],
   ])("refuses %s", (_, text, grund) => {
     expect(() => sicherungPruefen(text)).toThrow(`Keine gültige Velmora-Sicherung: ${grund}`);

@@ -5,6 +5,26 @@ import { flushAll, neueMarke } from "./schreiben";
 import { leereSchmutzige } from "./sichten";
 import { type Daten, type Export, istTabelle, proTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
 
+/** The tables as a user knows them, for the counts and messages of a backup. */
+export const TABELLEN_TEXT: Readonly<Record<Tabelle, string>> = {
+  settings: "Firmendaten",
+  klassen: "Führerscheinklassen",
+  leistungen: "Leistungen",
+  mitarbeiter: "Mitarbeiter",
+  fahrzeuge: "Fahrzeuge",
+  fahrzeug_ereignisse: "Fahrzeug-Ereignisse",
+  schueler: "Fahrschüler",
+  zahlungen: "Zahlungen",
+  posten: "Posten",
+  termine: "Termine",
+  protokolle: "Protokolle",
+  notizen: "Notizen",
+  anfragen: "Terminanfragen",
+  chats: "Chats",
+  nachrichten: "Nachrichten",
+  meldungen: "Meldungen",
+};
+
 function ungueltig(grund: string): Error {
   return new Error(`Keine gültige Velmora-Sicherung: ${grund}`);
 }
@@ -41,16 +61,17 @@ export function sicherungPruefen(text: string): Export {
   if (fremd.length > 0) throw ungueltig(`Unbekannte Tabelle „${fremd[0]}“.`);
   for (const t of TABLES) {
     const liste = tabellen[t];
-    if (!Array.isArray(liste)) throw ungueltig(`Die Tabelle „${t}“ fehlt.`);
+    const name = TABELLEN_TEXT[t];
+    if (!Array.isArray(liste)) throw ungueltig(`Die Tabelle „${name}“ fehlt.`);
     const ids = new Set<string>();
     liste.forEach((z: unknown, i) => {
-      if (!objekt(z)) throw ungueltig(`Eintrag ${i + 1} der Tabelle „${t}“ ist kein Datensatz.`);
+      if (!objekt(z)) throw ungueltig(`Eintrag ${i + 1} der Tabelle „${name}“ ist kein Datensatz.`);
       const id = z.id;
       if ((typeof id !== "string" && typeof id !== "number") || String(id) === "") {
-        throw ungueltig(`Eintrag ${i + 1} der Tabelle „${t}“ hat keine Kennung.`);
+        throw ungueltig(`Eintrag ${i + 1} der Tabelle „${name}“ hat keine Kennung.`);
       }
       if (ids.has(String(id)))
-        throw ungueltig(`Die Kennung „${String(id)}“ steht in der Tabelle „${t}“ doppelt.`);
+        throw ungueltig(`Die Kennung „${String(id)}“ steht in der Tabelle „${name}“ doppelt.`);
       ids.add(String(id));
     });
   }
