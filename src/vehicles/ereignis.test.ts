@@ -177,6 +177,18 @@ describe("event dialog", () => {
     });
   });
 
+  it("a typing error in the next due km stores nothing, so a second press stores one event", async () => {
+    const form = oeffnen("f1", { vorgabe: { art: "wartung", status: "erledigt" } });
+    feld(form, "datum").value = "2025-05-01";
+    feld(form, "folge_km").value = "80 tsd";
+    knopf("Speichern", form).click();
+    expect(await meldungAbwarten()).toBe("Bitte bei „oder bei km“ eine Zahl eingeben");
+    expect(Store.all("fahrzeug_ereignisse")).toHaveLength(0);
+    feld(form, "folge_km").value = "80.000";
+    knopf("Speichern", form).click();
+    expect(Store.all("fahrzeug_ereignisse").map((e) => e.status)).toEqual(["erledigt", "geplant"]);
+  });
+
   it("editing a done HU starts with an empty month and leaves the vehicle's HU alone", () => {
     const e = Store.put("fahrzeug_ereignisse", {
       fahrzeug_id: "f1",

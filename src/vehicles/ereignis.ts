@@ -88,9 +88,17 @@ function terminErledigen(alt: Zeile | undefined, e: Werte): void {
   });
 }
 
-function folgePlanen(fahrzeugId: string, e: Werte, w: Werte): void {
-  const datum = String(w.folge_datum ?? "");
-  const km = positivGanz(w, "folge_km", "oder bei km");
+interface Folge {
+  datum: string;
+  km: number | null;
+}
+
+/** The next due date or km as typed; read before anything is stored, so a typing error stores nothing. */
+function folgeLesen(w: Werte): Folge {
+  return { datum: String(w.folge_datum ?? ""), km: positivGanz(w, "folge_km", "oder bei km") };
+}
+
+function folgePlanen(fahrzeugId: string, e: Werte, { datum, km }: Folge): void {
   if (e.status !== "erledigt" || e.art === "tanken" || (!datum && !km)) return;
   Store.put("fahrzeug_ereignisse", {
     fahrzeug_id: fahrzeugId,
@@ -149,10 +157,11 @@ export function ereignisDialog(fahrzeugId: string | null, optionen: EreignisOpti
     const ziel = fid || String(w.fahrzeug_id ?? "");
     if (!ziel) throw new Error("Bitte ein Fahrzeug angeben");
     const zeile = ereignisAusWerte(alt, ziel, w, belege);
+    const folge = folgeLesen(w);
     const gespeichert = aenderungSpeichern("fahrzeug_ereignisse", alt ? String(alt.id) : null, alt, zeile);
     pruefungUebernehmen(ziel, gespeichert, w);
     terminErledigen(alt, gespeichert);
-    if (neu) folgePlanen(ziel, gespeichert, w);
+    if (neu) folgePlanen(ziel, gespeichert, folge);
     render();
     toast("Gespeichert");
   };
