@@ -1,6 +1,6 @@
 import { dienst, gehe, render } from "../../shell/frame";
 import { html } from "../../shell/html";
-import { bestaetigen, type DialogAktion, dialog, schliessen, toast } from "../../shell/kernel";
+import { bestaetigen, type DialogAktion, dialog, heute, schliessen, toast } from "../../shell/kernel";
 import { darfTermin } from "../../shell/rechte";
 import { type Id, Store } from "../../store";
 import { terminText } from "../texte";
@@ -67,7 +67,7 @@ function bearbeiten(t: Termin): DialogAktion | null {
 function werkstattAktionen(t: Termin, zurueck: () => void): (DialogAktion | null)[] {
   const fahrzeug = t.fahrzeug_id ? Store.get("fahrzeuge", String(t.fahrzeug_id)) : undefined;
   const bestaetigenDienst = dienst("fahrzeugTerminBestaetigen");
-  const faellig = t.status === "geplant" && String(t.datum ?? "") <= new Date().toISOString().slice(0, 10);
+  const faellig = t.status === "geplant" && String(t.datum ?? "") <= heute();
   const pruefung = t.fz_grund === "pruefung" || t.fz_grund === "sp";
   return [
     !unterschrieben(t) ? { text: "Löschen", art: "gefahr", links: true, aktion: () => loeschen(t) } : null,

@@ -184,6 +184,34 @@ describe("appointment view", () => {
     expect(knoepfe()).toContain("Inhalt ändern");
   });
 
+  it("offers the confirmation of a workshop appointment on its own local day, not the UTC day", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // 00:30 on 11 March in Berlin is still 10 March in UTC.
+      vi.setSystemTime(new Date("2026-03-10T23:30:00Z"));
+      dienstSetzen({ fahrzeugTerminBestaetigen: vi.fn(), terminDialog: vi.fn() });
+      Store.put("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 1", typ: "Pkw" });
+      Store.put("termine", {
+        id: "w1",
+        art: "fahrzeug",
+        fahrzeug_id: "f1",
+        fz_grund: "pruefung",
+        datum: "2026-03-11",
+        beginn: "06:00",
+        dauer: 900,
+        ganztag: true,
+        status: "geplant",
+      });
+      terminAnsicht("w1");
+      expect(knoepfe()).toContain("Bestanden / geprüft");
+    } finally {
+      vi.useRealTimers();
+      process.env.TZ = zone;
+    }
+  });
+
   it("stores an empty attendance when nobody is ticked and shows everybody as missing", async () => {
     Store.put("schueler", { id: "s2", vorname: "Bo", nachname: "Lind" });
     Store.put("termine", {
