@@ -1,8 +1,14 @@
 import { datumDE } from "../calc";
 import type { Zeile } from "./daten";
 
+/**
+ * One quoted field. A text that a spreadsheet would run as a formula (a name typed or a file
+ * name beginning with "=", "+", "-" or "@") gets a leading apostrophe, so it shows as text.
+ */
 function feld(wert: unknown): string {
-  return `"${String(wert ?? "").replace(/"/g, '""')}"`;
+  const t = String(wert ?? "");
+  const sicher = /^[=+\-@\t\r]/.test(t) ? `'${t}` : t;
+  return `"${sicher.replace(/"/g, '""')}"`;
 }
 
 /** A stored number with a decimal comma instead of the point, as many decimals as stored. */

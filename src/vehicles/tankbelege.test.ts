@@ -77,6 +77,24 @@ describe("receipts page", () => {
     ]);
   });
 
+  it("writes texts a spreadsheet would run as formulas as plain text", () => {
+    const csv = tankbelegeCsv(
+      [
+        {
+          datum: "2026-03-05",
+          fahrzeug_id: "f1",
+          kosten: 45.5,
+          erfasst_von: '=HYPERLINK("http://x.test";"Beleg")',
+          belege: [{ name: "@SUM(A1).jpg" }],
+        },
+      ],
+      () => "-KI 1",
+    );
+    expect(csv.split("\r\n")[1]).toBe(
+      '"05.03.2026";"\'-KI 1";"";"";"45,5";"\'=HYPERLINK(""http://x.test"";""Beleg"")";"\'@SUM(A1).jpg";"nein"',
+    );
+  });
+
   it("shows figures, and ticking a row under 'nur nicht verrechnet' removes it at once", () => {
     Store.put("fahrzeuge", { id: "f1", kennzeichen: "B-XY 12" });
     Store.put("fahrzeuge", { id: "f2", kennzeichen: "A-AA 1", aktiv: false });
