@@ -1,6 +1,8 @@
+-- Written to run again over its own tables: for a short while it was numbered 005 beside
+-- another 005, and a fresh data folder of that time holds its tables already.
 -- Accesses of students to the student app, one per student, and their signed-in devices. They
 -- live apart from the staff's accesses, so a student's token can never pass for one of those.
-CREATE TABLE schueler_zugaenge (
+CREATE TABLE IF NOT EXISTS schueler_zugaenge (
   id INTEGER PRIMARY KEY,
   schule_id INTEGER NOT NULL REFERENCES schulen(id) ON DELETE CASCADE,
   schueler_id TEXT NOT NULL,
@@ -18,7 +20,7 @@ CREATE TABLE schueler_zugaenge (
   UNIQUE (schule_id, schueler_id)
 );
 
-CREATE TABLE schueler_geraete (
+CREATE TABLE IF NOT EXISTS schueler_geraete (
   id INTEGER PRIMARY KEY,
   zugang_id INTEGER NOT NULL REFERENCES schueler_zugaenge(id) ON DELETE CASCADE,
   token_hash BLOB NOT NULL UNIQUE,
@@ -26,12 +28,12 @@ CREATE TABLE schueler_geraete (
   erstellt INTEGER NOT NULL,
   zuletzt INTEGER NOT NULL
 );
-CREATE INDEX schueler_geraete_zugang ON schueler_geraete(zugang_id);
+CREATE INDEX IF NOT EXISTS schueler_geraete_zugang ON schueler_geraete(zugang_id);
 
 -- Which appointments and requests name which student (as the one student or a participant),
 -- kept by both write paths. An entry stays when the row stops naming the student: the app then
 -- learns that the row is no longer its own.
-CREATE TABLE schueler_bezug (
+CREATE TABLE IF NOT EXISTS schueler_bezug (
   schule_id INTEGER NOT NULL REFERENCES schulen(id) ON DELETE CASCADE,
   schueler_id TEXT NOT NULL,
   t TEXT NOT NULL,
@@ -53,5 +55,5 @@ SELECT z.schule_id, CAST(j.value AS TEXT), 'termine', z.id
    AND j.type IN ('text', 'integer') AND CAST(j.value AS TEXT) <> '';
 
 -- The messages of one chat, in log order: a student's phone asks for them every few seconds.
-CREATE INDEX zeilen_nachricht_chat ON zeilen(schule_id, json_extract(data, '$.chat_id'), pos)
+CREATE INDEX IF NOT EXISTS zeilen_nachricht_chat ON zeilen(schule_id, json_extract(data, '$.chat_id'), pos)
  WHERE t = 'nachrichten';
