@@ -14,8 +14,13 @@ function vorhanden(programm) {
 }
 
 paketeSicherstellen();
-// Chromium for the browser tests; poppler's pdfinfo, pdftotext and pdftoppm read the PDFs back.
-const fehlt = [!chromiumPfad() && "chromium", !vorhanden("pdftotext") && "poppler-utils"].filter(Boolean);
+// Chromium for the browser tests; poppler's pdfinfo, pdftotext and pdftoppm read the PDFs back,
+// zbarimg decodes the QR codes on them.
+const fehlt = [
+  !chromiumPfad() && "chromium",
+  !vorhanden("pdftotext") && "poppler-utils",
+  !vorhanden("zbarimg") && "zbar-tools",
+].filter(Boolean);
 if (fehlt.length > 0) {
   if (process.getuid?.() === 0) {
     ausfuehren(

@@ -12,6 +12,7 @@ import { speichern } from "./speichern";
 import { artText, STUNDEN_SPALTEN, stundenZeile } from "./stunden";
 import { type TagesnachweisDaten, tagesnachweis as tagesnachweisDokument } from "./tagesnachweis";
 import { sichererDateiname, zeitDE } from "./text";
+import { type ZugangDaten, zugang as zugangDokument } from "./zugang";
 
 export type { B197Daten, FahrtStand } from "./b197";
 export type { Spalte, Unterschrieben } from "./bausteine";
@@ -34,6 +35,7 @@ export {
 } from "./speichern";
 export type { StundenStand } from "./stunden";
 export type { TagesnachweisDaten, TagesTermin } from "./tagesnachweis";
+export type { ZugangDaten } from "./zugang";
 
 const erzeuger = erzeugerErstellen();
 
@@ -49,6 +51,7 @@ export const Pdf = {
   nachweis: (d: NachweisDaten) => nachweisDokument(erzeuger, d),
   b197: (p: B197Daten, firma: FirmaPdf) => b197Dokument(erzeuger, p, firma),
   ratenvertrag: (d: RatenvertragDaten, firma: FirmaPdf) => ratenvertragDokument(erzeuger, d, firma),
+  zugang: (d: ZugangDaten, firma: FirmaPdf) => zugangDokument(erzeuger, d, firma),
   quittung: (q: QuittungDaten, firma: FirmaPdf) => quittungDokument(erzeuger, q, firma),
   quittungsNummer,
   tagesnachweis: (d: TagesnachweisDaten, firma: FirmaPdf) => tagesnachweisDokument(erzeuger, d, firma),
@@ -89,4 +92,5 @@ export {
   titel,
   unterschriften,
   zeitDE,
+  zugangDokument,
 };
