@@ -16,6 +16,7 @@ import {
   tonVorbereiten,
   zielOeffnen,
 } from "./mitteilungen";
+import { schuelerAppKarte } from "./schueler-app";
 import { zustand } from "./zustand";
 
 export { ANFRAGE_ART } from "./anfragen";
@@ -67,6 +68,7 @@ function registrieren(): void {
   dienstSetzen({
     theorieGruppe: (id) => void theorieGruppe(String(id)).catch(melden),
     chatMitSchueler: (id) => void chatMitSchueler(String(id)).catch(melden),
+    schuelerAppKarte: (id, ziel) => schuelerAppKarte(String(id), ziel),
     tonSetzen,
     // The settings page's test button: plays whatever the setting, and says when it cannot.
     klang: () => {

@@ -81,7 +81,7 @@ describe("zugang", () => {
       expect(text).toContain("dem Büro von deiner Fahrschule schreiben");
       expect(qrAufSeite(p)).toBe("");
     }
-    expect(qrLesen({ n: 21, raster: "01".repeat(220) + "0" })?.n).toBe(21);
+    expect(qrLesen({ n: 21, raster: `${"01".repeat(220)}0` })?.n).toBe(21);
   });
 
   it("a long user name and password wrap within the box, clear of the code", async () => {
