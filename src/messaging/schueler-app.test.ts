@@ -34,7 +34,7 @@ beforeEach(async () => {
   await Store.reset();
   await Store.open();
   document.body.innerHTML = "";
-  vi.spyOn(Store, "sync").mockResolvedValue(undefined);
+  vi.spyOn(Store, "sync").mockResolvedValue({ geaendert: 0 });
 });
 afterEach(() => vi.restoreAllMocks());
 
