@@ -3,6 +3,7 @@ import { html, type Markup, zeichnen } from "../shell/html";
 import { dialog, fehlertext, formWerte, toast, verbinden } from "../shell/kernel";
 import { Store } from "../store";
 import { antwortFeld, geraeteDialog } from "./geraete";
+import { kalenderAboDialog } from "./kalender-abo";
 
 interface Ich {
   email: string;
@@ -51,6 +52,11 @@ function inhalt(ich: Ich): Markup {
       "Angemeldete Geräte",
       html`Alle Geräte, auf denen du angemeldet bist. Ein altes Tablet oder Handy kannst du hier abmelden.`,
       html`<button type="button" class="knopf" data-aktion="geraete">Geräte ansehen</button>`,
+    )}
+    ${zeile(
+      "Kalender abonnieren",
+      html`Deine Termine in der Kalender-App des Handys, in Outlook oder Thunderbird – über einen geheimen Link.`,
+      html`<button type="button" class="knopf" data-aktion="kalender">Kalender abonnieren</button>`,
     )}
     ${
       ich.zwei_faktor
@@ -232,6 +238,7 @@ export function sicherheitKarte(ziel: HTMLElement): void {
         email: () => emailDialog(ich, laden),
         passwort: passwortDialog,
         geraete: meineGeraete,
+        kalender: kalenderAboDialog,
         "zwei-an": zweiFaktorEinrichten,
         "zwei-aus": zweiFaktorAus,
       });

@@ -1,0 +1,183 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import ICAL from "ical.js";
+import { dialogVon, PAYLOADS, passtInBreite, tage } from "./finanzen-hilfen";
+import { eindeutig, fehlerSammeln } from "./hilfen";
+import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
+
+const BILDER = "/tmp/extras-shots";
+mkdirSync(BILDER, { recursive: true });
+
+const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
+const HEUTE = tage(0);
+
+async function zeilen(basis: string, konto: Konto, liste: [string, Record<string, unknown>][]) {
+  const jetzt = Date.now();
+  const changes = liste.map(([t, data], i) => ({
+    t,
+    id: String(data.id),
+    data,
+    updated_at: jetzt + i,
+    deleted: 0,
+  }));
+  const r = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes });
+  expect(r.status).toBe(200);
+}
+
+async function angemeldet(browser: Browser, login: string, password: string, breite = 1280) {
+  const kontext = await browser.newContext({
+    viewport: { width: breite, height: 900 },
+    acceptDownloads: true,
+  });
+  const seite = await kontext.newPage();
+  const fehler = fehlerSammeln(seite);
+  await anmelden(seite, login, password);
+  await expect(seite.locator(".seitennavi, .untennavi").first()).toBeAttached();
+  return { kontext, seite, fehler };
+}
+
+async function pdfLesen(seite: Page, klick: () => Promise<void>, name: string): Promise<string> {
+  const [download] = await Promise.all([seite.waitForEvent("download"), klick()]);
+  const pfad = `${BILDER}/${name}`;
+  await download.saveAs(pfad);
+  execFileSync("pdftoppm", ["-png", "-r", "60", pfad, pfad.replace(/\.pdf$/, "")]);
+  return `${download.suggestedFilename()}\n${execFileSync("pdftotext", ["-layout", pfad, "-"], { encoding: "utf8" })}`;
+}
+
+async function schule(basis: string) {
+  const k = await registrieren(basis, eindeutig("extras"));
+  await zeilen(basis, k, [
+    ["settings", { id: "firma", name: k.firma, ort: "Köln", eingerichtet: true }],
+    ["klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } }],
+    ["mitarbeiter", { id: "m1", vorname: "Ida", nachname: BOESE, funktion: "Fahrlehrer", aktiv: true }],
+    ["fahrzeuge", { id: "f1", kennzeichen: "K-VM 1" }],
+    ["schueler", { id: "s1", vorname: "Ayşe", nachname: BOESE, klasse_id: "k_B", status: "aktiv" }],
+    [
+      "zahlungen",
+      { id: "z1abcde", schueler_id: "s1", datum: HEUTE, betrag: 150, zahlart: "bar", notiz: BOESE },
+    ],
+    ...[
+      ["t1", "08:00", "autobahn"],
+      ["t2", "10:00", "uebung"],
+    ].map(([id, beginn, stundenart]): [string, Record<string, unknown>] => [
+      "termine",
+      {
+        id,
+        art: "fahrstunde",
+        stundenart,
+        status: "geplant",
+        datum: HEUTE,
+        beginn,
+        dauer: 90,
+        mitarbeiter_id: "m1",
+        schueler_id: "s1",
+        fahrzeug_id: "f1",
+        klasse_id: "k_B",
+        preis: 82.5,
+      },
+    ]),
+  ]);
+  return k;
+}
+
+test("receipt of a payment and the daily record as PDF", async ({ browser, baseURL }) => {
+  const basis = baseURL ?? "";
+  const k = await schule(basis);
+  for (const breite of [1280, 390]) {
+    const { kontext, seite, fehler } = await angemeldet(browser, k.login, k.password, breite);
+    // the receipt from the payment of the student's account
+    await seite.goto("/#/schueler/s1");
+    await seite.locator(".sd-konto [data-aktion=buchung][data-typ=zahlung]").click();
+    const dialog = dialogVon(seite);
+    await expect(dialog.getByRole("button", { name: "Quittung (PDF)" })).toBeVisible();
+    await seite.screenshot({ path: `${BILDER}/zahlung-${breite}.png` });
+    const quittung = await pdfLesen(
+      seite,
+      () => dialog.getByRole("button", { name: "Quittung (PDF)" }).click(),
+      `quittung-${breite}.pdf`,
+    );
+    expect(quittung).toMatch(/^Quittung-\d{8}-ABCDE-Ayşe_/);
+    expect(quittung).toContain("einhundertfünfzig Euro");
+    expect(quittung).toContain("Betrag dankend erhalten.");
+    expect(quittung).toContain(BOESE.slice(0, 10));
+    await dialog.getByRole("button", { name: "Abbrechen" }).click();
+
+    // the daily record from the day view
+    await seite.goto("/#/kalender");
+    await seite.locator("[data-aktion=menue]").first().click();
+    await seite.locator("[data-aktion=modus][data-modus=tag]").click();
+    await seite.locator("[data-aktion=tagesnachweis]").click();
+    await expect(dialog.getByLabel("Fahrlehrer/in")).toHaveValue("m1");
+    await seite.screenshot({ path: `${BILDER}/tagesnachweis-${breite}.png` });
+    const nachweis = await pdfLesen(
+      seite,
+      () => dialog.getByRole("button", { name: "PDF erstellen" }).click(),
+      `tagesnachweis-${breite}.pdf`,
+    );
+    expect(nachweis).toContain("Fahrzeit gesamt: 180 Minuten (3:00 Std.)");
+    expect(nachweis).toContain("Fahrstunden: 2 (4 × 45 Minuten)");
+    expect(nachweis).toMatch(/08:00–09:30\s+Ayşe/);
+    await seite.screenshot({ path: `${BILDER}/kalender-tag-${breite}.png` });
+    if (breite === 390) await passtInBreite(seite);
+    expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  }
+});
+
+test("subscribing to the calendar: the link shown once serves the appointments, a new one voids it", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const k = await schule(basis);
+  const login = eindeutig("lehrer");
+  const password = "lehrer-Passwort-12";
+  const neu = await api(basis, "POST", "/api/users", k.token, {
+    name: "Ida Lehrer",
+    login,
+    password,
+    rolle: "fahrlehrer",
+    mitarbeiter_id: "m1",
+  });
+  expect(neu.status).toBe(200);
+  for (const breite of [1280, 390]) {
+    const { kontext, seite, fehler } = await angemeldet(browser, login, password, breite);
+    await seite.goto("/#/firma");
+    await seite.getByRole("button", { name: "Kalender abonnieren" }).click();
+    const dialog = dialogVon(seite);
+    await expect(dialog).toContainText("Meine Termine");
+    await expect(dialog).not.toContainText("Alle Termine der Fahrschule");
+    const erzeugen = dialog.getByRole("button", { name: /Link erzeugen|Neuen Link erzeugen/ });
+    const warSchon = (await erzeugen.textContent())?.startsWith("Neuen") === true;
+    await erzeugen.click();
+    if (warSchon) await dialog.getByRole("button", { name: "Neuen Link erzeugen" }).click();
+    await expect(dialog.locator("img.qr-code")).toBeVisible();
+    await seite.screenshot({ path: `${BILDER}/abo-link-${breite}.png` });
+    const adresse = await dialog.getByLabel("Link").inputValue();
+    expect(adresse).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ical\/[A-Za-z0-9_-]{43}\.ics$/);
+    const feed = await seite.request.get(adresse);
+    expect(feed.status()).toBe(200);
+    const kalender = new ICAL.Component(ICAL.parse(await feed.text()));
+    const summen = kalender
+      .getAllSubcomponents("vevent")
+      .map((v) => String(v.getFirstPropertyValue("summary")));
+    expect(summen).toEqual(
+      expect.arrayContaining(["Fahrstunde (Autobahn) · Ayşe <.", "Fahrstunde (Übungsfahrt) · Ayşe <."]),
+    );
+    await dialog.getByRole("button", { name: "Fertig" }).click();
+
+    // a new link voids this one
+    await seite.getByRole("button", { name: "Kalender abonnieren" }).click();
+    await expect(dialog).toContainText("Link aktiv seit");
+    await seite.screenshot({ path: `${BILDER}/abo-uebersicht-${breite}.png` });
+    await dialog.getByRole("button", { name: "Neuen Link erzeugen" }).click();
+    await dialog.getByRole("button", { name: "Neuen Link erzeugen" }).click();
+    await expect(dialog.getByLabel("Link")).not.toHaveValue(adresse);
+    expect((await seite.request.get(adresse)).status()).toBe(404);
+    if (breite === 390) await passtInBreite(seite);
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  }
+});
