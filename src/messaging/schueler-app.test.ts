@@ -116,9 +116,10 @@ describe("the card", () => {
     let liste: (wert: unknown) => void = () => {};
     remote.mockImplementation(() => new Promise((r) => (liste = r)));
     const weg = karte();
+    const vorher = weg.innerHTML;
     weg.remove();
-    liste([ZUGANG]);
+    liste([{ ...ZUGANG, aktiv: false }]);
     await warten();
-    expect(weg.textContent).toContain("Wird geladen …");
+    expect(weg.innerHTML).toBe(vorher);
   });
 });

@@ -109,6 +109,9 @@ export function eigenerChat(schuelerId: string): Daten | undefined {
   );
 }
 
+/** The accesses last loaded, for the redraws of this page; a school has one list. */
+const gemerkt: { liste?: readonly AppZugang[] } = {};
+
 const pfad = (id: string, rest = "zugang") => `/api/schueler/${encodeURIComponent(id)}/${rest}`;
 
 function karte(inhalt: Markup): Markup {
@@ -207,12 +210,23 @@ export function schuelerAppKarte(schuelerId: string, ziel: HTMLElement): void {
     return s;
   };
 
+  function zeigen(liste: readonly AppZugang[]): void {
+    const s = Store.get("schueler", schuelerId);
+    if (!s) return;
+    zugang = liste.find((z) => z.schueler_id === schuelerId);
+    zeichnen(ziel, karte(zugang ? mitZugang(zugang, !!eigenerChat(schuelerId)) : ohneZugang(s)));
+  }
+
   async function laden(): Promise<void> {
     if (!ziel.isConnected) return;
-    zeichnen(ziel, karte(html`<p class="gedaempft">Wird geladen …</p>`));
+    // The page is redrawn after every synchronisation that brought something: the last known
+    // state stands meanwhile instead of a flicker of the placeholder.
+    if (gemerkt.liste) zeigen(gemerkt.liste);
+    else zeichnen(ziel, karte(html`<p class="gedaempft">Wird geladen …</p>`));
     let liste: AppZugang[];
     try {
       liste = zugaengeAus(await Store.remote("GET", "/api/schuelerzugaenge"));
+      gemerkt.liste = liste;
     } catch (f) {
       if (!ziel.isConnected) return;
       zeichnen(
@@ -224,10 +238,7 @@ export function schuelerAppKarte(schuelerId: string, ziel: HTMLElement): void {
       return;
     }
     if (!ziel.isConnected) return;
-    const s = Store.get("schueler", schuelerId);
-    if (!s) return;
-    zugang = liste.find((z) => z.schueler_id === schuelerId);
-    zeichnen(ziel, karte(zugang ? mitZugang(zugang, !!eigenerChat(schuelerId)) : ohneZugang(s)));
+    zeigen(liste);
   }
 
   /** Runs one server action; a second press of any button meanwhile does nothing. */
