@@ -68,12 +68,14 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
   const namen = chatNamen(kx.db, zeilen);
   const verweise = dateiverweise(kx.db);
   const position = kx.db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
+  // CROSS JOIN keeps the student's few entries the outer loop: otherwise SQLite may walk the
+  // school's whole log by position to find the rows changed after `seit`.
   const bezug = kx.db.prepare<
     [number, string, string, number],
     { id: string; data: string; deleted: number }
   >(
     `SELECT z.id, z.data, z.deleted FROM schueler_bezug b
-       JOIN zeilen z ON z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
+       CROSS JOIN zeilen z ON z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
       WHERE b.schule_id = ? AND b.schueler_id = ? AND b.t = ? AND z.pos > ?`,
   );
   const chatIds = kx.db
