@@ -144,6 +144,13 @@ test("office creates a student with two charges and a first payment, finds him b
   await expect(zeilen).toHaveCount(1);
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(zeilen).toHaveCount(1);
+  // On a phone the balance stands whole inside the list, without scrolling it sideways.
+  const rahmen = await inhalt.locator(".tabelle-rahmen").boundingBox();
+  const saldo = await zeilen.first().locator(".betrag").boundingBox();
+  expect(rahmen).not.toBeNull();
+  expect(saldo).not.toBeNull();
+  expect((saldo?.x ?? 0) + (saldo?.width ?? 0)).toBeLessThanOrEqual((rahmen?.x ?? 0) + (rahmen?.width ?? 0));
+  await expect(zeilen.first().locator(".sl-status-schmal")).toHaveText("In Ausbildung");
   await bild(page, "liste-390");
   expect(fehler).toEqual([]);
 });

@@ -38,10 +38,10 @@ function zeile(s: Daten, geld: GeldDienste | undefined, schwelle: number): Marku
   const lehrer = s.fahrlehrer_id ? Store.get("mitarbeiter", String(s.fahrlehrer_id)) : undefined;
   const status = statusVon(s);
   return html`<tr data-aktion="oeffnen" data-id="${s.id}">
-    <td><b class="sl-name">${name(s)}</b>${s.telefon ? html`<div class="gedaempft klein">${s.telefon}</div>` : ""}</td>
+    <td><b class="sl-name">${name(s)}</b>${s.telefon ? html`<div class="gedaempft klein">${s.telefon}</div>` : ""}<span class="chip status-${status} sl-status-schmal">${statusText(s)}</span></td>
     <td>${klassenText(s)}</td>
     <td class="sl-lehrer">${lehrer ? name(lehrer) : ""}</td>
-    <td><span class="chip status-${status}">${statusText(s)}</span></td>
+    <td class="sl-status"><span class="chip status-${status}">${statusText(s)}</span></td>
     ${geld && html`<td class="rechts">${geldZelle(s, geld, schwelle)}</td>`}
   </tr>`;
 }
@@ -130,7 +130,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
                   <th>Name</th>
                   <th>Klasse</th>
                   <th class="sl-lehrer">Fahrlehrer</th>
-                  <th>Status</th>
+                  <th class="sl-status">Status</th>
                   ${geld && html`<th class="rechts">Guthaben</th>`}
                 </tr>
               </thead>

@@ -186,6 +186,8 @@ describe("student list", () => {
     });
     Store.put("schueler", { vorname: "Ute", nachname: "U", fahrlehrer_id: "weg" });
     const ziel = liste();
+    // the copy of the status that a phone shows under the name is left out here
+    for (const chip of ziel.querySelectorAll(".sl-status-schmal")) chip.remove();
     const zeilen = [...ziel.querySelectorAll("tbody tr")].map((tr) =>
       [...tr.querySelectorAll("td")].slice(0, 4).map((td) => td.textContent?.trim()),
     );
