@@ -2,6 +2,7 @@ import type { Dienste } from "../shell/frame";
 import { hinweise } from "./hinweise";
 import { kontoDaten, kontoVon } from "./konten";
 import { kontoauszugDialog } from "./kontoauszug";
+import { lastschriftenDialog } from "./lastschrift-dialog";
 import { postenDialog } from "./posten";
 import { postenText } from "./posten-text";
 import { ratenvertragDialog } from "./ratenvertrag-dialog";
@@ -66,6 +67,7 @@ const dienste = {
   zahlweiseSteuern,
   zahlweiseDialog,
   ratenvertragDialog,
+  lastschriftenDialog,
 } satisfies Partial<Dienste>;
 
 /** The finances area: student accounts, payments, charges and the notices. */

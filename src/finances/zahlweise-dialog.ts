@@ -96,7 +96,9 @@ export function zahlweiseAusWerte(
     const bisher = vereinbarung(alt);
     const vertrag =
       bisher.art === "raten" && istRecord(bisher.raten?.vertrag) ? bisher.raten.vertrag : undefined;
-    zahlweise.raten = { ...ratenAusWerte(w), ...(vertrag ? { vertrag } : {}) };
+    const mandat =
+      bisher.art === "raten" && istRecord(bisher.raten?.mandat) ? bisher.raten.mandat : undefined;
+    zahlweise.raten = { ...ratenAusWerte(w), ...(vertrag ? { vertrag } : {}), ...(mandat ? { mandat } : {}) };
   }
   return zahlweise;
 }

@@ -5,6 +5,7 @@ import { darf } from "../shell/rechte";
 import type { Daten } from "../store";
 import { chipKlasse } from "./chips";
 import { dokumenteVon, dokZeile } from "./dokumente";
+import { mandatDialog, mandatTeil } from "./mandat";
 import { ratenvertragDialog } from "./ratenvertrag-dialog";
 import { istRecord, ratenStandVon, vereinbarung } from "./status";
 import { zahlweiseDialog } from "./zahlweise-dialog";
@@ -78,6 +79,7 @@ export function zahlweiseKarte(s: Daten): Markup {
       <h3>Zahlungsvereinbarung</h3>
       <div class="knopfzeile">
         ${darf("schueler") && html`<button type="button" class="knopf klein" data-aktion="zwAendern">Ändern</button>`}
+        ${raten && darf("schueler") && html`<button type="button" class="knopf klein" data-aktion="zwMandat">SEPA-Mandat</button>`}
         ${vertrag && html`<button type="button" class="knopf klein primaer" data-aktion="zwVertrag">Ratenvertrag erstellen</button>`}
       </div>
     </div>
@@ -91,7 +93,8 @@ export function zahlweiseKarte(s: Daten): Markup {
             ${raten && v.raten?.datum && zeile("Vertrag vom", datumDE(String(v.raten.datum)))}
           </dl>
           ${notiz && html`<p class="zw-notiz">${notiz}</p>`}
-          ${raten && planTeil(s)}`
+          ${raten && planTeil(s)}
+          ${raten && mandatTeil(s)}`
     }
     ${
       dokumente.length > 0
@@ -113,6 +116,7 @@ export function zahlweiseSteuern(s: Daten, seite: HTMLElement): void {
   verbinden(karte, {
     zwAendern: () => zahlweiseDialog(id),
     zwVertrag: () => ratenvertragDialog(id),
+    zwMandat: () => mandatDialog(id),
     zwAnsehen: async (el) => {
       const zw = s.zahlweise;
       const d = istRecord(zw) ? dokumenteVon(zw.dokumente)[Number(el.dataset.nr)] : undefined;

@@ -91,6 +91,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
   const n = anzahl();
   const weitere = weitereText(treffer.length, n);
   const kontoauszug = geld && dienst("kontoauszugDialog");
+  const lastschriften = geld && dienst("lastschriftenDialog");
   zeichnen(
     ziel,
     html`<div class="ansicht-kopf">
@@ -101,6 +102,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
             html`<button type="button" class="knopf primaer" data-aktion="neu">+ Fahrschüler</button>`
           }
           ${kontoauszug && html`<button type="button" class="knopf" data-aktion="kontoauszug">Kontoauszug einlesen</button>`}
+          ${lastschriften && html`<button type="button" class="knopf" data-aktion="lastschriften">Lastschriften erstellen</button>`}
         </div>
       </div>
       <div class="sl-werkzeuge">
@@ -145,6 +147,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
   verbinden(ziel, {
     neu: () => schuelerDialog(),
     kontoauszug: () => dienst("kontoauszugDialog")?.(),
+    lastschriften: () => dienst("lastschriftenDialog")?.(),
     suche: getippt,
     filter: (el) => {
       state.filter = el.dataset.filter ?? "";

@@ -86,6 +86,8 @@ export interface Dienste {
   zahlweiseDialog(schuelerId: Id): void;
   ratenvertragDialog(schuelerId: Id): void;
   kontoauszugDialog(): void;
+  /** "Lastschriften erstellen": the month's instalments with a mandate as a pain.008 file. */
+  lastschriftenDialog(): void;
   /** The payment agreement card of a student's page, and the wiring of its buttons. */
   zahlweiseKarte(schueler: Daten): Markup;
   zahlweiseSteuern(schueler: Daten, seite: HTMLElement): void;
