@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { smtpEmpfaenger } from "./smtptest.js";
 import {
@@ -280,5 +283,39 @@ describe("the access by e-mail", () => {
     expect(r.wert("mail")).toEqual({ gesendet: false, an: "JOERG@example.org" });
     expect(s.mails().length).toBe(vorher);
     expect((await anmelden(r.text("login"), r.text("passwort"))).status).toBe(200);
+  });
+});
+
+describe("the student app's address", () => {
+  it("is this server's /schueler/ without the setting, serving DATA_DIR/schueler-app or a short page", async () => {
+    const ohne = await testServer();
+    try {
+      const inhaber = await schuleAnlegen(ohne);
+      await ohne.anfrage(
+        "POST",
+        "/api/sync",
+        { since: 0, changes: [zeile("schueler", "x1", ohne.uhr.t, { vorname: "X", nachname: "Y" })] },
+        inhaber.token,
+      );
+      const r = await ohne.anfrage("POST", "/api/schueler/x1/zugang", undefined, inhaber.token);
+      expect(r.text("adresse")).toBe(`${ohne.url}/schueler/`);
+      const seite = await fetch(r.text("adresse"));
+      expect(seite.status).toBe(404);
+      expect(await seite.text()).toContain("Die Schüler-App ist auf diesem Server noch nicht eingerichtet.");
+    } finally {
+      await ohne.stoppen();
+    }
+    const ordner = mkdtempSync(join(tmpdir(), "velmora-app-"));
+    mkdirSync(join(ordner, "schueler-app"));
+    writeFileSync(join(ordner, "schueler-app", "index.html"), "<p>App</p>");
+    const mit = await testServer({ DATA_DIR: ordner });
+    try {
+      const seite = await fetch(`${mit.url}/schueler/`);
+      expect([seite.status, await seite.text()]).toEqual([200, "<p>App</p>"]);
+      expect((await fetch(`${mit.url}/schueler/fehlt.js`)).status).toBe(404);
+    } finally {
+      await mit.stoppen();
+      rmSync(ordner, { recursive: true, force: true });
+    }
   });
 });
