@@ -54,12 +54,14 @@ async function zurKarte(seite: Page): Promise<void> {
   await expect(seite.locator(".sa-karte h3")).toHaveText("Schüler-App");
 }
 
-/** Saves the sheet through the access dialog and gives its path. */
-async function blattSpeichern(seite: Page, name: string): Promise<string> {
+/** Saves the sheet through the access dialog under the name it is offered with; gives its path. */
+async function blattSpeichern(seite: Page): Promise<string> {
   const [download] = await Promise.all([
     seite.waitForEvent("download"),
     seite.locator("dialog.dialog").getByRole("button", { name: "Zugangsblatt (PDF)" }).click(),
   ]);
+  const name = download.suggestedFilename();
+  expect(name).toMatch(/^Zugang-Schueler-App-[^/\\:*?"<>|\s]+\.pdf$/);
   const pfad = `${BILDER}/${name}`;
   await download.saveAs(pfad);
   return pfad;
@@ -87,7 +89,8 @@ test("an access is printed, the student signs in with the sheet, writes and asks
   const passwort = (await d.locator("[data-app-passwort]").textContent()) ?? "";
   expect(login).toBe("ada.schueler");
   await buero.screenshot({ path: `${BILDER}/zugang-dialog-1280.png` });
-  const pdf = await blattSpeichern(buero, "Zugang-Schueler-App-Ada_Schüler.pdf");
+  const pdf = await blattSpeichern(buero);
+  expect(pdf).toBe(`${BILDER}/Zugang-Schueler-App-Ada_Schüler.pdf`);
   await expect(buero.locator("#toast")).toContainText("Zugangsblatt gespeichert");
   await expect(d).toBeVisible();
 
@@ -222,7 +225,7 @@ test("hostile texts in the student's name, messages and requests show as typed a
   const login = (await d.locator("[data-app-login]").textContent()) ?? "";
   const passwort = (await d.locator("[data-app-passwort]").textContent()) ?? "";
   expect(login).toMatch(/^[a-z0-9.-]+$/);
-  const pdf = await blattSpeichern(seite, "Zugang-boese.pdf");
+  const pdf = await blattSpeichern(seite);
   expect(execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" })).toContain(passwort);
   await d.getByRole("button", { name: "Fertig" }).click();
 
