@@ -119,14 +119,19 @@ function erledigt(a: Zeile, status: "angenommen" | "abgelehnt", antwort: string)
   });
 }
 
+/** A signed lesson is locked: no cancellation may overwrite it or its fee. */
+function nichtUnterschrieben(termin: Zeile): void {
+  if (text(termin.protokoll_id)) {
+    throw new Error("Eine unterschriebene Fahrstunde kann nicht abgesagt werden");
+  }
+}
+
 function absagen(a: Zeile): void {
   const termin = Store.get("termine", text(a.termin_id));
   if (!termin) throw new Error("Den Termin gibt es nicht mehr");
   if (!darfTermin(termin))
     throw new Error("Diesen Termin kann nur das Büro oder der zuständige Fahrlehrer ändern");
-  if (text(termin.protokoll_id)) {
-    throw new Error("Eine unterschriebene Fahrstunde kann nicht abgesagt werden");
-  }
+  nichtUnterschrieben(termin);
   const wer = text(a.schueler_name);
   dialog({
     titel: "Absage eintragen",
@@ -144,6 +149,8 @@ function absagen(a: Zeile): void {
             f.querySelector<HTMLTextAreaElement>('textarea[name="antwort"]')?.value ?? ""
           ).trim();
           const aktuell = Store.get("termine", text(a.termin_id));
+          // The signature may have arrived from the instructor's device while the dialog was open.
+          if (aktuell) nichtUnterschrieben(aktuell);
           // An appointment cancelled meanwhile keeps its cancellation and its fee decision.
           if (aktuell && aktuell.status !== "abgesagt") {
             Store.update("termine", String(aktuell.id), {
