@@ -181,3 +181,91 @@ test("subscribing to the calendar: the link shown once serves the appointments, 
     await kontext.close();
   }
 });
+
+test("a SEPA mandate, the month's direct-debit file and its booking", async ({ browser, baseURL }) => {
+  const basis = baseURL ?? "";
+  const k = await registrieren(basis, eindeutig("sepa"));
+  const erste = `${tage(40).slice(0, 7)}-01`;
+  await zeilen(basis, k, [
+    [
+      "settings",
+      {
+        id: "firma",
+        name: k.firma,
+        eingerichtet: true,
+        glaeubiger_id: "DE98ZZZ09999999999",
+        iban: "DE89370400440532013000",
+      },
+    ],
+    ["klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } }],
+    [
+      "schueler",
+      {
+        id: "s1",
+        vorname: "Ayşe",
+        nachname: BOESE,
+        klasse_id: "k_B",
+        status: "aktiv",
+        zahlweise: { art: "raten", raten: { datum: HEUTE, gesamt: 900, anzahl: 3, erste_faellig: erste } },
+      },
+    ],
+  ]);
+  for (const breite of [1280, 390]) {
+    const { kontext, seite, fehler } = await angemeldet(browser, k.login, k.password, breite);
+    const dialog = dialogVon(seite);
+    if (breite === 1280) {
+      await seite.goto("/#/schueler/s1");
+      await seite.locator("[data-zahlweise-karte]").getByRole("button", { name: "SEPA-Mandat" }).click();
+      await dialog.getByLabel("Kontoinhaber/in").fill(BOESE);
+      await dialog.getByLabel("IBAN").fill("DE02 1203 0000 0000 2020 52");
+      await dialog.getByRole("button", { name: "Speichern" }).click();
+      const meldung = seite.locator("dialog.meldung-dialog");
+      await expect(meldung).toContainText("Die IBAN ist ungültig");
+      await meldung.getByRole("button", { name: "Verstanden" }).click();
+      await dialog.getByLabel("IBAN").fill("de02 1203 0000 0000 2020 51");
+      await dialog.getByRole("button", { name: "Speichern" }).click();
+      await expect(meldung).toContainText("Bitte das Datum der Unterschrift des Mandats angeben");
+      await meldung.getByRole("button", { name: "Verstanden" }).click();
+      await dialog.getByLabel("Unterschrieben am").fill(HEUTE);
+      await seite.screenshot({ path: `${BILDER}/mandat-${breite}.png` });
+      await dialog.getByRole("button", { name: "Speichern" }).click();
+      await expect(seite.locator("[data-mandat]")).toContainText("DE02 1203 0000 0000 2020 51");
+      await seite.screenshot({ path: `${BILDER}/zahlweise-karte-${breite}.png`, fullPage: true });
+    }
+    await seite.goto("/#/schueler");
+    await seite.getByRole("button", { name: "Lastschriften erstellen" }).click();
+    await dialog.getByLabel("Raten fällig im Monat").fill(erste.slice(0, 7));
+    if (breite === 1280) {
+      await expect(dialog).toContainText("1 Lastschrift");
+      await expect(dialog).toContainText("Erstlastschrift");
+      await seite.screenshot({ path: `${BILDER}/lastschriften-${breite}.png` });
+      const [download] = await Promise.all([
+        seite.waitForEvent("download"),
+        dialog.getByRole("button", { name: "Datei erstellen" }).click(),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^Lastschriften-\d{4}-\d{2}-VM-\d{8}-[A-Z0-9]{6}\.xml$/);
+      const pfad = `${BILDER}/lastschriften.xml`;
+      await download.saveAs(pfad);
+      const xml = execFileSync("cat", [pfad], { encoding: "utf8" });
+      expect(xml).toContain("<SeqTp>FRST</SeqTp>");
+      expect(xml).toContain("<CtrlSum>300.00</CtrlSum>");
+      expect(xml).toContain("<IBAN>DE02120300000000202051</IBAN>");
+      expect(xml).toContain("DE98ZZZ09999999999");
+      await expect(dialog.locator("#dialog-titel")).toHaveText("Lastschriften gespeichert");
+      await seite.screenshot({ path: `${BILDER}/lastschriften-gespeichert-${breite}.png` });
+      await dialog.getByRole("button", { name: "Als bezahlt buchen" }).click();
+      await dialog.getByRole("button", { name: "Buchen" }).click();
+      await expect(seite.locator("#toast")).toContainText("1 Lastschrift gebucht");
+      await seite.goto("/#/schueler/s1");
+      await expect(seite.locator(".sd-konto")).toContainText("Lastschrift");
+    } else {
+      // booked once: the month has nothing left to collect
+      await expect(dialog).toContainText("In diesem Monat sind keine Raten mit Mandat fällig");
+      await seite.screenshot({ path: `${BILDER}/lastschriften-${breite}.png` });
+      await passtInBreite(seite);
+    }
+    expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  }
+});
