@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dienstSetzen, type GeraeteDialogOptionen } from "../shell/frame";
 import { Store } from "../store";
 import { type AppZugang, schuelerAppKarte, statusChip } from "./schueler-app";
 
@@ -75,6 +76,21 @@ describe("the card", () => {
       "ansehen und abmelden",
       "Nachricht schreiben",
     ]);
+    // the device list opens, but signs nothing out without the right
+    let optionen: GeraeteDialogOptionen | undefined;
+    dienstSetzen({
+      geraeteDialog: async (o) => {
+        optionen = o;
+      },
+    });
+    da.querySelector<HTMLElement>('[data-aktion="app-geraete"]')?.click();
+    await warten();
+    expect(optionen?.titel).toBe("Geräte von Ada Berg");
+    expect(optionen?.alleAbmelden).toBeUndefined();
+    await expect(optionen?.abmelden("1")).rejects.toThrow(
+      "Dafür fehlt die Berechtigung „Schüler anlegen und bearbeiten“",
+    );
+    expect(remote.mock.calls.some((c) => c[0] === "DELETE")).toBe(false);
   });
 
   it("sending by mail stops before any call without the student's or the school's address", async () => {
