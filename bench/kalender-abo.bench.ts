@@ -24,28 +24,32 @@ function median(werte: number[]): number {
 
 const ordner = mkdtempSync(join(tmpdir(), "velmora-bench-abo-"));
 const jetzt = Date.UTC(2026, 5, 15, 8, 0, 0);
-const db = datenbankOeffnen(ordner);
-db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Fahrschule Bench', 0)").run();
-db.prepare(
-  "INSERT INTO zugaenge (id, schule_id, login, name, rolle, passwort, erstellt) VALUES (1, 1, 'chef', 'Chef', 'admin', 'x', 0)",
-).run();
+const db = await datenbankOeffnen({ dataDir: ordner, datenbankUrl: "" });
+await db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Fahrschule Bench', 0)").run();
+await db
+  .prepare(
+    "INSERT INTO zugaenge (id, schule_id, login, name, rolle, passwort, erstellt) VALUES (1, 1, 'chef', 'Chef', 'admin', 'x', 0)",
+  )
+  .run();
 const einfuegen = db.prepare(
   "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (1, ?, ?, ?, ?, 0, ?)",
 );
 let pos = 0;
-const rein = (t: string, id: string, data: Record<string, unknown>) => {
+const rein = async (t: string, id: string, data: Record<string, unknown>) => {
   pos += 1;
-  einfuegen.run(t, id, JSON.stringify({ id, ...data }), jetzt - pos, pos);
+  await einfuegen.run(t, id, JSON.stringify({ id, ...data }), jetzt - pos, pos);
 };
-db.transaction(() => {
-  for (let i = 0; i < 20; i++) rein("mitarbeiter", `m${i}`, { vorname: `Lehrer${i}`, nachname: "Bench" });
-  for (let i = 0; i < 30; i++) rein("fahrzeuge", `f${i}`, { kennzeichen: `K-VM ${i}` });
-  for (let i = 0; i < SCHUELER; i++) rein("schueler", `s${i}`, { vorname: `Schüler${i}`, nachname: "Test" });
+await db.transaktion(async () => {
+  for (let i = 0; i < 20; i++)
+    await rein("mitarbeiter", `m${i}`, { vorname: `Lehrer${i}`, nachname: "Bench" });
+  for (let i = 0; i < 30; i++) await rein("fahrzeuge", `f${i}`, { kennzeichen: `K-VM ${i}` });
+  for (let i = 0; i < SCHUELER; i++)
+    await rein("schueler", `s${i}`, { vorname: `Schüler${i}`, nachname: "Test" });
   const start = Date.UTC(2024, 0, 1);
   const tage = 4 * 365;
   for (let i = 0; i < TERMINE; i++) {
     const tag = new Date(start + Math.floor((i / TERMINE) * tage) * 86_400_000).toISOString().slice(0, 10);
-    rein("termine", `t${i}`, {
+    await rein("termine", `t${i}`, {
       art: i % 9 === 0 ? "theorie" : "fahrstunde",
       stundenart: "uebung",
       datum: tag,
@@ -59,28 +63,28 @@ db.transaction(() => {
     });
   }
   for (let i = pos; i < ZEILEN; i++)
-    rein("zahlungen", `z${i}`, { schueler_id: `s${i % SCHUELER}`, betrag: 100 });
-})();
+    await rein("zahlungen", `z${i}`, { schueler_id: `s${i % SCHUELER}`, betrag: 100 });
+});
 
 const umfang = { schuleId: 1, mitarbeiterId: null, name: "Bench" };
 let ereignisse = 0;
 const direkt: number[] = [];
 for (let r = 0; r < RUNDEN; r++) {
   const t0 = performance.now();
-  const feed = kalenderFeed(db, umfang, jetzt);
+  const feed = await kalenderFeed(db, umfang, jetzt);
   direkt.push(performance.now() - t0);
   ereignisse = feed.split("BEGIN:VEVENT").length - 1;
 }
-db.close();
+await db.close();
 
 const token = neuesToken();
 const einst = einstellungenLesen({ DATA_DIR: ordner, DIST_DIR: join(ordner, "kein-dist") });
 const app = await serverBauen(einst, { jetzt: () => jetzt });
-const zweite = datenbankOeffnen(ordner);
-zweite
+const zweite = await datenbankOeffnen(einst);
+await zweite
   .prepare("INSERT INTO kalender_abos (zugang_id, umfang, token_hash, erstellt) VALUES (1, 'schule', ?, 0)")
   .run(tokenHash(token));
-zweite.close();
+await zweite.close();
 const route: number[] = [];
 for (let r = 0; r < RUNDEN; r++) {
   const t0 = performance.now();

@@ -114,7 +114,7 @@ function neuLaden(z: Zugriff, ohne: readonly Tabelle[]): Tabelle[] {
 /**
  * The synchronisation of one school: takes a device's changes and answers one page of the
  * school's change log after `since`. All writes of a request happen in one transaction, and
- * the page is read in the same synchronous step, so no other request can slip between them.
+ * the page is read in the same transaction, so no other request can slip between them.
  */
 export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes = Number.POSITIVE_INFINITY) {
   const holen = db.prepare<[number, string, string], Gespeichert>(
@@ -126,6 +126,11 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
        deleted = excluded.deleted, pos = excluded.pos`,
   );
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
+  // Positions are taken under the school's row lock, held until the transaction ends: a change
+  // that commits later never gets a lower position, so a reader's page skips nothing.
+  const positionSperren = db.prepare<[number], { log_pos: number }>(
+    "SELECT log_pos FROM schulen WHERE id = ? FOR UPDATE",
+  );
   const positionSetzen = db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?");
   const verweise = dateiverweise(db);
   const bezug = schuelerBezug(db);
@@ -134,12 +139,13 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
 
   function seitenAbfrage(ohne: readonly string[]) {
     const filter = ohne.length ? ` AND t NOT IN (${ohne.map(() => "?").join(", ")})` : "";
-    return db
-      .prepare<unknown[], [string, string, string, number, number, number]>(
-        `SELECT t, id, data, updated_at, deleted, pos FROM zeilen
+    return db.prepare<
+      (string | number)[],
+      { t: string; id: string; data: string; updated_at: number; deleted: number; pos: number }
+    >(
+      `SELECT t, id, data, updated_at, deleted, pos FROM zeilen
           WHERE schule_id = ? AND pos > ?${filter} ORDER BY pos LIMIT ?`,
-      )
-      .raw(true);
+    );
   }
   function seitenAbfrageFuer(ohne: readonly string[]) {
     const schluessel = ohne.join(",");
@@ -151,30 +157,31 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     return s;
   }
 
-  const lauf = db.transaction((z: Zugriff, since: number, eingang: unknown[]) => {
+  const lauf = async (z: Zugriff, since: number, eingang: unknown[]) => {
     const ohne = ohneTabellen(z);
     const abgelehnt: string[] = [];
     // rows this request wrote, with their new position: the device has them already
     const eigene = new Map<string, number>();
     // rows where the device's change lost to a newer one: it gets the winner in this answer
     const verloren = new Map<string, string>();
-    let pos = position.get(z.schuleId)?.log_pos ?? 0;
+    // Only a call that brings changes waits for the school's lock; a pure read takes none.
+    let pos = (await (eingang.length ? positionSperren : position).get(z.schuleId))?.log_pos ?? 0;
     let angenommen = 0;
     const grenze = jetzt() + UHR_VORLAUF_MS;
     let sicht: ((chatId: string) => boolean) | undefined;
-    const sieht = () => {
-      sicht ??= chatsFuer(z);
+    const sieht = async () => {
+      sicht ??= await chatsFuer(z);
       return sicht;
     };
 
     for (const roh of eingang) {
       const e = eintragLesen(roh, grenze);
       if (!e) continue;
-      const alt = holen.get(z.schuleId, e.t, e.id);
+      const alt = await holen.get(z.schuleId, e.t, e.id);
       const lesbar =
         !ohne.includes(e.t) &&
-        !(alt && e.t === "chats" && !sieht()(e.id)) &&
-        !(alt && e.t === "nachrichten" && !sieht()(chatVon(alt.data)));
+        !(alt && e.t === "chats" && !(await sieht())(e.id)) &&
+        !(alt && e.t === "nachrichten" && !(await sieht())(chatVon(alt.data)));
       const serverStand = () =>
         alt && lesbar
           ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
@@ -207,44 +214,44 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         continue;
       }
       pos += 1;
-      schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
-      verweise.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
-      bezug.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
+      await schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
+      await verweise.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
+      await bezug.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
       // The device keeps a newer stamp than the stored one and would skip the row from now on.
       if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
       eigene.set(`${e.t}|${e.id}`, pos);
       verloren.delete(`${e.t}|${e.id}`);
       angenommen += 1;
     }
-    if (angenommen) positionSetzen.run(pos, z.schuleId);
+    if (angenommen) await positionSetzen.run(pos, z.schuleId);
 
-    const zeilen = seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
+    const zeilen = await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;
     if (mehr) zeilen.length = seite;
     // A page also ends after the change that passes the byte bound, so a slow line gets answers
     // of a size it can carry; the next page starts right after it.
     let bytes = 0;
     for (let i = 0; i < zeilen.length; i++) {
-      bytes += Buffer.byteLength(zeilen[i]?.[2] ?? "") + 100;
+      bytes += Buffer.byteLength(zeilen[i]?.data ?? "") + 100;
       if (bytes > seiteBytes && i < zeilen.length - 1) {
         zeilen.length = i + 1;
         mehr = true;
       }
     }
     const letzte = zeilen[zeilen.length - 1];
-    const cursor = mehr && letzte ? letzte[5] : pos;
+    const cursor = mehr && letzte ? letzte.pos : pos;
     const changes: string[] = [];
-    for (const [t, id, data, u, d, p] of zeilen) {
+    for (const { t, id, data, updated_at: u, deleted: d, pos: p } of zeilen) {
       const schluessel = `${t}|${id}`;
       if (eigene.get(schluessel) === p) continue;
       verloren.delete(schluessel);
-      if (t === "chats" && !sieht()(id)) {
+      if (t === "chats" && !(await sieht())(id)) {
         // A chat the access does not (or no longer) see goes as a deletion without anything of
         // it. Stamped just before the row, so the row itself still wins once the access sees it.
         changes.push(eintragJson(t, id, undefined, u - 1, 1));
         continue;
       }
-      if (t === "nachrichten" && !sieht()(chatVon(data))) continue;
+      if (t === "nachrichten" && !(await sieht())(chatVon(data))) continue;
       changes.push(eintragJson(t, id, data, u, d));
     }
     changes.push(...verloren.values());
@@ -252,7 +259,8 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"mitarbeiter_id":${JSON.stringify(z.mitarbeiterId)},"ohne":${JSON.stringify(neuLaden(z, ohne))}`;
     const abg = abgelehnt.length ? `,"abgelehnt":[${abgelehnt.join(",")}]` : "";
     return { json: `${kopf}${abg},"changes":[${changes.join(",")}]}`, angenommen };
-  });
+  };
 
-  return (z: Zugriff, since: number, eingang: unknown[]): AbgleichErgebnis => lauf(z, since, eingang);
+  return (z: Zugriff, since: number, eingang: unknown[]): Promise<AbgleichErgebnis> =>
+    db.transaktion(() => lauf(z, since, eingang));
 }

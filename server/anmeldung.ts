@@ -29,10 +29,10 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
   const geraete = sitzungen(kx.db, kx.jetzt);
   const daten = zugangsdaten(kx.db);
 
-  function angemeldet(z: ZugangZeile, geraet: string): AnmeldeAntwort {
-    erfolg(kx, z);
-    const token = geraete.anlegen(z.schule_id, z.id, geraet);
-    return { token, user: zugangAusgabe(daten.holen(z.schule_id, z.id), kx.jetzt()) };
+  async function angemeldet(z: ZugangZeile, geraet: string): Promise<AnmeldeAntwort> {
+    await erfolg(kx, z);
+    const token = await geraete.anlegen(z.schule_id, z.id, geraet);
+    return { token, user: zugangAusgabe(await daten.holen(z.schule_id, z.id), kx.jetzt()) };
   }
 
   app.post("/api/register", async (req) => {
@@ -42,29 +42,33 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     const mail = email(b, "email", true);
     const benutzer = login(b);
     const pw = passwort(b, "password", benutzer);
-    if (daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
+    if (await daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
     const hash = await passwortHash(pw);
     const jetzt = kx.jetzt();
     let zugangId = 0;
     try {
-      kx.db.transaction(() => {
-        const schule = kx.db
-          .prepare("INSERT INTO schulen (name, email, erstellt) VALUES (?, ?, ?)")
-          .run(firma, mail, jetzt);
+      await kx.db.transaktion(async () => {
+        const schule = await kx.db
+          .prepare<[string, string, number], { id: number }>(
+            "INSERT INTO schulen (name, email, erstellt) VALUES (?, ?, ?) RETURNING id",
+          )
+          .get(firma, mail, jetzt);
         zugangId = Number(
-          kx.db
-            .prepare(
-              `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, passwort, erstellt)
-               VALUES (?, ?, ?, ?, 'admin', '[]', ?, ?)`,
-            )
-            .run(schule.lastInsertRowid, benutzer, name, mail, hash, jetzt).lastInsertRowid,
+          (
+            await kx.db
+              .prepare<[number, string, string, string, string, number], { id: number }>(
+                `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, passwort, erstellt)
+               VALUES (?, ?, ?, ?, 'admin', '[]', ?, ?) RETURNING id`,
+              )
+              .get(schule?.id ?? 0, benutzer, name, mail, hash, jetzt)
+          )?.id,
         );
-      })();
+      });
     } catch (e) {
       if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
       throw e;
     }
-    const z = daten.perLogin(benutzer);
+    const z = await daten.perLogin(benutzer);
     if (!z || z.id !== zugangId) throw fehler(500, "Registrierung fehlgeschlagen");
     return angemeldet(z, geraetBeschreiben(req.headers["user-agent"]));
   });
@@ -73,7 +77,7 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     const b = koerper(req.body);
     const benutzer = text(b, "login", { label: "den Benutzernamen", pflicht: true, max: 64 });
     const pw = text(b, "password", { label: "das Passwort", pflicht: true, trimmen: false });
-    const z = daten.perLogin(benutzer);
+    const z = await daten.perLogin(benutzer);
     if (!z) {
       await passwortPruefen(pw, BLINDER_HASH);
       throw fehler(401, FALSCH);
@@ -85,51 +89,51 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
       throw fehler(401, FALSCH);
     }
     // A sign-in running beside this one may have locked the access while the hash was computed.
-    const aktuell = daten.perLogin(benutzer);
+    const aktuell = await daten.perLogin(benutzer);
     if (!aktuell || aktuell.id !== z.id || aktuell.passwort !== z.passwort) throw fehler(401, FALSCH);
     if (istGesperrt(aktuell, kx.jetzt()))
       throw fehler(429, gesperrtText(aktuell.gesperrt_bis ?? 0, kx.jetzt()));
     const geraet = geraetBeschreiben(req.headers["user-agent"]);
     if (aktuell.tf_geheim) {
       const ticket = neuesToken();
-      kx.db.prepare("DELETE FROM tickets WHERE bis <= ?").run(kx.jetzt());
-      kx.db
+      await kx.db.prepare("DELETE FROM tickets WHERE bis <= ?").run(kx.jetzt());
+      await kx.db
         .prepare("INSERT INTO tickets (hash, zugang_id, geraet, bis) VALUES (?, ?, ?, ?)")
         .run(tokenHash(ticket), aktuell.id, geraet, kx.jetzt() + TICKET_MS);
       return reply.send({ zweiFaktor: true, ticket });
     }
-    return reply.send(angemeldet(aktuell, geraet));
+    return reply.send(await angemeldet(aktuell, geraet));
   });
 
   app.post("/api/login/2fa", async (req) => {
     const b = koerper(req.body);
     const ticket = text(b, "ticket", { label: "das Anmeldeticket", pflicht: true, max: 100 });
     const code = text(b, "code", { label: "den Code", pflicht: true, max: 20 });
-    const t = kx.db
+    const t = await kx.db
       .prepare<[Buffer, number], { zugang_id: number; geraet: string }>(
         "SELECT zugang_id, geraet FROM tickets WHERE hash = ? AND bis > ?",
       )
       .get(tokenHash(ticket), kx.jetzt());
     const z = t
-      ? kx.db.prepare<[number], ZugangZeile>("SELECT * FROM zugaenge WHERE id = ?").get(t.zugang_id)
+      ? await kx.db.prepare<[number], ZugangZeile>("SELECT * FROM zugaenge WHERE id = ?").get(t.zugang_id)
       : undefined;
     if (!t || !z)
       throw fehler(401, "Die Anmeldung ist abgelaufen – bitte erneut mit Benutzername und Passwort anmelden");
     if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
-    if (!zweiterFaktor(kx, z, code)) {
+    if (!(await zweiterFaktor(kx, z, code))) {
       // Wrong codes count like wrong passwords, so the six digits cannot be tried through.
       if (await fehlversuch(kx, z, herkunft(req)))
         throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
       throw fehler(401, "Der Code stimmt nicht");
     }
-    const verbraucht = kx.db.prepare("DELETE FROM tickets WHERE hash = ?").run(tokenHash(ticket));
+    const verbraucht = await kx.db.prepare("DELETE FROM tickets WHERE hash = ?").run(tokenHash(ticket));
     if (verbraucht.changes !== 1) throw fehler(401, "Die Anmeldung ist abgelaufen – bitte erneut anmelden");
-    return angemeldet(z, t.geraet);
+    return await angemeldet(z, t.geraet);
   });
 
   app.post("/api/logout", async (req) => {
-    const z = kx.zugriff(req);
-    kx.db.prepare("DELETE FROM geraete WHERE id = ?").run(z.geraetId);
+    const z = await kx.zugriff(req);
+    await kx.db.prepare("DELETE FROM geraete WHERE id = ?").run(z.geraetId);
     return { ok: true };
   });
 }

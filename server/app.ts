@@ -4,7 +4,7 @@ import { anmeldungRouten } from "./anmeldung.js";
 import { chatRouten } from "./chat.js";
 import type { Einstellungen } from "./config.js";
 import { dateienRouten } from "./dateien.js";
-import { datenbankOeffnen } from "./db.js";
+import { type Db, datenbankOeffnen } from "./db.js";
 import { downloadRouten } from "./download.js";
 import { istAntwortFehler, STATUS_TEXT } from "./fehler.js";
 import { geraeteRouten } from "./geraete.js";
@@ -27,6 +27,8 @@ import { zweifaktorRouten } from "./zweifaktor.js";
 export interface ServerOptionen {
   /** the clock (Unix ms); tests pass their own */
   jetzt?: () => number;
+  /** the database, when the caller opened it already */
+  db?: Db;
 }
 
 function statusVon(e: unknown): number {
@@ -46,7 +48,7 @@ export async function serverBauen(
 ): Promise<FastifyInstance> {
   const jetzt = optionen.jetzt ?? Date.now;
   mkdirSync(einst.dataDir, { recursive: true });
-  const db = datenbankOeffnen(einst.dataDir);
+  const db = optionen.db ?? (await datenbankOeffnen(einst));
   const app = Fastify({
     logger: false,
     bodyLimit: einst.jsonMaxBytes,
@@ -111,6 +113,8 @@ export async function serverBauen(
   });
   app.setErrorHandler(async (e: unknown, req, reply) => {
     const status = statusVon(e);
+    // The database went away: the call stored nothing, and the device may send it again.
+    if (status === 503 && istAntwortFehler(e)) return reply.code(503).send({ error: e.message });
     if (status >= 500) {
       // Only the method, path and reason: bodies and headers may carry passwords and tokens.
       console.error(

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { datenbankOeffnen } from "./db.js";
 import { supportZugang } from "./support.js";
 import {
   type Aenderung,
@@ -271,9 +270,9 @@ describe("rights and bad input", () => {
   it("lets the support read chats but write nothing in them", async () => {
     const inhaber = await schuleAnlegen(s, "Fahrschule Chat-Support");
     const chat = await neuerChat(inhaber.token, { mitglieder: ["s:s1"] });
-    const db = datenbankOeffnen(s.dataDir);
-    const support = supportZugang(db, "Fahrschule Chat-Support", () => s.uhr.t).token;
-    db.close();
+    const db = await s.datenbank();
+    const support = (await supportZugang(db, "Fahrschule Chat-Support", () => s.uhr.t)).token;
+    await db.close();
     expect((await s.anfrage("POST", `/api/chat/${chat}/nachrichten`, { text: "x" }, support)).status).toBe(
       403,
     );

@@ -37,20 +37,25 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
   );
 
   /** New members get the chat's earlier messages: they are written again, at new positions. */
-  function verlaufNeuSenden(z: Zugriff, chatId: string): void {
-    for (const n of nachrichtenVon(kx.db, z.schuleId, chatId))
-      zeilen.schreiben(z.schuleId, "nachrichten", n.id, n.data);
+  async function verlaufNeuSenden(z: Zugriff, chatId: string): Promise<void> {
+    for (const n of await nachrichtenVon(kx.db, z.schuleId, chatId))
+      await zeilen.schreiben(z.schuleId, "nachrichten", n.id, n.data);
   }
 
-  function mitgliederSetzen(z: Zugriff, chatId: string, data: Record<string, unknown>, neu: string[]): void {
+  async function mitgliederSetzen(
+    z: Zugriff,
+    chatId: string,
+    data: Record<string, unknown>,
+    neu: string[],
+  ): Promise<void> {
     const vorher = textListe(data.mitglieder);
-    zeilen.schreiben(z.schuleId, "chats", chatId, { ...data, mitglieder: neu });
-    if (neu.some((m) => !vorher.includes(m))) verlaufNeuSenden(z, chatId);
+    await zeilen.schreiben(z.schuleId, "chats", chatId, { ...data, mitglieder: neu });
+    if (neu.some((m) => !vorher.includes(m))) await verlaufNeuSenden(z, chatId);
   }
 
   app.post("/api/chat", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     keinSupport(z);
     const ich = eigenerKey(z);
     const andere = schluesselListe(b.mitglieder, "Mitglieder").filter((m) => m !== ich);
@@ -62,8 +67,8 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
       throw fehler(400, "Ein Einzelchat hat genau eine weitere Person – für mehrere bitte eine Gruppe");
     }
     if (typ === "gruppe" && name === "") throw fehler(400, "Bitte einen Namen für die Gruppe angeben");
-    return kx.db.transaction(() => {
-      const offen = zeilen.alle(z.schuleId, "chats").filter((c) => c.data.geloescht !== true);
+    return await kx.db.transaktion(async () => {
+      const offen = (await zeilen.alle(z.schuleId, "chats")).filter((c) => c.data.geloescht !== true);
       if (typ === "direkt") {
         const gleich = offen.find((c) => {
           const m = textListe(c.data.mitglieder);
@@ -76,13 +81,13 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
         if (gruppe) {
           const alt = textListe(gruppe.data.mitglieder);
           const neu = [...alt, ...[ich, ...andere].filter((m) => !alt.includes(m))];
-          if (neu.length !== alt.length) mitgliederSetzen(z, gruppe.id, gruppe.data, neu);
+          if (neu.length !== alt.length) await mitgliederSetzen(z, gruppe.id, gruppe.data, neu);
           return { id: gruppe.id };
         }
       }
       const jetzt = kx.jetzt();
       const id = neueZeilenId(jetzt);
-      zeilen.schreiben(z.schuleId, "chats", id, {
+      await zeilen.schreiben(z.schuleId, "chats", id, {
         id,
         typ,
         name: typ === "gruppe" ? name : "",
@@ -94,20 +99,20 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
         ...(terminId ? { termin_id: terminId } : {}),
       });
       return { id };
-    })();
+    });
   });
 
   app.put<MitId>("/api/chat/:id", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     keinSupport(z);
     const mitglieder = feldDa(b, "mitglieder") ? schluesselListe(b.mitglieder, "Mitglieder") : undefined;
     const stumm = feldDa(b, "stumm") ? schluesselListe(b.stumm, "Schreibsperre") : undefined;
     const name = feldDa(b, "name")
       ? text(b, "name", { label: "einen Namen für die Gruppe", max: 100 })
       : undefined;
-    kx.db.transaction(() => {
-      const chat = offenerChat(zeilen, z, req.params.id);
+    await kx.db.transaktion(async () => {
+      const chat = await offenerChat(zeilen, z, req.params.id);
       let data = chat.data;
       if (stumm !== undefined) {
         if (!istMitglied(z, chat) && !hat(z, "meldungen")) mussMitglied(z, chat);
@@ -127,84 +132,92 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
         data = { ...data, ...(name !== undefined ? { name } : {}) };
         if (mitglieder !== undefined) {
           const bleibt = textListe(data.stumm).filter((s) => mitglieder.includes(s));
-          mitgliederSetzen(z, chat.id, { ...data, stumm: bleibt }, mitglieder);
+          await mitgliederSetzen(z, chat.id, { ...data, stumm: bleibt }, mitglieder);
           return;
         }
       }
-      zeilen.schreiben(z.schuleId, "chats", chat.id, data);
-    })();
+      await zeilen.schreiben(z.schuleId, "chats", chat.id, data);
+    });
     return { ok: true };
   });
 
   app.delete<MitId>("/api/chat/:id", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     keinSupport(z);
-    kx.db.transaction(() => {
-      const chat = offenerChat(zeilen, z, req.params.id);
+    await kx.db.transaktion(async () => {
+      const chat = await offenerChat(zeilen, z, req.params.id);
       if (!istMitglied(z, chat) && z.rolle !== "admin") mussMitglied(z, chat);
-      zeilen.schreiben(z.schuleId, "chats", chat.id, {
+      await zeilen.schreiben(z.schuleId, "chats", chat.id, {
         ...chat.data,
         geloescht: true,
         aktualisiert: isoZeit(kx.jetzt()),
       });
-    })();
+    });
     return { ok: true };
   });
 
   app.post<MitId>("/api/chat/:id/nachrichten", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     keinSupport(z);
     const inhalt = text(b, "text", { label: "eine Nachricht", max: MAX_TEXT });
-    const bild = bildLesen(z, b.bild);
+    const bild = await bildLesen(z, b.bild);
     if (inhalt === "" && !bild) throw fehler(400, "Bitte eine Nachricht eingeben");
-    return kx.db.transaction(() => {
-      const chat = offenerChat(zeilen, z, req.params.id);
+    return await kx.db.transaktion(async () => {
+      const chat = await offenerChat(zeilen, z, req.params.id);
       mussMitglied(z, chat);
-      const absender = { schuleId: z.schuleId, von: eigenerKey(z), vonName: namen.eigener(z) };
-      return { id: nachrichtSchreiben(zeilen, kx.jetzt(), absender, chat, inhalt, bild) };
-    })();
+      const absender = { schuleId: z.schuleId, von: eigenerKey(z), vonName: await namen.eigener(z) };
+      return { id: await nachrichtSchreiben(zeilen, kx.jetzt(), absender, chat, inhalt, bild) };
+    });
   });
 
   /** A picture goes with a message only after it was uploaded as a chat image. */
-  function bildLesen(z: Zugriff, roh: unknown): { datei: string; typ: string; name: string } | null {
+  async function bildLesen(
+    z: Zugriff,
+    roh: unknown,
+  ): Promise<{ datei: string; typ: string; name: string } | null> {
     if (roh === undefined || roh === null) return null;
     if (!istObjekt(roh) || typeof roh.datei !== "string" || dateiArt(roh.datei) !== "chat") {
       throw fehler(400, "Das Bild fehlt oder wurde nicht hochgeladen");
     }
-    const typ = dateiTyp.get(z.schuleId, roh.datei)?.typ ?? "";
+    const typ = (await dateiTyp.get(z.schuleId, roh.datei))?.typ ?? "";
     if (!BILD_TYPEN.includes(typ)) throw fehler(400, "Das Bild fehlt oder wurde nicht hochgeladen");
     const name = text(roh, "name", { label: "den Namen des Bildes", max: 200 });
     return { datei: roh.datei, typ, name };
   }
 
   app.delete<{ Params: { id: string; nid: string } }>("/api/chat/:id/nachrichten/:nid", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     keinSupport(z);
-    kx.db.transaction(() => {
-      const chat = offenerChat(zeilen, z, req.params.id);
+    await kx.db.transaktion(async () => {
+      const chat = await offenerChat(zeilen, z, req.params.id);
       mussMitglied(z, chat);
-      const n = zeilen.holen(z.schuleId, "nachrichten", req.params.nid);
+      const n = await zeilen.holen(z.schuleId, "nachrichten", req.params.nid);
       if (!n || n.deleted || n.data.chat_id !== chat.id || n.data.geloescht === true) {
         throw fehler(404, "Nachricht nicht gefunden");
       }
-      kx.db
+      await kx.db
         .prepare("INSERT OR REPLACE INTO nachricht_inhalt (schule_id, id, text, bild) VALUES (?, ?, ?, ?)")
         .run(z.schuleId, n.id, String(n.data.text ?? ""), n.data.bild ? JSON.stringify(n.data.bild) : null);
-      zeilen.schreiben(z.schuleId, "nachrichten", n.id, {
+      await zeilen.schreiben(z.schuleId, "nachrichten", n.id, {
         ...n.data,
         text: "",
         bild: null,
         geloescht: true,
-        geloescht_von: namen.eigener(z),
+        geloescht_von: await namen.eigener(z),
       });
       const letzte = istObjekt(chat.data.letzte) ? chat.data.letzte : undefined;
       if (letzte?.id === n.id || (letzte && letzte.zeit === n.data.zeit && letzte.von === n.data.von)) {
-        const uebrig = nachrichtenVon(kx.db, z.schuleId, chat.id).filter((m) => m.data.geloescht !== true);
+        const uebrig = (await nachrichtenVon(kx.db, z.schuleId, chat.id)).filter(
+          (m) => m.data.geloescht !== true,
+        );
         // The chat keeps its time: a deletion is nothing new to read.
-        zeilen.schreiben(z.schuleId, "chats", chat.id, { ...chat.data, letzte: letzteVon(uebrig.at(-1)) });
+        await zeilen.schreiben(z.schuleId, "chats", chat.id, {
+          ...chat.data,
+          letzte: letzteVon(uebrig.at(-1)),
+        });
       }
-    })();
+    });
     return { ok: true };
   });
 }

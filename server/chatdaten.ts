@@ -34,27 +34,27 @@ export function chatNamen(db: Db, zeilen: ReturnType<typeof serverZeilen>) {
   const zugangName = db.prepare<[number, number], { name: string }>(
     "SELECT name FROM zugaenge WHERE schule_id = ? AND id = ?",
   );
-  const zeileName = (schuleId: number, t: "mitarbeiter" | "schueler", id: string) => {
-    const z = zeilen.holen(schuleId, t, id);
+  const zeileName = async (schuleId: number, t: "mitarbeiter" | "schueler", id: string) => {
+    const z = await zeilen.holen(schuleId, t, id);
     return z && !z.deleted ? personName(z.data) : "";
   };
 
   return {
     /** The name under which the access writes: its employee's, else its own. */
-    eigener(z: Zugriff): string {
-      const ma = z.mitarbeiterId ? zeileName(z.schuleId, "mitarbeiter", z.mitarbeiterId) : "";
+    async eigener(z: Zugriff): Promise<string> {
+      const ma = z.mitarbeiterId ? await zeileName(z.schuleId, "mitarbeiter", z.mitarbeiterId) : "";
       if (ma) return ma;
       if (z.zugangId === null) return "Support";
-      return zugangName.get(z.schuleId, z.zugangId)?.name ?? "Fahrschule";
+      return (await zugangName.get(z.schuleId, z.zugangId))?.name ?? "Fahrschule";
     },
     /** The name of a member key. */
-    von(schuleId: number, key: string): string {
+    async von(schuleId: number, key: string): Promise<string> {
       if (key === "buero") return "Büro";
       const id = key.slice(2);
-      if (key.startsWith("m:")) return zeileName(schuleId, "mitarbeiter", id) || "–";
-      if (key.startsWith("s:")) return zeileName(schuleId, "schueler", id) || "Schüler (gelöscht)";
+      if (key.startsWith("m:")) return (await zeileName(schuleId, "mitarbeiter", id)) || "–";
+      if (key.startsWith("s:")) return (await zeileName(schuleId, "schueler", id)) || "Schüler (gelöscht)";
       if (key.startsWith("u:") && /^\d{1,15}$/.test(id)) {
-        return zugangName.get(schuleId, Number(id))?.name ?? "Fahrschule";
+        return (await zugangName.get(schuleId, Number(id)))?.name ?? "Fahrschule";
       }
       return key;
     },
@@ -62,8 +62,12 @@ export function chatNamen(db: Db, zeilen: ReturnType<typeof serverZeilen>) {
 }
 
 /** A chat row of the school that is open; closed and unknown chats are alike missing. */
-export function offenerChat(zeilen: ReturnType<typeof serverZeilen>, z: Zugriff, id: string): ServerZeile {
-  const c = zeilen.holen(z.schuleId, "chats", id);
+export async function offenerChat(
+  zeilen: ReturnType<typeof serverZeilen>,
+  z: Zugriff,
+  id: string,
+): Promise<ServerZeile> {
+  const c = await zeilen.holen(z.schuleId, "chats", id);
   if (!c || c.deleted || c.data.geloescht === true) throw fehler(404, "Chat nicht gefunden");
   // A chat the access may not see is answered like one that does not exist.
   if (!istMitglied(z, c) && !liestAlleChats(z)) throw fehler(404, "Chat nicht gefunden");
@@ -83,13 +87,15 @@ export function eigenerKey(z: Zugriff): string {
 }
 
 /** The messages of a chat, oldest first (equal times by id). */
-export function nachrichtenVon(db: Db, schuleId: number, chatId: string): ServerZeile[] {
-  return db
-    .prepare<[number, string], { id: string; data: string; updated_at: number }>(
-      `SELECT id, data, updated_at FROM zeilen
+export async function nachrichtenVon(db: Db, schuleId: number, chatId: string): Promise<ServerZeile[]> {
+  return (
+    await db
+      .prepare<[number, string], { id: string; data: string; updated_at: number }>(
+        `SELECT id, data, updated_at FROM zeilen
         WHERE schule_id = ? AND t = 'nachrichten' AND deleted = 0 AND json_extract(data, '$.chat_id') = ?`,
-    )
-    .all(schuleId, chatId)
+      )
+      .all(schuleId, chatId)
+  )
     .map((r) => {
       const d: unknown = JSON.parse(r.data);
       return { id: r.id, data: istObjekt(d) ? d : {}, updated_at: r.updated_at, deleted: false };

@@ -20,14 +20,14 @@ export interface Absender {
  * Writes a message into a chat and the chat's last message: the one path for staff and students.
  * Runs inside the caller's transaction.
  */
-export function nachrichtSchreiben(
+export async function nachrichtSchreiben(
   zeilen: Zeilen,
   jetztMs: number,
   a: Absender,
   chat: ServerZeile,
   inhalt: string,
   bild: { datei: string; typ: string; name: string } | null,
-): string {
+): Promise<string> {
   // Each message of a chat is later than the one before, also within one millisecond: the
   // course is ordered by time, and a chat is unread while its time passes the one last seen.
   const vorige = Date.parse(String(chat.data.aktualisiert ?? ""));
@@ -43,8 +43,8 @@ export function nachrichtSchreiben(
     zeit: isoZeit(jetzt),
     geloescht: false,
   };
-  zeilen.schreiben(a.schuleId, "nachrichten", id, nachricht);
-  zeilen.schreiben(a.schuleId, "chats", chat.id, {
+  await zeilen.schreiben(a.schuleId, "nachrichten", id, nachricht);
+  await zeilen.schreiben(a.schuleId, "chats", chat.id, {
     ...chat.data,
     letzte: letzteVon({ id, data: nachricht, updated_at: jetzt, deleted: false }),
     aktualisiert: nachricht.zeit,
@@ -53,7 +53,7 @@ export function nachrichtSchreiben(
 }
 
 /** Writes a report of a chat with its course at this moment. Runs inside the caller's transaction. */
-export function meldungSchreiben(
+export async function meldungSchreiben(
   db: Db,
   zeilen: Zeilen,
   jetzt: number,
@@ -61,27 +61,26 @@ export function meldungSchreiben(
   chat: ServerZeile,
   gemeldet: { key: string; name: string },
   grund: string,
-): string {
+): Promise<string> {
   const inhalt = db.prepare<[number, string], { text: string; bild: string | null }>(
     "SELECT text, bild FROM nachricht_inhalt WHERE schule_id = ? AND id = ?",
   );
-  const verlauf = nachrichtenVon(db, a.schuleId, chat.id)
-    .slice(-VERLAUF_MAX)
-    .map((n) => {
-      const geloescht = n.data.geloescht === true;
-      const alt = geloescht ? inhalt.get(a.schuleId, n.id) : undefined;
-      const bild: unknown = alt ? (alt.bild ? JSON.parse(alt.bild) : null) : n.data.bild;
-      return {
-        von: n.data.von,
-        von_name: n.data.von_name,
-        zeit: n.data.zeit,
-        text: alt ? alt.text : n.data.text,
-        bild: istObjekt(bild) ? bild : null,
-        geloescht,
-      };
+  const verlauf = [];
+  for (const n of (await nachrichtenVon(db, a.schuleId, chat.id)).slice(-VERLAUF_MAX)) {
+    const geloescht = n.data.geloescht === true;
+    const alt = geloescht ? await inhalt.get(a.schuleId, n.id) : undefined;
+    const bild: unknown = alt ? (alt.bild ? JSON.parse(alt.bild) : null) : n.data.bild;
+    verlauf.push({
+      von: n.data.von,
+      von_name: n.data.von_name,
+      zeit: n.data.zeit,
+      text: alt ? alt.text : n.data.text,
+      bild: istObjekt(bild) ? bild : null,
+      geloescht,
     });
+  }
   const id = neueZeilenId(jetzt);
-  zeilen.schreiben(a.schuleId, "meldungen", id, {
+  await zeilen.schreiben(a.schuleId, "meldungen", id, {
     id,
     chat_id: chat.id,
     chat_name: chat.data.typ === "gruppe" ? String(chat.data.name ?? "") : "",

@@ -23,13 +23,11 @@ export function liestAlleChats(z: Zugriff): boolean {
 export function chatSicht(db: Db) {
   const stmts = new Map<number, ReturnType<typeof abfrage>>();
   function abfrage(n: number) {
-    return db
-      .prepare<unknown[], [string]>(
-        `SELECT DISTINCT chat_id FROM chat_mitglieder WHERE schule_id = ? AND schluessel IN (${Array(n).fill("?").join(", ")})`,
-      )
-      .raw(true);
+    return db.prepare<(string | number)[], { chat_id: string }>(
+      `SELECT DISTINCT chat_id FROM chat_mitglieder WHERE schule_id = ? AND schluessel IN (${Array(n).fill("?").join(", ")})`,
+    );
   }
-  return (z: Zugriff): ((chatId: string) => boolean) => {
+  return async (z: Zugriff): Promise<(chatId: string) => boolean> => {
     if (liestAlleChats(z)) return () => true;
     const meine = meineChatSchluessel(chatPerson(z));
     let s = stmts.get(meine.length);
@@ -37,7 +35,7 @@ export function chatSicht(db: Db) {
       s = abfrage(meine.length);
       stmts.set(meine.length, s);
     }
-    const ids = new Set(s.all(z.schuleId, ...meine).map((r) => r[0]));
+    const ids = new Set((await s.all(z.schuleId, ...meine)).map((r) => r.chat_id));
     return (chatId) => ids.has(chatId);
   };
 }

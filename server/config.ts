@@ -1,9 +1,13 @@
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 
 export interface Einstellungen {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… = PostgreSQL; empty = the SQLite file velmora.sqlite in the data folder. */
+  datenbankUrl: string;
+  /** Folder of the uploaded files, one folder per school; shared by all processes of one database. */
+  dateiDir: string;
   /** Folder of the built interface. */
   distDir: string;
   /** Changes per answer page of the synchronisation. */
@@ -33,10 +37,13 @@ const MB = 1024 * 1024;
 
 /** Settings from the environment, with the defaults the README documents. */
 export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einstellungen {
+  const dataDir = resolve(env.DATA_DIR || "data");
   return {
     port: zahl(env.PORT, 8080, 0),
     host: env.HOST || "0.0.0.0",
-    dataDir: resolve(env.DATA_DIR || "data"),
+    dataDir,
+    datenbankUrl: (env.DATABASE_URL || "").trim(),
+    dateiDir: resolve(env.FILE_DIR || join(dataDir, "dateien")),
     distDir: resolve(env.DIST_DIR || "dist"),
     syncSeite: Math.floor(zahl(env.SYNC_PAGE_SIZE, 5000)),
     syncSeiteBytes: Math.floor(zahl(env.SYNC_PAGE_MB, 4, 0.001) * MB),

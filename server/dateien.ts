@@ -38,9 +38,9 @@ function gleicherInhalt(pfad: string, inhalt: Buffer): boolean {
   }
 }
 
-/** PUT and GET /api/files/{name}: one folder per school under DATA_DIR/dateien/. */
+/** PUT and GET /api/files/{name}: one folder per school under FILE_DIR. */
 export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
-  const ordnerVon = (schuleId: number) => join(kx.einst.dataDir, "dateien", String(schuleId));
+  const ordnerVon = (schuleId: number) => join(kx.einst.dateiDir, String(schuleId));
   const verweise = dateiverweise(kx.db);
   const chatsFuer = chatSicht(kx.db);
   const eintragStmt = kx.db.prepare<[number, string], { typ: string }>(
@@ -66,7 +66,7 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
         onRequest: async (req) => {
           const art = artVon(req.params.name);
           // Whoever could not even add such a file is refused before sending it.
-          if (!dateiSchreibbar(kx.zugriff(req), art, false)) throw fehler(403, KEIN_RECHT);
+          if (!dateiSchreibbar(await kx.zugriff(req), art, false)) throw fehler(403, KEIN_RECHT);
         },
       },
       async (req) => {
@@ -74,9 +74,9 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
         const art = artVon(name);
         const inhalt = req.body;
         if (!Buffer.isBuffer(inhalt)) throw fehler(400, "Die Datei fehlt");
-        const z = kx.zugriff(req);
+        const z = await kx.zugriff(req);
         const ordner = ordnerVon(z.schuleId);
-        const vorhanden = eintragVon(z.schuleId, name) !== undefined;
+        const vorhanden = (await eintragVon(z.schuleId, name)) !== undefined;
         if (!dateiSchreibbar(z, art, vorhanden)) {
           // The same file sent again, its answer lost on the way, is simply confirmed.
           if (gleicherInhalt(join(ordner, name), inhalt)) return { ok: true, name, groesse: inhalt.length };
@@ -95,7 +95,7 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
           rmSync(vorlaeufig, { force: true });
           throw e;
         }
-        kx.db
+        await kx.db
           .prepare(
             `INSERT INTO dateien (schule_id, name, typ, groesse, geaendert) VALUES (?, ?, ?, ?, ?)
              ON CONFLICT (schule_id, name) DO UPDATE SET typ = excluded.typ, groesse = excluded.groesse,
@@ -116,10 +116,10 @@ export function dateienRouten(app: FastifyInstance, kx: Kontext): void {
   app.get<{ Params: { name: string } }>("/api/files/:name", async (req, reply) => {
     const name = req.params.name;
     const art = artVon(name);
-    const z = kx.zugriff(req);
-    const eintrag = eintragVon(z.schuleId, name);
+    const z = await kx.zugriff(req);
+    const eintrag = await eintragVon(z.schuleId, name);
     // A file the access may not read is as absent as a missing one: not even its name is confirmed.
-    if (!eintrag || !dateiLesbar(z, art, verweise.orte(z.schuleId, name), chatsFuer(z))) {
+    if (!eintrag || !dateiLesbar(z, art, await verweise.orte(z.schuleId, name), await chatsFuer(z))) {
       throw fehler(404, "Datei nicht gefunden");
     }
     let inhalt: Buffer;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { datenbankOeffnen } from "./db.js";
+import { datenbankOeffnen as oeffnen } from "./db.js";
 import { schluesselLaden } from "./krypto.js";
 import { dateiverweise } from "./verweise.js";
 
@@ -24,26 +24,32 @@ function alterStand(d: string, nr: number): Database.Database {
   return db;
 }
 
+const datenbankOeffnen = (dataDir: string) => oeffnen({ dataDir, datenbankUrl: "" });
+
 afterEach(() => {
   for (const d of ordner.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
 describe("database and key", () => {
-  it("creates the schema once in WAL mode and keeps the data on the next start", () => {
+  it("creates the schema once in WAL mode and keeps the data on the next start", async () => {
     const d = neuerOrdner();
-    const db = datenbankOeffnen(d);
-    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    const stand = db.pragma("user_version", { simple: true });
+    const db = await datenbankOeffnen(d);
+    const roh = new Database(join(d, "velmora.sqlite"), { readonly: true });
+    expect(roh.pragma("journal_mode", { simple: true })).toBe("wal");
+    const stand = roh.pragma("user_version", { simple: true });
+    roh.close();
     expect(stand).toBeGreaterThan(0);
-    db.prepare("INSERT INTO schulen (name, erstellt) VALUES ('Bleibt', 1)").run();
-    db.close();
-    const wieder = datenbankOeffnen(d);
-    expect(wieder.pragma("user_version", { simple: true })).toBe(stand);
-    expect(wieder.prepare("SELECT name FROM schulen").all()).toEqual([{ name: "Bleibt" }]);
-    wieder.close();
+    await db.prepare("INSERT INTO schulen (name, erstellt) VALUES ('Bleibt', 1)").run();
+    await db.close();
+    const wieder = await datenbankOeffnen(d);
+    const nochmal = new Database(join(d, "velmora.sqlite"), { readonly: true });
+    expect(nochmal.pragma("user_version", { simple: true })).toBe(stand);
+    nochmal.close();
+    expect(await wieder.prepare("SELECT name FROM schulen").all()).toEqual([{ name: "Bleibt" }]);
+    await wieder.close();
   });
 
-  it("thaws rows stamped far in the future before stamps were cut back", () => {
+  it("thaws rows stamped far in the future before stamps were cut back", async () => {
     const d = neuerOrdner();
     const db = alterStand(d, 1);
     db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
@@ -54,20 +60,21 @@ describe("database and key", () => {
     zeile.run("heute", 1_000, 2);
     db.close();
     const vorher = Date.now();
-    const wieder = datenbankOeffnen(d);
+    const wieder = await datenbankOeffnen(d);
     const stempel = Object.fromEntries(
-      wieder
-        .prepare<[], { id: string; updated_at: number }>("SELECT id, updated_at FROM zeilen")
-        .all()
-        .map((z) => [z.id, z.updated_at]),
+      (
+        await wieder
+          .prepare<[], { id: string; updated_at: number }>("SELECT id, updated_at FROM zeilen")
+          .all()
+      ).map((z) => [z.id, z.updated_at]),
     );
-    wieder.close();
+    await wieder.close();
     expect(stempel.heute).toBe(1_000);
     expect(stempel.fern).toBeGreaterThanOrEqual(vorher - 1_000);
     expect(stempel.fern).toBeLessThanOrEqual(Date.now());
   });
 
-  it("finds the documents named by student rows stored before their references were kept", () => {
+  it("finds the documents named by student rows stored before their references were kept", async () => {
     const d = neuerOrdner();
     const db = alterStand(d, 2);
     db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
@@ -85,12 +92,14 @@ describe("database and key", () => {
     zeile.run("schueler", "s2", JSON.stringify({ akte: { x: { datei: "dok_weg.pdf" } } }), 1, 2);
     zeile.run("notizen", "n1", JSON.stringify({ akte: { datei: "dok_notiz.pdf" } }), 0, 3);
     db.close();
-    const wieder = datenbankOeffnen(d);
+    const wieder = await datenbankOeffnen(d);
     const v = dateiverweise(wieder);
-    const orte = ["dok_a.pdf", "dok_b", "dok_c.jpg", "dok_oben.pdf", "dok_weg.pdf", "dok_notiz.pdf"].map(
-      (n) => v.orte(1, n),
+    const orte = await Promise.all(
+      ["dok_a.pdf", "dok_b", "dok_c.jpg", "dok_oben.pdf", "dok_weg.pdf", "dok_notiz.pdf"].map((n) =>
+        v.orte(1, n),
+      ),
     );
-    wieder.close();
+    await wieder.close();
     expect(orte).toEqual([["akte"], ["akte"], ["zahlweise"], [], [], []]);
   });
 

@@ -1,47 +1,88 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import Database from "better-sqlite3";
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { Einstellungen } from "./config.js";
+import { fehler } from "./fehler.js";
 
-export type Db = Database.Database;
+/** A value bound to a `?` of a statement. */
+export type Wert = string | number | bigint | Buffer | null;
 
-const MIGRATIONEN = new URL("./migrationen/", import.meta.url);
-
-interface Migration {
-  nr: number;
-  name: string;
-  sql: string;
+/**
+ * A prepared statement of either engine. Statements are written once, in the SQL both engines
+ * read (`?` for values, `ON CONFLICT` instead of `INSERT OR …`); a `FOR UPDATE` locks the rows
+ * on PostgreSQL and means nothing on SQLite, where one transaction runs at a time anyway.
+ */
+export interface Abfrage<P extends Wert[] = Wert[], T = unknown> {
+  get(...werte: P): Promise<T | undefined>;
+  all(...werte: P): Promise<T[]>;
+  run(...werte: P): Promise<{ changes: number }>;
 }
 
-function migrationenLesen(): Migration[] {
-  return readdirSync(MIGRATIONEN)
-    .map((name) => ({ name, treffer: /^(\d+)_.+\.sql$/.exec(name) }))
-    .filter((m) => m.treffer)
-    .map((m) => ({
-      nr: Number(m.treffer?.[1]),
-      name: m.name,
-      sql: readFileSync(new URL(m.name, MIGRATIONEN), "utf8"),
-    }))
-    .sort((a, b) => a.nr - b.nr);
+/** The school database, whichever engine holds it. */
+export interface Db {
+  readonly art: "sqlite" | "postgres";
+  prepare<P extends Wert[] = Wert[], T = unknown>(sql: string): Abfrage<P, T>;
+  /**
+   * Runs `fn` in one transaction; every statement made meanwhile in its course (also through
+   * other modules' statements) belongs to it. A transaction inside one joins the outer one.
+   */
+  transaktion<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The transaction a piece of work runs in; `offen` falls when it ends, so work left behind gets none. */
+export interface Lauf<K> {
+  verbindung: K;
+  offen: boolean;
+}
+
+export function laufSpeicher<K>() {
+  const speicher = new AsyncLocalStorage<Lauf<K>>();
+  return {
+    aktuell(): Lauf<K> | undefined {
+      const l = speicher.getStore();
+      return l?.offen ? l : undefined;
+    },
+    async darin<T>(verbindung: K, fn: () => Promise<T>): Promise<T> {
+      const lauf: Lauf<K> = { verbindung, offen: true };
+      try {
+        return await speicher.run(lauf, fn);
+      } finally {
+        lauf.offen = false;
+      }
+    },
+  };
+}
+
+export const DB_WEG = "Die Datenbank ist gerade nicht erreichbar – bitte gleich noch einmal versuchen";
+
+/** A lost or refused connection answers 503: nothing of the call was stored, the device sends it again. */
+export function verbindungVerloren(): Error {
+  return fehler(503, DB_WEG);
+}
+
+/** The address without its password, for messages. */
+export function adresseOhnePasswort(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = "***";
+    return u.toString();
+  } catch {
+    return "(unlesbare Adresse)";
+  }
 }
 
 /**
- * Opens the school database in the data folder and brings its schema up to date.
- * `user_version` holds the number of the last applied migration; it is set inside the
- * migration's own transaction, so a failed migration leaves neither schema nor number behind.
+ * Opens the database the settings name (PostgreSQL for a `postgres://` address, else the SQLite
+ * file in the data folder) and brings its schema up to date. An unreachable database fails
+ * here with a German message.
  */
-export function datenbankOeffnen(dataDir: string): Db {
-  const db = new Database(join(dataDir, "velmora.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  const stand = Number(db.pragma("user_version", { simple: true }));
-  for (const m of migrationenLesen()) {
-    if (m.nr <= stand) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.pragma(`user_version = ${m.nr}`);
-    })();
+export async function datenbankOeffnen(einst: Pick<Einstellungen, "dataDir" | "datenbankUrl">): Promise<Db> {
+  if (einst.datenbankUrl) {
+    if (!/^postgres(ql)?:\/\//.test(einst.datenbankUrl)) {
+      throw new Error("DATABASE_URL muss mit postgres:// beginnen (leer = SQLite-Datei im Datenordner)");
+    }
+    const { postgresOeffnen } = await import("./db-postgres.js");
+    return postgresOeffnen(einst.datenbankUrl);
   }
-  return db;
+  const { sqliteOeffnen } = await import("./db-sqlite.js");
+  return sqliteOeffnen(einst.dataDir);
 }

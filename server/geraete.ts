@@ -22,29 +22,31 @@ interface GeraetZeile {
   zuletzt: number;
 }
 
-function liste(db: Db, zugangId: number, z: Zugriff): GeraetAusgabe[] {
-  return db
-    .prepare<[number], GeraetZeile>(
-      "SELECT id, geraet, erstellt, zuletzt FROM geraete WHERE zugang_id = ? ORDER BY zuletzt DESC, id DESC",
-    )
-    .all(zugangId)
-    .map((g) => ({
-      id: String(g.id),
-      geraet: g.geraet,
-      erstellt: g.erstellt,
-      zuletzt: g.zuletzt,
-      dieses: g.id === z.geraetId,
-    }));
+async function liste(db: Db, zugangId: number, z: Zugriff): Promise<GeraetAusgabe[]> {
+  return (
+    await db
+      .prepare<[number], GeraetZeile>(
+        "SELECT id, geraet, erstellt, zuletzt FROM geraete WHERE zugang_id = ? ORDER BY zuletzt DESC, id DESC",
+      )
+      .all(zugangId)
+  ).map((g) => ({
+    id: String(g.id),
+    geraet: g.geraet,
+    erstellt: g.erstellt,
+    zuletzt: g.zuletzt,
+    dieses: g.id === z.geraetId,
+  }));
 }
 
-function einenAbmelden(db: Db, zugangId: number, geraetId: number): void {
-  const r = db.prepare("DELETE FROM geraete WHERE id = ? AND zugang_id = ?").run(geraetId, zugangId);
+async function einenAbmelden(db: Db, zugangId: number, geraetId: number): Promise<void> {
+  const r = await db.prepare("DELETE FROM geraete WHERE id = ? AND zugang_id = ?").run(geraetId, zugangId);
   if (r.changes === 0) throw fehler(404, "Gerät nicht gefunden");
 }
 
 /** Signs out every device of the access except the one asking. */
-export function alleAbmelden(db: Db, zugangId: number, ausser: number): number {
-  return db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugangId, ausser).changes;
+export async function alleAbmelden(db: Db, zugangId: number, ausser: number): Promise<number> {
+  return (await db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugangId, ausser))
+    .changes;
 }
 
 function eigener(z: Zugriff): number {
@@ -58,34 +60,34 @@ export function geraeteRouten(app: FastifyInstance, kx: Kontext): void {
   type MitGeraet = { Params: { id: string; gid: string } };
 
   app.get("/api/me/geraete", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     return liste(kx.db, eigener(z), z);
   });
   app.delete<{ Params: { gid: string } }>("/api/me/geraete/:gid", async (req) => {
-    const z = kx.zugriff(req);
-    einenAbmelden(kx.db, eigener(z), pfadId(req.params.gid));
+    const z = await kx.zugriff(req);
+    await einenAbmelden(kx.db, eigener(z), pfadId(req.params.gid));
     return { ok: true };
   });
   app.delete("/api/me/geraete", async (req) => {
-    const z = kx.zugriff(req);
-    return { abgemeldet: alleAbmelden(kx.db, eigener(z), z.geraetId) };
+    const z = await kx.zugriff(req);
+    return { abgemeldet: await alleAbmelden(kx.db, eigener(z), z.geraetId) };
   });
 
-  function ziel(req: { params: { id: string } }, z: Zugriff): number {
+  async function ziel(req: { params: { id: string } }, z: Zugriff): Promise<number> {
     brauche(z, "zugaenge");
-    return daten.holen(z.schuleId, pfadId(req.params.id)).id;
+    return (await daten.holen(z.schuleId, pfadId(req.params.id))).id;
   }
   app.get<MitId>("/api/users/:id/geraete", async (req) => {
-    const z = kx.zugriff(req);
-    return liste(kx.db, ziel(req, z), z);
+    const z = await kx.zugriff(req);
+    return liste(kx.db, await ziel(req, z), z);
   });
   app.delete<MitGeraet>("/api/users/:id/geraete/:gid", async (req) => {
-    const z = kx.zugriff(req);
-    einenAbmelden(kx.db, ziel(req, z), pfadId(req.params.gid));
+    const z = await kx.zugriff(req);
+    await einenAbmelden(kx.db, await ziel(req, z), pfadId(req.params.gid));
     return { ok: true };
   });
   app.delete<MitId>("/api/users/:id/geraete", async (req) => {
-    const z = kx.zugriff(req);
-    return { abgemeldet: alleAbmelden(kx.db, ziel(req, z), z.geraetId) };
+    const z = await kx.zugriff(req);
+    return { abgemeldet: await alleAbmelden(kx.db, await ziel(req, z), z.geraetId) };
   });
 }

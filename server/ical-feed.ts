@@ -35,8 +35,13 @@ interface TerminFeld {
 }
 
 /** Id → display text of every row of a small table (employees, vehicles). */
-function alleVon(db: Db, schuleId: number, t: string, anzeige: (z: Zeile) => string): Map<string, string> {
-  const zeilen = db
+async function alleVon(
+  db: Db,
+  schuleId: number,
+  t: string,
+  anzeige: (z: Zeile) => string,
+): Promise<Map<string, string>> {
+  const zeilen = await db
     .prepare<[number, string], { id: string; data: string }>(
       "SELECT id, data FROM zeilen WHERE schule_id = ? AND t = ? AND deleted = 0",
     )
@@ -102,12 +107,12 @@ function vtimezone(tz: string): string | null {
  * The subscription feed: appointments from 30 days back to 180 days ahead, each with its kind,
  * the student's short name and the vehicle as place. Prices, notes and contents stay out.
  */
-export function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): string {
+export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): Promise<string> {
   const heute = tagIn(ZEITZONE, jetzt);
   const von = tagPlus(heute, -TAGE_ZURUECK);
   const bis = tagPlus(heute, TAGE_VORAUS);
   // Only the fields the feed shows are read, and the student's names in the same pass.
-  const termine = db
+  const termine = await db
     .prepare<[number, string, string, string | null, string | null], TerminFeld>(
       `SELECT z.id, z.updated_at,
          json_extract(z.data, '$.datum') AS datum, json_extract(z.data, '$.beginn') AS beginn,
@@ -124,8 +129,8 @@ export function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): string 
          AND (? IS NULL OR CAST(json_extract(z.data, '$.mitarbeiter_id') AS TEXT) = ?)`,
     )
     .all(umfang.schuleId, von, bis, umfang.mitarbeiterId, umfang.mitarbeiterId);
-  const mitarbeiter = alleVon(db, umfang.schuleId, "mitarbeiter", kurzname);
-  const fahrzeuge = alleVon(db, umfang.schuleId, "fahrzeuge", (z) => text(z.kennzeichen));
+  const mitarbeiter = await alleVon(db, umfang.schuleId, "mitarbeiter", kurzname);
+  const fahrzeuge = await alleVon(db, umfang.schuleId, "fahrzeuge", (z) => text(z.kennzeichen));
 
   const kalender = ical({
     name: umfang.name,

@@ -38,8 +38,8 @@ function erlaubt(umfang: Umfang, rolle: string, rechte: readonly string[], mitar
   return mitarbeiterId !== "";
 }
 
-function abosVon(db: Db, zugangId: number) {
-  const zeilen = db
+async function abosVon(db: Db, zugangId: number) {
+  const zeilen = await db
     .prepare<[number], { umfang: Umfang; erstellt: number }>(
       "SELECT umfang, erstellt FROM kalender_abos WHERE zugang_id = ?",
     )
@@ -57,11 +57,11 @@ export function icalRouten(app: FastifyInstance, kx: Kontext): void {
 
   app.get<{ Params: { datei: string } }>("/ical/:datei", async (req, reply) => {
     const token = /^([A-Za-z0-9_-]{20,100})\.ics$/.exec(req.params.datei)?.[1];
-    const abo = token ? aboPerHash.get(tokenHash(token)) : undefined;
+    const abo = token ? await aboPerHash.get(tokenHash(token)) : undefined;
     if (!abo || !erlaubt(abo.umfang, abo.rolle, effektiveRechte(abo.rolle, abo.rechte), abo.mitarbeiter_id)) {
       throw fehler(404, "Kalender nicht gefunden");
     }
-    const feed = kalenderFeed(
+    const feed = await kalenderFeed(
       kx.db,
       {
         schuleId: abo.schule_id,
@@ -78,17 +78,17 @@ export function icalRouten(app: FastifyInstance, kx: Kontext): void {
   });
 
   app.get("/api/me/kalender", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     const id = eigenerZugang(z);
     return {
-      abos: abosVon(kx.db, id),
+      abos: await abosVon(kx.db, id),
       erlaubt: Object.fromEntries(UMFAENGE.map((u) => [u, erlaubt(u, z.rolle, z.rechte, z.mitarbeiterId)])),
     };
   });
 
   // Creating a link voids the one of the same scope: the token is shown only in this answer.
   app.post("/api/me/kalender", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     const id = eigenerZugang(z);
     const umfang = umfangVon(koerper(req.body).umfang);
     if (!erlaubt(umfang, z.rolle, z.rechte, z.mitarbeiterId)) {
@@ -97,7 +97,7 @@ export function icalRouten(app: FastifyInstance, kx: Kontext): void {
         : fehler(409, "Diesem Zugang ist kein Mitarbeiter zugeordnet");
     }
     const token = neuesToken();
-    kx.db
+    await kx.db
       .prepare(
         `INSERT INTO kalender_abos (zugang_id, umfang, token_hash, erstellt) VALUES (?, ?, ?, ?)
          ON CONFLICT (zugang_id, umfang) DO UPDATE SET token_hash = excluded.token_hash, erstellt = excluded.erstellt`,
@@ -107,9 +107,9 @@ export function icalRouten(app: FastifyInstance, kx: Kontext): void {
   });
 
   app.delete<{ Params: { umfang: string } }>("/api/me/kalender/:umfang", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     const id = eigenerZugang(z);
-    kx.db
+    await kx.db
       .prepare("DELETE FROM kalender_abos WHERE zugang_id = ? AND umfang = ?")
       .run(id, umfangVon(req.params.umfang));
     return { ok: true };

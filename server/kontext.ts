@@ -13,5 +13,5 @@ export interface Kontext {
   schluessel: Schluessel;
   mail: MailSenden;
   /** The caller's access from its bearer token; fails with 401. */
-  zugriff(req: FastifyRequest): Zugriff;
+  zugriff(req: FastifyRequest): Promise<Zugriff>;
 }

@@ -11,38 +11,39 @@ export function kontoRouten(app: FastifyInstance, kx: Kontext): void {
   const daten = zugangsdaten(kx.db);
 
   app.get("/api/me", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     if (z.zugangId === null) return supportAusgabe();
-    return zugangAusgabe(daten.holen(z.schuleId, z.zugangId), kx.jetzt());
+    return zugangAusgabe(await daten.holen(z.schuleId, z.zugangId), kx.jetzt());
   });
 
   app.put("/api/me", async (req) => {
     const b = koerper(req.body);
     const mail = email(b, "email", false);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
-    kx.db.prepare("UPDATE zugaenge SET email = ? WHERE id = ?").run(mail, z.zugangId);
-    return zugangAusgabe(daten.holen(z.schuleId, z.zugangId), kx.jetzt());
+    await kx.db.prepare("UPDATE zugaenge SET email = ? WHERE id = ?").run(mail, z.zugangId);
+    return zugangAusgabe(await daten.holen(z.schuleId, z.zugangId), kx.jetzt());
   });
 
   app.put("/api/me/passwort", async (req) => {
     const b = koerper(req.body);
     const alt = text(b, "alt", { label: "das aktuelle Passwort", pflicht: true, trimmen: false });
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
-    const zugang = daten.holen(z.schuleId, z.zugangId);
+    const zugang = await daten.holen(z.schuleId, z.zugangId);
     const neu = passwort(b, "neu", zugang.login);
     await bestaetigen(kx, req, zugang, [
       { richtig: () => passwortPruefen(alt, zugang.passwort), falsch: "Das aktuelle Passwort stimmt nicht" },
     ]);
     const hash = await passwortHash(neu);
     // The other devices signed in with the old password are signed out; this one stays.
-    const abgemeldet = kx.db.transaction(() => {
-      kx.db.prepare("UPDATE zugaenge SET passwort = ? WHERE id = ?").run(hash, zugang.id);
-      kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(zugang.id);
-      return kx.db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugang.id, z.geraetId)
-        .changes;
-    })();
+    const abgemeldet = await kx.db.transaktion(async () => {
+      await kx.db.prepare("UPDATE zugaenge SET passwort = ? WHERE id = ?").run(hash, zugang.id);
+      await kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(zugang.id);
+      return (
+        await kx.db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugang.id, z.geraetId)
+      ).changes;
+    });
     return { abgemeldet };
   });
 }

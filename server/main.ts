@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { serverBauen } from "./app.js";
 import { einstellungenLesen } from "./config.js";
-import { datenbankOeffnen } from "./db.js";
+import { type Db, datenbankOeffnen } from "./db.js";
 import { schulenListe, supportZugang } from "./support.js";
 
 /** Shutdown on a signal ends by then, whatever is still under way. */
@@ -11,17 +11,27 @@ const einst = einstellungenLesen();
 mkdirSync(einst.dataDir, { recursive: true });
 const [befehl, ...argumente] = process.argv.slice(2);
 
+/** The database, or the end of the process with a German message: never a half-started server. */
+async function datenbankOderEnde(): Promise<Db> {
+  try {
+    return await datenbankOeffnen(einst);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+}
+
 if (befehl === "support") {
   // npm run server -- support <school number or name>: a support token for two hours.
-  const db = datenbankOeffnen(einst.dataDir);
+  const db = await datenbankOderEnde();
   const angabe = argumente.join(" ").trim();
   try {
     if (!angabe) {
       console.error("Aufruf: npm run server -- support <Nummer oder Name der Fahrschule>");
-      for (const s of schulenListe(db)) console.error(`  ${s.id}  ${s.name}`);
+      for (const s of await schulenListe(db)) console.error(`  ${s.id}  ${s.name}`);
       process.exitCode = 1;
     } else {
-      const u = supportZugang(db, angabe, Date.now);
+      const u = await supportZugang(db, angabe, Date.now);
       console.log(`Supportzugang für „${u.firma}“ bis ${new Date(u.bis).toISOString()}`);
       console.log(`Token: ${u.token}`);
       console.log(JSON.stringify(u));
@@ -30,10 +40,10 @@ if (befehl === "support") {
     console.error(e instanceof Error ? e.message : String(e));
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 } else {
-  const app = await serverBauen(einst);
+  const app = await serverBauen(einst, { db: await datenbankOderEnde() });
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
       // Service managers kill after a grace period; whatever still hangs then must not delay the exit.

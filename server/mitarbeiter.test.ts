@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { datenbankOeffnen } from "./db.js";
 import {
   abgleichen,
   mitglied,
@@ -66,24 +65,33 @@ describe("the employee of an access", () => {
 });
 
 /** A row as the server writes it for the student app, beside the devices' changes. */
-function serverZeile(login: string, t: string, id: string, data: Record<string, unknown>): void {
-  const db = datenbankOeffnen(s.dataDir);
+async function serverZeile(
+  login: string,
+  t: string,
+  id: string,
+  data: Record<string, unknown>,
+): Promise<void> {
+  const db = await s.datenbank();
   try {
-    db.transaction(() => {
-      const schule = db
+    await db.transaktion(async () => {
+      const schule = await db
         .prepare<[string], { schule_id: number }>("SELECT schule_id FROM zugaenge WHERE login = ?")
         .get(login);
       if (!schule) throw new Error("keine Schule");
-      db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schule.schule_id);
-      const pos = db
-        .prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?")
-        .get(schule.schule_id)?.log_pos;
-      db.prepare(
-        "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, 1, 0, ?)",
-      ).run(schule.schule_id, t, id, JSON.stringify({ id, ...data }), pos);
-    })();
+      await db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schule.schule_id);
+      const pos = (
+        await db
+          .prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?")
+          .get(schule.schule_id)
+      )?.log_pos;
+      await db
+        .prepare(
+          "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, 1, 0, ?)",
+        )
+        .run(schule.schule_id, t, id, JSON.stringify({ id, ...data }), pos ?? 0);
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -95,7 +103,7 @@ describe("appointment requests", () => {
       ["a2", "m2"],
       ["a3", ""],
     ] as const) {
-      serverZeile(schule.login, "anfragen", id, { status: "offen", fahrlehrer_id });
+      await serverZeile(schule.login, "anfragen", id, { status: "offen", fahrlehrer_id });
     }
     const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
     const ohne = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer" });
@@ -121,12 +129,12 @@ describe("appointment requests", () => {
 
   it("move only from open to handled, and change nothing but the answer", async () => {
     const schule = await schuleAnlegen(s);
-    serverZeile(schule.login, "anfragen", "b1", {
+    await serverZeile(schule.login, "anfragen", "b1", {
       status: "offen",
       fahrlehrer_id: "m1",
       nachricht: "Bitte Montag",
     });
-    serverZeile(schule.login, "anfragen", "b2", { status: "zurueckgezogen", fahrlehrer_id: "m1" });
+    await serverZeile(schule.login, "anfragen", "b2", { status: "zurueckgezogen", fahrlehrer_id: "m1" });
     const antwort = { antwort: "Gern", bearbeitet_von: "Bea", bearbeitet_am: "2026-03-02T09:00:00.000Z" };
     const fall: [string, string, Record<string, unknown>, boolean][] = [
       ["a withdrawn request", "b2", { status: "angenommen", fahrlehrer_id: "m1", ...antwort }, false],

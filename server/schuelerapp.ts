@@ -24,17 +24,17 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
   const zugriff = schuelerSitzungen(kx);
 
   /** A wrong password; the fifth in a row locks the access briefly. Gives whether it is locked now. */
-  function fehlversuch(z: SchuelerZugangZeile): boolean {
+  async function fehlversuch(z: SchuelerZugangZeile): Promise<boolean> {
     const jetzt = kx.jetzt();
-    const stand = daten.perId(z.id);
+    const stand = await daten.perId(z.id);
     if (!stand) return false;
     if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return true;
     const n = stand.fehlversuche + 1;
     if (n < SCHUELER_MAX_FEHLVERSUCHE) {
-      kx.db.prepare("UPDATE schueler_zugaenge SET fehlversuche = ? WHERE id = ?").run(n, z.id);
+      await kx.db.prepare("UPDATE schueler_zugaenge SET fehlversuche = ? WHERE id = ?").run(n, z.id);
       return false;
     }
-    kx.db
+    await kx.db
       .prepare("UPDATE schueler_zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?")
       .run(jetzt + SCHUELER_SPERRE_MS, z.id);
     return true;
@@ -44,34 +44,34 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
     const b = koerper(req.body);
     const login = text(b, "login", { label: "den Benutzernamen", pflicht: true, max: 64 });
     const pw = text(b, "passwort", { label: "das Passwort", pflicht: true, trimmen: false });
-    const z = daten.perLogin(login);
+    const z = await daten.perLogin(login);
     if (!z) {
       await passwortPruefen(pw, BLINDER_HASH);
       throw fehler(401, FALSCH);
     }
     if (z.gesperrt_bis !== null && z.gesperrt_bis > kx.jetzt()) throw gesperrt(z.gesperrt_bis, kx.jetzt());
     if (!(await passwortPruefen(pw, z.passwort))) {
-      if (fehlversuch(z)) throw gesperrt(kx.jetzt() + SCHUELER_SPERRE_MS, kx.jetzt());
+      if (await fehlversuch(z)) throw gesperrt(kx.jetzt() + SCHUELER_SPERRE_MS, kx.jetzt());
       throw fehler(401, FALSCH);
     }
     // The access may have been renewed, locked or deleted while the hash was computed.
-    const aktuell = daten.perId(z.id);
+    const aktuell = await daten.perId(z.id);
     if (!aktuell || aktuell.passwort !== z.passwort) throw fehler(401, FALSCH);
     if (aktuell.gesperrt_bis !== null && aktuell.gesperrt_bis > kx.jetzt())
       throw gesperrt(aktuell.gesperrt_bis, kx.jetzt());
-    const schueler = daten.schueler(aktuell.schule_id, aktuell.schueler_id);
+    const schueler = await daten.schueler(aktuell.schule_id, aktuell.schueler_id);
     if (!schueler) throw fehler(401, FALSCH);
     if (aktuell.aktiv !== 1)
       throw fehler(403, "Dein Zugang ist gesperrt – bitte wende dich an die Fahrschule");
     const jetzt = kx.jetzt();
     const token = neuesToken();
-    kx.db.transaction(() => {
-      kx.db
+    await kx.db.transaktion(async () => {
+      await kx.db
         .prepare(
           "UPDATE schueler_zugaenge SET fehlversuche = 0, gesperrt_bis = NULL, letzte_anmeldung = ? WHERE id = ?",
         )
         .run(jetzt, aktuell.id);
-      kx.db
+      await kx.db
         .prepare(
           "INSERT INTO schueler_geraete (zugang_id, token_hash, geraet, erstellt, zuletzt) VALUES (?, ?, ?, ?, ?)",
         )
@@ -82,31 +82,31 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
           jetzt,
           jetzt,
         );
-    })();
+    });
     return {
       token,
       pw_aendern: aktuell.pw_aendern === 1,
       vorname: schueler.vorname,
-      firma: firmaName(kx, aktuell.schule_id),
+      firma: await firmaName(kx, aktuell.schule_id),
     };
   });
 
   app.post("/api/schueler-app/passwort", async (req) => {
     const b = koerper(req.body);
-    const s = zugriff(req, { ohnePasswort: true });
+    const s = await zugriff(req, { ohnePasswort: true });
     const alt = text(b, "alt", { label: "das bisherige Passwort", pflicht: true, trimmen: false });
     const neu = passwort(b, "neu", s.login);
-    const z = daten.perId(s.zugangId);
+    const z = await daten.perId(s.zugangId);
     if (!z) throw fehler(401, "Diesen Zugang gibt es nicht mehr");
     if (z.gesperrt_bis !== null && z.gesperrt_bis > kx.jetzt()) throw gesperrt(z.gesperrt_bis, kx.jetzt());
     if (!(await passwortPruefen(alt, z.passwort))) {
-      if (fehlversuch(z)) throw gesperrt(kx.jetzt() + SCHUELER_SPERRE_MS, kx.jetzt());
+      if (await fehlversuch(z)) throw gesperrt(kx.jetzt() + SCHUELER_SPERRE_MS, kx.jetzt());
       throw fehler(403, "Das bisherige Passwort stimmt nicht");
     }
     if (neu === alt) throw fehler(400, "Bitte ein neues Passwort wählen, nicht das bisherige");
     const hash = await passwortHash(neu);
-    const abgemeldet = kx.db.transaction(() => {
-      const r = kx.db
+    const abgemeldet = await kx.db.transaktion(async () => {
+      const r = await kx.db
         .prepare(
           "UPDATE schueler_zugaenge SET passwort = ?, pw_aendern = 0, fehlversuche = 0 WHERE id = ? AND passwort = ?",
         )
@@ -114,16 +114,18 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
       if (r.changes === 0)
         throw fehler(409, "Das Passwort wurde gerade anderswo geändert – bitte neu anmelden");
       // Other devices signed in with the old password are signed out.
-      return kx.db
-        .prepare("DELETE FROM schueler_geraete WHERE zugang_id = ? AND id <> ?")
-        .run(z.id, s.geraetId).changes;
-    })();
+      return (
+        await kx.db
+          .prepare("DELETE FROM schueler_geraete WHERE zugang_id = ? AND id <> ?")
+          .run(z.id, s.geraetId)
+      ).changes;
+    });
     return { ok: true, abgemeldet };
   });
 
   app.post("/api/schueler-app/abmelden", async (req) => {
-    const s = zugriff(req, { auchGesperrt: true });
-    kx.db.prepare("DELETE FROM schueler_geraete WHERE id = ?").run(s.geraetId);
+    const s = await zugriff(req, { auchGesperrt: true });
+    await kx.db.prepare("DELETE FROM schueler_geraete WHERE id = ?").run(s.geraetId);
     return { ok: true };
   });
 }

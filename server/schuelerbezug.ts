@@ -18,12 +18,18 @@ export function schuelerVon(t: string, data: Record<string, unknown>): string[] 
  */
 export function schuelerBezug(db: Db) {
   const eintragen = db.prepare(
-    "INSERT OR IGNORE INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, ?, ?)",
+    "INSERT INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   return {
-    setzen(schuleId: number, t: string, id: string, data: Record<string, unknown>, deleted: boolean): void {
+    async setzen(
+      schuleId: number,
+      t: string,
+      id: string,
+      data: Record<string, unknown>,
+      deleted: boolean,
+    ): Promise<void> {
       if (deleted) return;
-      for (const s of schuelerVon(t, data)) eintragen.run(schuleId, s, t, id);
+      for (const s of schuelerVon(t, data)) await eintragen.run(schuleId, s, t, id);
     },
   };
 }

@@ -98,8 +98,8 @@ export function schuelerDaten(db: Db) {
 
   return {
     /** The student of this school, or none when the server lacks it or it was deleted. */
-    schueler(schuleId: number, id: string): SchuelerDaten | undefined {
-      const z = zeileStmt.get(schuleId, id);
+    async schueler(schuleId: number, id: string): Promise<SchuelerDaten | undefined> {
+      const z = await zeileStmt.get(schuleId, id);
       if (!z) return undefined;
       const d: unknown = JSON.parse(z.data);
       const r = istObjekt(d) ? d : {};
@@ -118,10 +118,10 @@ export function schuelerDaten(db: Db) {
     perLogin: (login: string) => perLogin.get(login),
     perId: (id: number) => perId.get(id),
     /** A free user name from the student's name: the proposal, else with 2, 3, … appended. */
-    freierLogin(vorname: string, nachname: string): string {
+    async freierLogin(vorname: string, nachname: string): Promise<string> {
       const basis = loginVorschlag(vorname, nachname);
-      if (!perLogin.get(basis)) return basis;
-      for (let n = 2; n < 10_000; n++) if (!perLogin.get(`${basis}${n}`)) return `${basis}${n}`;
+      if (!(await perLogin.get(basis))) return basis;
+      for (let n = 2; n < 10_000; n++) if (!(await perLogin.get(`${basis}${n}`))) return `${basis}${n}`;
       throw fehler(409, "Es ließ sich kein freier Benutzername finden");
     },
   };

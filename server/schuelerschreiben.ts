@@ -87,8 +87,8 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
   }
 
   /** An open chat the student takes part in; any other is as absent as a missing one. */
-  function eigenerChat(s: SchuelerZugriff, id: string): ServerZeile {
-    const c = zeilen.holen(s.schuleId, "chats", id);
+  async function eigenerChat(s: SchuelerZugriff, id: string): Promise<ServerZeile> {
+    const c = await zeilen.holen(s.schuleId, "chats", id);
     if (!c || c.deleted || c.data.geloescht === true || !textListe(c.data.mitglieder).includes(s.key)) {
       throw fehler(404, "Chat nicht gefunden");
     }
@@ -99,42 +99,42 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
 
   app.post<{ Params: { id: string } }>("/api/schueler-app/chat/:id/nachrichten", async (req) => {
     const b = koerper(req.body);
-    const s = zugriff(req);
+    const s = await zugriff(req);
     if (b.bild !== undefined && b.bild !== null) {
       throw fehler(400, "Bilder können im Chat nur Fahrlehrer und Büro senden");
     }
     const inhalt = text(b, "text", { label: "eine Nachricht", max: MAX_TEXT });
     if (inhalt === "") throw fehler(400, "Bitte eine Nachricht eingeben");
-    return kx.db.transaction(() => {
-      const chat = eigenerChat(s, req.params.id);
+    return await kx.db.transaktion(async () => {
+      const chat = await eigenerChat(s, req.params.id);
       if (textListe(chat.data.stumm).includes(s.key)) {
         throw fehler(403, "In diesem Chat kannst du gerade keine Nachrichten schreiben");
       }
       imTakt(s);
-      return { id: nachrichtSchreiben(zeilen, kx.jetzt(), absender(s), chat, inhalt, null) };
-    })();
+      return { id: await nachrichtSchreiben(zeilen, kx.jetzt(), absender(s), chat, inhalt, null) };
+    });
   });
 
   app.post<{ Params: { id: string } }>("/api/schueler-app/chat/:id/melden", async (req) => {
     const b = koerper(req.body);
-    const s = zugriff(req);
+    const s = await zugriff(req);
     const grund = grundLesen(b.grund);
     const gemeldet = text(b, "gemeldet", { label: "wen du meldest", max: 120 });
-    return kx.db.transaction(() => {
-      const chat = eigenerChat(s, req.params.id);
+    return await kx.db.transaktion(async () => {
+      const chat = await eigenerChat(s, req.params.id);
       const mitglieder = textListe(chat.data.mitglieder);
       if (gemeldet !== "" && (!mitglieder.includes(gemeldet) || gemeldet === "buero" || gemeldet === s.key)) {
         throw fehler(400, "Gemeldet werden kann nur, wer am Chat teilnimmt");
       }
       imTakt(s);
-      const wer = { key: gemeldet, name: gemeldet ? namen.von(s.schuleId, gemeldet) : "" };
-      return { id: meldungSchreiben(kx.db, zeilen, kx.jetzt(), absender(s), chat, wer, grund) };
-    })();
+      const wer = { key: gemeldet, name: gemeldet ? await namen.von(s.schuleId, gemeldet) : "" };
+      return { id: await meldungSchreiben(kx.db, zeilen, kx.jetzt(), absender(s), chat, wer, grund) };
+    });
   });
 
   app.post("/api/schueler-app/anfragen", async (req) => {
     const b = koerper(req.body);
-    const s = zugriff(req);
+    const s = await zugriff(req);
     const art = b.art;
     if (typeof art !== "string" || !ANFRAGE_ARTEN.has(art)) {
       throw fehler(400, "Die Art der Anfrage ist „neu“, „verschieben“ oder „absage“");
@@ -148,10 +148,10 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
     if (art === "neu" && terminId)
       throw fehler(400, "Eine Anfrage für einen neuen Termin nennt keinen Termin");
     if (art !== "neu" && !terminId) throw fehler(400, "Bitte den Termin angeben");
-    return kx.db.transaction(() => {
+    return await kx.db.transaktion(async () => {
       let termin: Record<string, unknown> | undefined;
       if (art !== "neu") {
-        const t = zeilen.holen(s.schuleId, "termine", terminId);
+        const t = await zeilen.holen(s.schuleId, "termine", terminId);
         if (!t || t.deleted || !schuelerVon("termine", t.data).includes(s.schueler.id)) {
           throw fehler(404, "Termin nicht gefunden");
         }
@@ -160,7 +160,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
         }
         termin = t.data;
       }
-      if ((offene.get(s.schuleId, s.schueler.id)?.n ?? 0) >= OFFENE_ANFRAGEN_MAX) {
+      if (((await offene.get(s.schuleId, s.schueler.id))?.n ?? 0) >= OFFENE_ANFRAGEN_MAX) {
         throw fehler(
           429,
           `Du hast schon ${OFFENE_ANFRAGEN_MAX} offene Anfragen – bitte warte auf die Antwort der Fahrschule`,
@@ -168,7 +168,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
       }
       const jetzt = kx.jetzt();
       const id = neueZeilenId(jetzt);
-      zeilen.schreiben(s.schuleId, "anfragen", id, {
+      await zeilen.schreiben(s.schuleId, "anfragen", id, {
         id,
         schueler_id: s.schueler.id,
         schueler_name: s.schueler.name,
@@ -187,18 +187,18 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
         bearbeitet_am: "",
       });
       return { id };
-    })();
+    });
   });
 
   app.post<{ Params: { id: string } }>("/api/schueler-app/anfragen/:id/zurueckziehen", async (req) => {
-    const s = zugriff(req);
-    kx.db.transaction(() => {
-      const a = zeilen.holen(s.schuleId, "anfragen", req.params.id);
+    const s = await zugriff(req);
+    await kx.db.transaktion(async () => {
+      const a = await zeilen.holen(s.schuleId, "anfragen", req.params.id);
       if (!a || a.deleted || textVon(a.data.schueler_id) !== s.schueler.id)
         throw fehler(404, "Anfrage nicht gefunden");
       if (a.data.status !== "offen") throw fehler(409, "Die Anfrage ist schon bearbeitet");
-      zeilen.schreiben(s.schuleId, "anfragen", a.id, { ...a.data, status: "zurueckgezogen" });
-    })();
+      await zeilen.schreiben(s.schuleId, "anfragen", a.id, { ...a.data, status: "zurueckgezogen" });
+    });
     return { ok: true };
   });
 }

@@ -47,24 +47,24 @@ export function schuelerSitzungen(kx: Kontext) {
    * The caller's student access. A locked access answers 403; a deleted access or student 401;
    * before an own password is set only `ohnePasswort` calls pass; signing out passes always.
    */
-  return function schuelerZugriff(
+  return async function schuelerZugriff(
     req: FastifyRequest,
     o: { ohnePasswort?: boolean; auchGesperrt?: boolean } = {},
-  ): SchuelerZugriff {
+  ): Promise<SchuelerZugriff> {
     const kopf = req.headers.authorization ?? "";
     const treffer = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(kopf);
     if (!treffer?.[1]) throw fehler(401, "Nicht angemeldet");
     const hash = tokenHash(treffer[1]);
-    const g = suchen.get(hash);
+    const g = await suchen.get(hash);
     if (!g || !gleich(g.token_hash, hash)) throw fehler(401, "Dieses Gerät ist nicht mehr angemeldet");
-    const schueler = daten.schueler(g.schule_id, g.schueler_id);
+    const schueler = await daten.schueler(g.schule_id, g.schueler_id);
     if (!schueler) throw fehler(401, "Diesen Zugang gibt es nicht mehr");
     if (g.aktiv !== 1 && !o.auchGesperrt)
       throw fehler(403, "Dein Zugang ist gesperrt – bitte wende dich an die Fahrschule");
     if (g.pw_aendern === 1 && !o.ohnePasswort && !o.auchGesperrt)
       throw fehler(403, "Bitte zuerst ein eigenes Passwort festlegen");
     const t = kx.jetzt();
-    if (t - g.zuletzt >= ZULETZT_TAKT_MS) zuletzt.run(t, g.id);
+    if (t - g.zuletzt >= ZULETZT_TAKT_MS) await zuletzt.run(t, g.id);
     return {
       schuleId: g.schule_id,
       zugangId: g.zugang_id,

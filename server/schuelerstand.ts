@@ -78,11 +78,9 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
        CROSS JOIN zeilen z ON z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
       WHERE b.schule_id = ? AND b.schueler_id = ? AND b.t = ? AND z.pos > ?`,
   );
-  const chatIds = kx.db
-    .prepare<[number, string], [string]>(
-      "SELECT chat_id FROM chat_mitglieder WHERE schule_id = ? AND schluessel = ?",
-    )
-    .raw(true);
+  const chatIds = kx.db.prepare<[number, string], { chat_id: string }>(
+    "SELECT chat_id FROM chat_mitglieder WHERE schule_id = ? AND schluessel = ?",
+  );
   const chatZeile = kx.db.prepare<[number, string], { data: string; deleted: number; pos: number }>(
     "SELECT data, deleted, pos FROM zeilen WHERE schule_id = ? AND t = 'chats' AND id = ?",
   );
@@ -101,19 +99,19 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
     "SELECT typ FROM dateien WHERE schule_id = ? AND name = ?",
   );
 
-  function lehrerName(schuleId: number, id: string): string {
-    return id ? namen.von(schuleId, `m:${id}`).replace(/^–$/, "") : "";
+  async function lehrerName(schuleId: number, id: string): Promise<string> {
+    return id ? (await namen.von(schuleId, `m:${id}`)).replace(/^–$/, "") : "";
   }
 
-  function chatTitel(s: SchuelerZugriff, d: Daten): string {
+  async function chatTitel(s: SchuelerZugriff, d: Daten): Promise<string> {
     if (d.typ === "gruppe") return text(d.name) || "Gruppe";
     const andere = textListe(d.mitglieder).filter((m) => m !== s.key);
-    return andere.map((m) => namen.von(s.schuleId, m)).join(", ") || "Fahrschule";
+    return (await Promise.all(andere.map((m) => namen.von(s.schuleId, m)))).join(", ") || "Fahrschule";
   }
 
   /** Everything of the student changed after `seit` (0: everything), and what is no longer theirs. */
-  function stand(s: SchuelerZugriff, seit: number) {
-    const jetzt = position.get(s.schuleId)?.log_pos ?? 0;
+  async function stand(s: SchuelerZugriff, seit: number) {
+    const jetzt = (await position.get(s.schuleId))?.log_pos ?? 0;
     const voll = seit === 0;
     const antwort = {
       stand: jetzt,
@@ -127,15 +125,15 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
     // Phones ask every few seconds; most answers are this one.
     if (jetzt <= seit) return antwort;
     const id = s.schueler.id;
-    for (const r of bezug.all(s.schuleId, id, "termine", seit)) {
+    for (const r of await bezug.all(s.schuleId, id, "termine", seit)) {
       const d = lesen(r.data);
       if (r.deleted === 1 || !schuelerVon("termine", d).includes(id)) {
         if (!voll) antwort.entfernt.termine.push(r.id);
         continue;
       }
-      antwort.termine.push(terminAusgabe(r.id, d, lehrerName(s.schuleId, text(d.mitarbeiter_id))));
+      antwort.termine.push(terminAusgabe(r.id, d, await lehrerName(s.schuleId, text(d.mitarbeiter_id))));
     }
-    for (const r of bezug.all(s.schuleId, id, "anfragen", seit)) {
+    for (const r of await bezug.all(s.schuleId, id, "anfragen", seit)) {
       const d = lesen(r.data);
       if (r.deleted === 1 || text(d.schueler_id) !== id) {
         if (!voll) antwort.entfernt.anfragen.push(r.id);
@@ -143,8 +141,8 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       }
       antwort.anfragen.push(anfrageAusgabe(r.id, d));
     }
-    for (const [chatId] of chatIds.all(s.schuleId, s.key)) {
-      const c = chatZeile.get(s.schuleId, chatId);
+    for (const { chat_id: chatId } of await chatIds.all(s.schuleId, s.key)) {
+      const c = await chatZeile.get(s.schuleId, chatId);
       if (!c) continue;
       const d = lesen(c.data);
       if (c.deleted === 1 || d.geloescht === true) {
@@ -155,12 +153,12 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
         antwort.chats.push({
           id: chatId,
           typ: d.typ === "gruppe" ? "gruppe" : "direkt",
-          titel: chatTitel(s, d),
+          titel: await chatTitel(s, d),
           aktualisiert: text(d.aktualisiert),
           stumm: textListe(d.stumm).includes(s.key),
         });
       }
-      for (const n of nachrichten.all(s.schuleId, chatId, seit, NACHRICHTEN_MAX).reverse()) {
+      for (const n of (await nachrichten.all(s.schuleId, chatId, seit, NACHRICHTEN_MAX)).reverse()) {
         if (n.deleted === 1) continue;
         const m = lesen(n.data);
         antwort.nachrichten.push({
@@ -182,19 +180,24 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
     const roh = req.query.seit ?? "0";
     const seit = /^\d{1,15}$/.test(roh) ? Number(roh) : Number.NaN;
     if (!Number.isSafeInteger(seit)) throw fehler(400, "Ungültige Angabe: seit");
-    return stand(zugriff(req), seit);
+    return stand(await zugriff(req), seit);
   });
 
   app.get<{ Params: { name: string } }>("/api/schueler-app/bild/:name", async (req, reply) => {
-    const s = zugriff(req);
+    const s = await zugriff(req);
     const name = req.params.name;
-    const eintrag = dateiArt(name) === "chat" ? dateiTyp.get(s.schuleId, name) : undefined;
+    const eintrag = dateiArt(name) === "chat" ? await dateiTyp.get(s.schuleId, name) : undefined;
     // Only pictures of the student's own chats; any other is as absent as a missing one.
-    const eigen = eintrag && verweise.orte(s.schuleId, name).some((c) => mitglied.get(s.schuleId, s.key, c));
+    let eigen = false;
+    if (eintrag) {
+      for (const c of await verweise.orte(s.schuleId, name)) {
+        if (((await mitglied.get(s.schuleId, s.key, c))?.n ?? 0) > 0) eigen = true;
+      }
+    }
     if (!eintrag || !eigen) throw fehler(404, "Bild nicht gefunden");
     let inhalt: Buffer;
     try {
-      inhalt = readFileSync(join(kx.einst.dataDir, "dateien", String(s.schuleId), name));
+      inhalt = readFileSync(join(kx.einst.dateiDir, String(s.schuleId), name));
     } catch {
       throw fehler(404, "Bild nicht gefunden");
     }

@@ -36,8 +36,8 @@ export function qrRaster(text: string): QrRaster {
   return { n: m.size, raster };
 }
 
-function firmaName(kx: Kontext, schuleId: number): string {
-  const row = kx.db
+async function firmaName(kx: Kontext, schuleId: number): Promise<string> {
+  const row = await kx.db
     .prepare<[number], { data: string }>(
       "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'settings' AND id = 'firma' AND deleted = 0",
     )
@@ -49,8 +49,8 @@ function firmaName(kx: Kontext, schuleId: number): string {
     // a broken settings row falls back to the name given at registration
   }
   return (
-    kx.db.prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?").get(schuleId)?.name ??
-    "Fahrschule"
+    (await kx.db.prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?").get(schuleId))
+      ?.name ?? "Fahrschule"
   );
 }
 
@@ -84,34 +84,35 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
   const daten = schuelerDaten(kx.db);
   const geraeteWeg = kx.db.prepare("DELETE FROM schueler_geraete WHERE zugang_id = ?");
 
-  function zugangVon(schuleId: number, schuelerId: string) {
-    const z = daten.zugang(schuleId, schuelerId);
+  async function zugangVon(schuleId: number, schuelerId: string) {
+    const z = await daten.zugang(schuleId, schuelerId);
     if (!z) throw fehler(404, "Der Schüler hat keinen Zugang zur Schüler-App");
     return z;
   }
 
   app.get("/api/schuelerzugaenge", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     const jetzt = kx.jetzt();
-    return kx.db
-      .prepare<[number], Parameters<typeof zugangAusgabe>[0] & { n: number }>(
-        `SELECT s.*, (SELECT count(*) FROM schueler_geraete g WHERE g.zugang_id = s.id) AS n
+    return (
+      await kx.db
+        .prepare<[number], Parameters<typeof zugangAusgabe>[0] & { n: number }>(
+          `SELECT s.*, (SELECT count(*) FROM schueler_geraete g WHERE g.zugang_id = s.id) AS n
            FROM schueler_zugaenge s WHERE s.schule_id = ? ORDER BY s.id`,
-      )
-      .all(z.schuleId)
-      .map((s) => zugangAusgabe(s, s.n, jetzt));
+        )
+        .all(z.schuleId)
+    ).map((s) => zugangAusgabe(s, s.n, jetzt));
   });
 
   app.post<MitId>("/api/schueler/:id/zugang", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "schueler");
     const schuelerId = schuelerPfadId(req.params.id);
     if (b.mail !== undefined && typeof b.mail !== "boolean") throw fehler(400, "Ungültige Angabe: mail");
     const mitMail = b.mail === true;
-    const s = daten.schueler(z.schuleId, schuelerId);
+    const s = await daten.schueler(z.schuleId, schuelerId);
     if (!s) throw fehler(404, "Den Schüler gibt es auf dem Server nicht – bitte zuerst abgleichen");
-    const firma = firmaName(kx, z.schuleId);
+    const firma = await firmaName(kx, z.schuleId);
     let an = "";
     let antwortAn = "";
     if (mitMail) {
@@ -124,7 +125,7 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
           "Die E-Mail-Adresse des Schülers ist auf dem Server eine andere oder noch nicht angekommen – bitte abgleichen und erneut senden",
         );
       }
-      antwortAn = schulAdresse(kx, z.schuleId);
+      antwortAn = await schulAdresse(kx, z.schuleId);
       if (!antwortAn.includes("@")) {
         throw fehler(
           409,
@@ -135,30 +136,31 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
     const passwort = startPasswort();
     const hash = await passwortHash(passwort);
     const jetzt = kx.jetzt();
-    const login = kx.db.transaction(() => {
-      const alt = daten.zugang(z.schuleId, schuelerId);
-      if (alt) {
-        // A new start password voids the old one, signs the devices out and ends any lock.
-        kx.db
-          .prepare(
-            `UPDATE schueler_zugaenge SET passwort = ?, pw_aendern = 1, aktiv = 1, fehlversuche = 0,
+    const login = () =>
+      kx.db.transaktion(async () => {
+        const alt = await daten.zugang(z.schuleId, schuelerId);
+        if (alt) {
+          // A new start password voids the old one, signs the devices out and ends any lock.
+          await kx.db
+            .prepare(
+              `UPDATE schueler_zugaenge SET passwort = ?, pw_aendern = 1, aktiv = 1, fehlversuche = 0,
                gesperrt_bis = NULL WHERE id = ?`,
+            )
+            .run(hash, alt.id);
+          await geraeteWeg.run(alt.id);
+          return alt.login;
+        }
+        const neu = await daten.freierLogin(s.vorname, s.nachname);
+        await kx.db
+          .prepare(
+            "INSERT INTO schueler_zugaenge (schule_id, schueler_id, login, passwort, erstellt) VALUES (?, ?, ?, ?, ?)",
           )
-          .run(hash, alt.id);
-        geraeteWeg.run(alt.id);
-        return alt.login;
-      }
-      const neu = daten.freierLogin(s.vorname, s.nachname);
-      kx.db
-        .prepare(
-          "INSERT INTO schueler_zugaenge (schule_id, schueler_id, login, passwort, erstellt) VALUES (?, ?, ?, ?, ?)",
-        )
-        .run(z.schuleId, schuelerId, neu, hash, jetzt);
-      return neu;
-    });
+          .run(z.schuleId, schuelerId, neu, hash, jetzt);
+        return neu;
+      });
     let name: string;
     try {
-      name = login();
+      name = await login();
     } catch (e) {
       if (istDoppelt(e))
         throw fehler(409, "Der Zugang wurde gerade gleichzeitig angelegt – bitte erneut versuchen");
@@ -186,46 +188,49 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
 
   app.put<MitId>("/api/schueler/:id/zugang", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "schueler");
     if (typeof b.aktiv !== "boolean") throw fehler(400, "Ungültige Angabe: aktiv muss wahr oder falsch sein");
-    const zugang = zugangVon(z.schuleId, schuelerPfadId(req.params.id));
-    kx.db.prepare("UPDATE schueler_zugaenge SET aktiv = ? WHERE id = ?").run(b.aktiv ? 1 : 0, zugang.id);
+    const zugang = await zugangVon(z.schuleId, schuelerPfadId(req.params.id));
+    await kx.db
+      .prepare("UPDATE schueler_zugaenge SET aktiv = ? WHERE id = ?")
+      .run(b.aktiv ? 1 : 0, zugang.id);
     return { ok: true };
   });
 
   app.delete<MitId>("/api/schueler/:id/zugang", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "schueler");
-    const zugang = zugangVon(z.schuleId, schuelerPfadId(req.params.id));
+    const zugang = await zugangVon(z.schuleId, schuelerPfadId(req.params.id));
     // The devices go with the access; the chats are rows of the school and stay.
-    kx.db.prepare("DELETE FROM schueler_zugaenge WHERE id = ?").run(zugang.id);
+    await kx.db.prepare("DELETE FROM schueler_zugaenge WHERE id = ?").run(zugang.id);
     return { ok: true };
   });
 
   app.get<MitId>("/api/schueler/:id/geraete", async (req) => {
-    const z = kx.zugriff(req);
-    const zugang = zugangVon(z.schuleId, schuelerPfadId(req.params.id));
-    return kx.db
-      .prepare<[number], { id: number; geraet: string; erstellt: number; zuletzt: number }>(
-        "SELECT id, geraet, erstellt, zuletzt FROM schueler_geraete WHERE zugang_id = ? ORDER BY zuletzt DESC, id DESC",
-      )
-      .all(zugang.id)
-      .map((g) => ({
-        id: String(g.id),
-        geraet: g.geraet,
-        erstellt: g.erstellt,
-        zuletzt: g.zuletzt,
-        dieses: false,
-      }));
+    const z = await kx.zugriff(req);
+    const zugang = await zugangVon(z.schuleId, schuelerPfadId(req.params.id));
+    return (
+      await kx.db
+        .prepare<[number], { id: number; geraet: string; erstellt: number; zuletzt: number }>(
+          "SELECT id, geraet, erstellt, zuletzt FROM schueler_geraete WHERE zugang_id = ? ORDER BY zuletzt DESC, id DESC",
+        )
+        .all(zugang.id)
+    ).map((g) => ({
+      id: String(g.id),
+      geraet: g.geraet,
+      erstellt: g.erstellt,
+      zuletzt: g.zuletzt,
+      dieses: false,
+    }));
   });
 
   app.delete<MitGeraet>("/api/schueler/:id/geraete/:gid", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "schueler");
-    const zugang = zugangVon(z.schuleId, schuelerPfadId(req.params.id));
+    const zugang = await zugangVon(z.schuleId, schuelerPfadId(req.params.id));
     const gid = /^\d{1,15}$/.test(req.params.gid) ? Number(req.params.gid) : -1;
-    const r = kx.db
+    const r = await kx.db
       .prepare("DELETE FROM schueler_geraete WHERE id = ? AND zugang_id = ?")
       .run(gid, zugang.id);
     if (r.changes === 0) throw fehler(404, "Gerät nicht gefunden");
@@ -233,9 +238,9 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
   });
 
   app.delete<MitId>("/api/schueler/:id/geraete", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "schueler");
-    const zugang = zugangVon(z.schuleId, schuelerPfadId(req.params.id));
-    return { abgemeldet: geraeteWeg.run(zugang.id).changes };
+    const zugang = await zugangVon(z.schuleId, schuelerPfadId(req.params.id));
+    return { abgemeldet: (await geraeteWeg.run(zugang.id)).changes };
   });
 }

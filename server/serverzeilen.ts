@@ -50,24 +50,27 @@ export function serverZeilen(db: Db, jetzt: () => number) {
   );
   const mitgliederWeg = db.prepare("DELETE FROM chat_mitglieder WHERE schule_id = ? AND chat_id = ?");
   const mitgliedNeu = db.prepare(
-    "INSERT OR IGNORE INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (?, ?, ?)",
+    "INSERT INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
   );
   const verweisNeu = db.prepare(
-    "INSERT OR IGNORE INTO dateiverweise (schule_id, name, t, id, ort) VALUES (?, ?, 'nachrichten', ?, ?)",
+    "INSERT INTO dateiverweise (schule_id, name, t, id, ort) VALUES (?, ?, 'nachrichten', ?, ?) ON CONFLICT DO NOTHING",
   );
 
   const bezug = schuelerBezug(db);
 
   return {
-    holen(schuleId: number, t: Tabelle, id: string): ServerZeile | undefined {
-      const z = holenStmt.get(schuleId, t, id);
+    async holen(schuleId: number, t: Tabelle, id: string): Promise<ServerZeile | undefined> {
+      const z = await holenStmt.get(schuleId, t, id);
       return z && { id, data: datenLesen(z.data), updated_at: z.updated_at, deleted: z.deleted === 1 };
     },
 
-    alle(schuleId: number, t: Tabelle): ServerZeile[] {
-      return alleStmt
-        .all(schuleId, t)
-        .map((z) => ({ id: z.id, data: datenLesen(z.data), updated_at: z.updated_at, deleted: false }));
+    async alle(schuleId: number, t: Tabelle): Promise<ServerZeile[]> {
+      return (await alleStmt.all(schuleId, t)).map((z) => ({
+        id: z.id,
+        data: datenLesen(z.data),
+        updated_at: z.updated_at,
+        deleted: false,
+      }));
     },
 
     /**
@@ -75,27 +78,36 @@ export function serverZeilen(db: Db, jetzt: () => number) {
      * least 2 ms even when the clock stands: devices keep a row whose stamp equals theirs, and a
      * chat hidden from a device goes to it stamped 1 ms before the row itself (see the sync).
      */
-    schreiben(
+    async schreiben(
       schuleId: number,
       t: Tabelle,
       id: string,
       data: Record<string, unknown>,
       deleted = false,
-    ): number {
-      const alt = holenStmt.get(schuleId, t, id);
+    ): Promise<number> {
+      const alt = await holenStmt.get(schuleId, t, id);
       const stempel = Math.max(jetzt(), (alt?.updated_at ?? 0) + 2);
-      const pos = naechstePos.get(schuleId)?.log_pos ?? 0;
-      schreibenStmt.run(schuleId, t, id, JSON.stringify({ ...data, id }), stempel, deleted ? 1 : 0, pos);
+      // The update holds the school's row until the transaction ends: positions follow commit order.
+      const pos = (await naechstePos.get(schuleId))?.log_pos ?? 0;
+      await schreibenStmt.run(
+        schuleId,
+        t,
+        id,
+        JSON.stringify({ ...data, id }),
+        stempel,
+        deleted ? 1 : 0,
+        pos,
+      );
       if (t === "chats") {
-        mitgliederWeg.run(schuleId, id);
+        await mitgliederWeg.run(schuleId, id);
         const mitglieder = Array.isArray(data.mitglieder) ? data.mitglieder : [];
-        for (const m of mitglieder) if (typeof m === "string") mitgliedNeu.run(schuleId, id, m);
+        for (const m of mitglieder) if (typeof m === "string") await mitgliedNeu.run(schuleId, id, m);
       }
       const bild = data.bild;
       if (t === "nachrichten" && istObjekt(bild) && typeof bild.datei === "string") {
-        verweisNeu.run(schuleId, bild.datei, id, String(data.chat_id ?? ""));
+        await verweisNeu.run(schuleId, bild.datei, id, String(data.chat_id ?? ""));
       }
-      bezug.setzen(schuleId, t, id, data, deleted);
+      await bezug.setzen(schuleId, t, id, data, deleted);
       return stempel;
     },
   };

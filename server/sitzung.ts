@@ -65,26 +65,31 @@ export function sitzungen(db: Db, jetzt: () => number) {
 
   return {
     /** A new signed-in device; the token is given out once and kept only as its hash. */
-    anlegen(schuleId: number, zugangId: number | null, geraet: string, bis: number | null = null): string {
+    async anlegen(
+      schuleId: number,
+      zugangId: number | null,
+      geraet: string,
+      bis: number | null = null,
+    ): Promise<string> {
       const token = neuesToken();
       const t = jetzt();
-      anlegenStmt.run(schuleId, zugangId, tokenHash(token), geraet.slice(0, 200), t, t, bis);
+      await anlegenStmt.run(schuleId, zugangId, tokenHash(token), geraet.slice(0, 200), t, t, bis);
       return token;
     },
 
-    zugriff(req: FastifyRequest): Zugriff {
+    async zugriff(req: FastifyRequest): Promise<Zugriff> {
       const kopf = req.headers.authorization ?? "";
       const treffer = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(kopf);
       if (!treffer?.[1]) throw fehler(401, "Nicht angemeldet");
       const hash = tokenHash(treffer[1]);
-      const g = suchenStmt.get(hash);
+      const g = await suchenStmt.get(hash);
       const t = jetzt();
       if (!g || !gleich(g.token_hash, hash)) throw fehler(401, "Dieses Gerät ist nicht mehr angemeldet");
       if (g.bis !== null && t >= g.bis) {
-        loeschenStmt.run(g.id);
+        await loeschenStmt.run(g.id);
         throw fehler(401, "Der Zugang ist abgelaufen");
       }
-      if (t - g.zuletzt >= ZULETZT_TAKT_MS) zuletztStmt.run(t, g.id);
+      if (t - g.zuletzt >= ZULETZT_TAKT_MS) await zuletztStmt.run(t, g.id);
       if (g.zugang_id === null) {
         return {
           schuleId: g.schule_id,

@@ -22,8 +22,8 @@ export function istGesperrt(z: ZugangZeile, jetzt: number): boolean {
 }
 
 /** The school's own address: from its firm data, else the one given at registration. */
-export function schulAdresse(kx: Kontext, schuleId: number): string {
-  const firma = kx.db
+export async function schulAdresse(kx: Kontext, schuleId: number): Promise<string> {
+  const firma = await kx.db
     .prepare<[number], { data: string }>(
       "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'settings' AND id = 'firma'",
     )
@@ -45,7 +45,7 @@ export function schulAdresse(kx: Kontext, schuleId: number): string {
     }
   }
   return (
-    kx.db.prepare<[number], { email: string }>("SELECT email FROM schulen WHERE id = ?").get(schuleId)
+    (await kx.db.prepare<[number], { email: string }>("SELECT email FROM schulen WHERE id = ?").get(schuleId))
       ?.email ?? ""
   );
 }
@@ -58,26 +58,34 @@ export function schulAdresse(kx: Kontext, schuleId: number): string {
 export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string): Promise<boolean> {
   const jetzt = kx.jetzt();
   // The row the caller holds was read before its password check awaited the hash; sign-ins
-  // running side by side would all count on from the same number. Read and write the counter
-  // here, in one synchronous step.
-  const stand = kx.db
-    .prepare<[number], { fehlversuche: number; gesperrt_bis: number | null }>(
-      "SELECT fehlversuche, gesperrt_bis FROM zugaenge WHERE id = ?",
-    )
-    .get(z.id);
-  if (!stand) return false;
-  if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return true;
-  const zaehler = stand.fehlversuche + 1;
-  if (zaehler < MAX_FEHLVERSUCHE) {
-    kx.db.prepare("UPDATE zugaenge SET fehlversuche = ? WHERE id = ?").run(zaehler, z.id);
-    return false;
-  }
+  // running side by side, also in other server processes, would all count on from the same
+  // number. Read and write the counter under the row's lock.
+  const gesperrt = await kx.db.transaktion(async () => {
+    const stand = await kx.db
+      .prepare<[number], { fehlversuche: number; gesperrt_bis: number | null }>(
+        "SELECT fehlversuche, gesperrt_bis FROM zugaenge WHERE id = ? FOR UPDATE",
+      )
+      .get(z.id);
+    if (!stand) return "nein";
+    if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return "schon";
+    const zaehler = stand.fehlversuche + 1;
+    if (zaehler < MAX_FEHLVERSUCHE) {
+      await kx.db.prepare("UPDATE zugaenge SET fehlversuche = ? WHERE id = ?").run(zaehler, z.id);
+      return "nein";
+    }
+    await kx.db
+      .prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?")
+      .run(jetzt + SPERRE_MS, z.id);
+    return "jetzt";
+  });
+  if (gesperrt !== "jetzt") return gesperrt === "schon";
   const bis = jetzt + SPERRE_MS;
-  kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?").run(bis, z.id);
-  const schule = kx.db
+  const schule = await kx.db
     .prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?")
     .get(z.schule_id);
-  const an = [...new Set([z.email.trim(), schulAdresse(kx, z.schule_id)].filter((a) => a.includes("@")))];
+  const an = [
+    ...new Set([z.email.trim(), await schulAdresse(kx, z.schule_id)].filter((a) => a.includes("@"))),
+  ];
   try {
     await kx.mail({
       an,
@@ -98,8 +106,8 @@ export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string)
   return true;
 }
 
-export function erfolg(kx: Kontext, z: ZugangZeile): void {
-  kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(z.id);
+export async function erfolg(kx: Kontext, z: ZugangZeile): Promise<void> {
+  await kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(z.id);
 }
 
 /**

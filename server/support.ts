@@ -17,13 +17,13 @@ interface Schule {
 }
 
 /** The school named by its number or its exact name (case ignored). */
-export function schuleFinden(db: Db, angabe: string): Schule {
+export async function schuleFinden(db: Db, angabe: string): Promise<Schule> {
   const a = angabe.trim();
   if (/^\d+$/.test(a)) {
-    const s = db.prepare<[number], Schule>("SELECT id, name FROM schulen WHERE id = ?").get(Number(a));
+    const s = await db.prepare<[number], Schule>("SELECT id, name FROM schulen WHERE id = ?").get(Number(a));
     if (s) return s;
   }
-  const treffer = db
+  const treffer = await db
     .prepare<[string], Schule>("SELECT id, name FROM schulen WHERE name = ? COLLATE NOCASE")
     .all(a);
   if (treffer.length === 1 && treffer[0]) return treffer[0];
@@ -35,15 +35,15 @@ export function schuleFinden(db: Db, angabe: string): Schule {
   throw new Error(`Keine Fahrschule „${a}“ gefunden`);
 }
 
-export function schulenListe(db: Db): Schule[] {
-  return db.prepare<[], Schule>("SELECT id, name FROM schulen ORDER BY id").all();
+export async function schulenListe(db: Db): Promise<Schule[]> {
+  return await db.prepare<[], Schule>("SELECT id, name FROM schulen ORDER BY id").all();
 }
 
 /** A support token for the school, valid for two hours. */
-export function supportZugang(db: Db, angabe: string, jetzt: () => number): SupportUebergabe {
-  const schule = schuleFinden(db, angabe);
+export async function supportZugang(db: Db, angabe: string, jetzt: () => number): Promise<SupportUebergabe> {
+  const schule = await schuleFinden(db, angabe);
   const zeit = jetzt();
   const bis = zeit + SUPPORT_MS;
-  const token = sitzungen(db, jetzt).anlegen(schule.id, null, "Quandor Support", bis);
+  const token = await sitzungen(db, jetzt).anlegen(schule.id, null, "Quandor Support", bis);
   return { token, firma: schule.name, bis, zeit };
 }

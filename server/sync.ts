@@ -13,7 +13,7 @@ export function syncRouten(app: FastifyInstance, kx: Kontext): void {
       bodyLimit: kx.einst.syncMaxBytes,
       // The body may be large: the token is checked before it is read.
       onRequest: async (req) => {
-        kx.zugriff(req);
+        await kx.zugriff(req);
       },
     },
     async (req, reply) => {
@@ -24,8 +24,8 @@ export function syncRouten(app: FastifyInstance, kx: Kontext): void {
       }
       const changes = b.changes ?? [];
       if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: die Änderungen sind keine Liste");
-      const z = kx.zugriff(req);
-      const { json } = lauf(z, since, changes);
+      const z = await kx.zugriff(req);
+      const { json } = await lauf(z, since, changes);
       return reply.type("application/json; charset=utf-8").send(json);
     },
   );

@@ -3,13 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Aenderung } from "./abgleich.js";
 import { serverBauen } from "./app.js";
-import { einstellungenLesen } from "./config.js";
+import { type Einstellungen, einstellungenLesen } from "./config.js";
+import { type Db, datenbankOeffnen } from "./db.js";
+import { testDatenbank } from "./testdatenbank.js";
 
 /** A real server on 127.0.0.1 with a fresh data folder and a clock the test moves. */
 export interface TestServer {
   url: string;
   dataDir: string;
+  einst: Einstellungen;
   uhr: { t: number };
+  /** A further connection to the server's database, for looking into it; the caller closes it. */
+  datenbank(): Promise<Db>;
   anfrage(
     methode: string,
     pfad: string,
@@ -65,7 +70,13 @@ export const START = Date.UTC(2026, 2, 2, 9, 0, 0);
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-server-"));
   const uhr = { t: START };
-  const einst = einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "kein-dist"), ...env });
+  const pg = await testDatenbank();
+  const einst = einstellungenLesen({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, "kein-dist"),
+    DATABASE_URL: pg?.url ?? "",
+    ...env,
+  });
   const app = await serverBauen(einst, { jetzt: () => uhr.t });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adresse = app.server.address();
@@ -74,7 +85,9 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   return {
     url,
     dataDir,
+    einst,
     uhr,
+    datenbank: () => datenbankOeffnen(einst),
     async anfrage(methode, pfad, body, token, kopf = {}) {
       const headers: Record<string, string> = { ...kopf };
       if (token) headers.authorization = `Bearer ${token}`;
@@ -106,6 +119,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     },
     async stoppen() {
       await app.close();
+      await pg?.weg();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { datenbankOeffnen } from "./db.js";
 import { supportZugang } from "./support.js";
 import { mitglied, schuleAnlegen, type TestServer, testServer, zugangAnlegen } from "./testhilfe.js";
 
@@ -257,9 +256,9 @@ describe("the lock-out cannot be bypassed", () => {
 describe("support access", () => {
   it("works as an owner for two hours, then gets 401", async () => {
     await schuleAnlegen(s, "Fahrschule Hilfe");
-    const db = datenbankOeffnen(s.dataDir);
-    const u = supportZugang(db, "fahrschule hilfe", () => s.uhr.t);
-    db.close();
+    const db = await s.datenbank();
+    const u = await supportZugang(db, "fahrschule hilfe", () => s.uhr.t);
+    await db.close();
     expect(u).toEqual({
       token: expect.any(String),
       firma: "Fahrschule Hilfe",

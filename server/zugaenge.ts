@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Wert } from "./db.js";
 import { fehler } from "./fehler.js";
 import { alleAbmelden } from "./geraete.js";
 import type { Kontext } from "./kontext.js";
@@ -55,21 +56,23 @@ function mitarbeiterId(b: Record<string, unknown>): string {
 export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
   const daten = zugangsdaten(kx.db);
 
-  function inhaberUebrig(schuleId: number, ohne: number): number {
+  async function inhaberUebrig(schuleId: number, ohne: number): Promise<number> {
     return (
-      kx.db
-        .prepare<[number, number], { n: number }>(
-          "SELECT COUNT(*) AS n FROM zugaenge WHERE schule_id = ? AND rolle = 'admin' AND id <> ?",
-        )
-        .get(schuleId, ohne)?.n ?? 0
+      (
+        await kx.db
+          .prepare<[number, number], { n: number }>(
+            "SELECT COUNT(*) AS n FROM zugaenge WHERE schule_id = ? AND rolle = 'admin' AND id <> ?",
+          )
+          .get(schuleId, ohne)
+      )?.n ?? 0
     );
   }
 
   app.get("/api/users", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
     const jetzt = kx.jetzt();
-    return daten.alle(z.schuleId).map((a) => zugangAusgabe(a, jetzt));
+    return (await daten.alle(z.schuleId)).map((a) => zugangAusgabe(a, jetzt));
   });
 
   app.post("/api/users", async (req) => {
@@ -81,34 +84,36 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
     const rechte = rechteLesen(b);
     const mail = email(b, "email", false);
     const ma = mitarbeiterId(b);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
     const gespeichert = rechteSpeicher(rolle, rechte);
     vergabePruefen(z, undefined, vergabeVon({ rolle, rechte: gespeichert }));
-    if (daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
+    if (await daten.perLogin(benutzer)) throw fehler(409, LOGIN_VERGEBEN);
     const hash = await passwortHash(pw);
     let id: number;
     try {
       id = Number(
-        kx.db
-          .prepare(
-            `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, mitarbeiter_id, passwort, erstellt)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(z.schuleId, benutzer, name, mail, rolle, gespeichert, ma, hash, kx.jetzt()).lastInsertRowid,
+        (
+          await kx.db
+            .prepare<Wert[], { id: number }>(
+              `INSERT INTO zugaenge (schule_id, login, name, email, rolle, rechte, mitarbeiter_id, passwort, erstellt)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            )
+            .get(z.schuleId, benutzer, name, mail, rolle, gespeichert, ma, hash, kx.jetzt())
+        )?.id,
       );
     } catch (e) {
       if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
       throw e;
     }
-    return zugangAusgabe(daten.holen(z.schuleId, id), kx.jetzt());
+    return zugangAusgabe(await daten.holen(z.schuleId, id), kx.jetzt());
   });
 
   app.put<MitId>("/api/users/:id", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
-    const alt = daten.holen(z.schuleId, pfadId(req.params.id));
+    const alt = await daten.holen(z.schuleId, pfadId(req.params.id));
     const name = hat(b, "name") ? text(b, "name", { label: "einen Namen", pflicht: true }) : alt.name;
     const benutzer = hat(b, "login") ? login(b) : alt.login;
     const mail = hat(b, "email") ? email(b, "email", false) : alt.email;
@@ -129,7 +134,7 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
     if (anderer && alt.id === z.zugangId && z.rolle !== "admin") {
       throw fehler(403, "Den Mitarbeiter des eigenen Zugangs kann nur ein Inhaber ändern");
     }
-    if (vorher.rolle === "admin" && rolle !== "admin" && inhaberUebrig(z.schuleId, alt.id) === 0) {
+    if (vorher.rolle === "admin" && rolle !== "admin" && (await inhaberUebrig(z.schuleId, alt.id)) === 0) {
       throw fehler(409, "Die Fahrschule braucht mindestens einen Inhaber");
     }
     const rechteGeaendert =
@@ -137,7 +142,7 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
         ? 1
         : 0;
     try {
-      kx.db
+      await kx.db
         .prepare(
           `UPDATE zugaenge SET name = ?, login = ?, email = ?, mitarbeiter_id = ?, rolle = ?, rechte = ?,
              rechte_stand = rechte_stand + ? WHERE id = ?`,
@@ -147,49 +152,51 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
       if (istDoppelt(e)) throw fehler(409, LOGIN_VERGEBEN);
       throw e;
     }
-    return zugangAusgabe(daten.holen(z.schuleId, alt.id), kx.jetzt());
+    return zugangAusgabe(await daten.holen(z.schuleId, alt.id), kx.jetzt());
   });
 
   app.put<MitId>("/api/users/:id/passwort", async (req) => {
     const b = koerper(req.body);
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
-    const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    const ziel = await daten.holen(z.schuleId, pfadId(req.params.id));
     nichtSelbst(z, ziel.id);
     const pw = passwort(b, "password", ziel.login);
     verwaltungPruefen(z, vergabeVon(ziel));
     const hash = await passwortHash(pw);
     // A new password ends a lock and signs out every device of the access but the one asking.
-    const abgemeldet = kx.db.transaction(() => {
-      kx.db
+    const abgemeldet = await kx.db.transaktion(async () => {
+      await kx.db
         .prepare("UPDATE zugaenge SET passwort = ?, fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?")
         .run(hash, ziel.id);
-      kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(ziel.id);
+      await kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(ziel.id);
       return alleAbmelden(kx.db, ziel.id, z.geraetId);
-    })();
+    });
     return { abgemeldet };
   });
 
   app.post<MitId>("/api/users/:id/entsperren", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
-    const ziel = daten.holen(z.schuleId, pfadId(req.params.id));
+    const ziel = await daten.holen(z.schuleId, pfadId(req.params.id));
     verwaltungPruefen(z, vergabeVon(ziel));
-    kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(ziel.id);
+    await kx.db
+      .prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?")
+      .run(ziel.id);
     return { ok: true };
   });
 
   app.delete<MitId>("/api/users/:id", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
-    const ziel: ZugangZeile = daten.holen(z.schuleId, pfadId(req.params.id));
+    const ziel: ZugangZeile = await daten.holen(z.schuleId, pfadId(req.params.id));
     if (ziel.id === z.zugangId) throw fehler(409, "Den eigenen Zugang kannst du nicht entfernen");
     verwaltungPruefen(z, vergabeVon(ziel));
-    if (ziel.rolle === "admin" && inhaberUebrig(z.schuleId, ziel.id) === 0) {
+    if (ziel.rolle === "admin" && (await inhaberUebrig(z.schuleId, ziel.id)) === 0) {
       throw fehler(409, "Die Fahrschule braucht mindestens einen Inhaber");
     }
     // Devices, tickets and emergency codes go with the access (foreign keys cascade).
-    kx.db.prepare("DELETE FROM zugaenge WHERE id = ?").run(ziel.id);
+    await kx.db.prepare("DELETE FROM zugaenge WHERE id = ?").run(ziel.id);
     return { ok: true };
   });
 }

@@ -83,8 +83,8 @@ export function zugangsdaten(db: Db) {
   );
   return {
     /** The access of this school with this id; another school's access is as absent as a missing one. */
-    holen(schuleId: number, id: number): ZugangZeile {
-      const z = perId.get(id, schuleId);
+    async holen(schuleId: number, id: number): Promise<ZugangZeile> {
+      const z = await perId.get(id, schuleId);
       if (!z) throw fehler(404, "Zugang nicht gefunden");
       return z;
     },
@@ -93,9 +93,9 @@ export function zugangsdaten(db: Db) {
   };
 }
 
-/** better-sqlite3 reports a broken UNIQUE constraint with this code. */
+/** A broken UNIQUE constraint, as better-sqlite3 and PostgreSQL report it. */
 export function istDoppelt(e: unknown): boolean {
-  return e instanceof Error && "code" in e && e.code === "SQLITE_CONSTRAINT_UNIQUE";
+  return e instanceof Error && "code" in e && (e.code === "SQLITE_CONSTRAINT_UNIQUE" || e.code === "23505");
 }
 
 export const LOGIN_VERGEBEN = "Der Benutzername ist bereits vergeben";

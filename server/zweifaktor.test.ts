@@ -158,10 +158,9 @@ describe("two-factor sign-in", () => {
 
   it("keeps the key encrypted in the database", async () => {
     const z = await einschalten();
-    const { default: Database } = await import("better-sqlite3");
-    const db = new Database(`${s.dataDir}/velmora.sqlite`, { readonly: true });
-    const zeile = db.prepare("SELECT tf_geheim FROM zugaenge WHERE login = ?").get(z.login);
-    db.close();
+    const db = await s.datenbank();
+    const zeile = await db.prepare("SELECT tf_geheim FROM zugaenge WHERE login = ?").get(z.login);
+    await db.close();
     expect(JSON.stringify(zeile)).not.toContain(z.geheim);
   });
 });

@@ -30,43 +30,48 @@ function codeLesen(roh: string): string {
  * unused emergency codes (used up by this check). The key is the active one, or, while setting
  * up, the one just issued.
  */
-export function zweiterFaktor(kx: Kontext, z: ZugangZeile, roh: string, geheim = z.tf_geheim): boolean {
+export async function zweiterFaktor(
+  kx: Kontext,
+  z: ZugangZeile,
+  roh: string,
+  geheim = z.tf_geheim,
+): Promise<boolean> {
   const code = codeLesen(roh);
   if (!geheim) return false;
   if (/^\d{6}$/.test(code)) {
     const schritt = totpPruefen(kx.schluessel.entschluesseln(geheim), code, kx.jetzt(), z.tf_schritt);
     if (schritt === undefined) return false;
-    // Only a later step may win the race of two requests with the same code.
-    const r = kx.db
+    // Only a later step may win the race of two requests with the same code, in any process.
+    const r = await kx.db
       .prepare("UPDATE zugaenge SET tf_schritt = ? WHERE id = ? AND tf_schritt < ?")
       .run(schritt, z.id, schritt);
     return r.changes === 1;
   }
   if (geheim !== z.tf_geheim || !NOTFALL.test(code)) return false;
-  const r = kx.db
+  const r = await kx.db
     .prepare("DELETE FROM notfallcodes WHERE zugang_id = ? AND kennung = ?")
     .run(z.id, kx.schluessel.kennung(code));
   return r.changes === 1;
 }
 
-function zweiFaktorAus(kx: Kontext, zugangId: number): void {
-  kx.db.transaction(() => {
-    kx.db.prepare("UPDATE zugaenge SET tf_geheim = NULL, tf_neu = NULL WHERE id = ?").run(zugangId);
-    kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugangId);
-  })();
+async function zweiFaktorAus(kx: Kontext, zugangId: number): Promise<void> {
+  await kx.db.transaktion(async () => {
+    await kx.db.prepare("UPDATE zugaenge SET tf_geheim = NULL, tf_neu = NULL WHERE id = ?").run(zugangId);
+    await kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugangId);
+  });
 }
 
-function eigenerZugang(kx: Kontext, z: Zugriff): ZugangZeile {
+async function eigenerZugang(kx: Kontext, z: Zugriff): Promise<ZugangZeile> {
   if (z.zugangId === null) throw fehler(403, "Im Supportzugang nicht möglich");
-  return zugangsdaten(kx.db).holen(z.schuleId, z.zugangId);
+  return await zugangsdaten(kx.db).holen(z.schuleId, z.zugangId);
 }
 
 export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
   app.post("/api/me/2fa/start", async (req) => {
-    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    const zugang = await eigenerZugang(kx, await kx.zugriff(req));
     if (zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist bereits eingeschaltet");
     const geheim = neuesGeheimnis();
-    kx.db
+    await kx.db
       .prepare("UPDATE zugaenge SET tf_neu = ? WHERE id = ?")
       .run(kx.schluessel.verschluesseln(geheim), zugang.id);
     const adresse = otpauthAdresse(geheim, zugang.login);
@@ -77,17 +82,19 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
   app.post("/api/me/2fa/aktivieren", async (req) => {
     const b = koerper(req.body);
     const code = text(b, "code", { label: "den Code aus der App", pflicht: true, max: 20 });
-    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    const zugang = await eigenerZugang(kx, await kx.zugriff(req));
     if (zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist bereits eingeschaltet");
     if (!zugang.tf_neu) throw fehler(400, "Bitte die Einrichtung zuerst starten");
-    if (!zweiterFaktor(kx, zugang, code, zugang.tf_neu)) throw fehler(400, "Der Code stimmt nicht");
+    if (!(await zweiterFaktor(kx, zugang, code, zugang.tf_neu))) throw fehler(400, "Der Code stimmt nicht");
     const codes = Array.from({ length: 10 }, notfallCode);
-    kx.db.transaction(() => {
-      kx.db.prepare("UPDATE zugaenge SET tf_geheim = tf_neu, tf_neu = NULL WHERE id = ?").run(zugang.id);
-      kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugang.id);
+    await kx.db.transaktion(async () => {
+      await kx.db
+        .prepare("UPDATE zugaenge SET tf_geheim = tf_neu, tf_neu = NULL WHERE id = ?")
+        .run(zugang.id);
+      await kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugang.id);
       const neu = kx.db.prepare("INSERT OR IGNORE INTO notfallcodes (zugang_id, kennung) VALUES (?, ?)");
-      for (const c of codes) neu.run(zugang.id, kx.schluessel.kennung(c));
-    })();
+      for (const c of codes) await neu.run(zugang.id, kx.schluessel.kennung(c));
+    });
     return { notfallCodes: codes };
   });
 
@@ -95,23 +102,23 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
     const b = koerper(req.body);
     const passwort = text(b, "password", { label: "das Passwort", pflicht: true, trimmen: false });
     const code = text(b, "code", { label: "einen Code", pflicht: true, max: 20 });
-    const zugang = eigenerZugang(kx, kx.zugriff(req));
+    const zugang = await eigenerZugang(kx, await kx.zugriff(req));
     if (!zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist nicht eingeschaltet");
     await bestaetigen(kx, req, zugang, [
       { richtig: () => passwortPruefen(passwort, zugang.passwort), falsch: "Das Passwort stimmt nicht" },
       { richtig: () => zweiterFaktor(kx, zugang, code), falsch: "Der Code stimmt nicht" },
     ]);
-    zweiFaktorAus(kx, zugang.id);
+    await zweiFaktorAus(kx, zugang.id);
     return { ok: true };
   });
 
   app.delete<{ Params: { id: string } }>("/api/users/:id/2fa", async (req) => {
-    const z = kx.zugriff(req);
+    const z = await kx.zugriff(req);
     brauche(z, "zugaenge");
-    const ziel = zugangsdaten(kx.db).holen(z.schuleId, pfadId(req.params.id));
+    const ziel = await zugangsdaten(kx.db).holen(z.schuleId, pfadId(req.params.id));
     nichtSelbst(z, ziel.id);
     verwaltungPruefen(z, vergabeVon(ziel));
-    zweiFaktorAus(kx, ziel.id);
+    await zweiFaktorAus(kx, ziel.id);
     return { ok: true };
   });
 }

@@ -1,0 +1,149 @@
+import pg from "pg";
+import {
+  type Abfrage,
+  adresseOhnePasswort,
+  type Db,
+  laufSpeicher,
+  verbindungVerloren,
+  type Wert,
+} from "./db.js";
+import { migrationenLesen } from "./db-sqlite.js";
+
+const MIGRATIONEN = new URL("./migrationen/postgres/", import.meta.url);
+
+// Positions, times and counts are BIGINT; they stay far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (w) => Number(w));
+
+/** Key of the advisory lock under which one process at a time brings the schema up to date. */
+const MIGRATIONS_SPERRE = 7_341_902;
+
+/** `?` becomes `$1`, `$2`, …; quoted texts stay as they are. */
+export function platzhalter(sql: string): string {
+  let n = 0;
+  let inText = false;
+  let aus = "";
+  for (const c of sql) {
+    if (c === "'") inText = !inText;
+    if (c === "?" && !inText) {
+      n += 1;
+      aus += `$${n}`;
+    } else aus += c;
+  }
+  return aus;
+}
+
+/** Errors of a connection that broke or could not be made, as against errors of the statement. */
+export function istVerbindungsfehler(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = "code" in e && typeof e.code === "string" ? e.code : "";
+  return (
+    /^(08|57P0[1-3])/.test(code) ||
+    ["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "ENOTFOUND", "EHOSTUNREACH"].includes(code) ||
+    /Connection terminated|connection timeout|Client has encountered a connection error/i.test(e.message)
+  );
+}
+
+/** Deadlocks and serialisation failures: the whole transaction may simply run again. */
+function istWiederholbar(e: unknown): boolean {
+  return e instanceof Error && "code" in e && (e.code === "40P01" || e.code === "40001");
+}
+
+function umsetzen(e: unknown): unknown {
+  return istVerbindungsfehler(e) ? verbindungVerloren() : e;
+}
+
+export async function postgresOeffnen(url: string): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.DATABASE_POOL) || 10,
+    connectionTimeoutMillis: 5000,
+  });
+  // A connection that breaks while idle must not end the process; the next call gets a new one.
+  pool.on("error", (e) => console.error(`Datenbankverbindung verloren: ${e.message}`));
+  try {
+    await migrieren(pool);
+  } catch (e) {
+    await pool.end().catch(() => {});
+    const grund = e instanceof Error ? e.message : String(e);
+    throw new Error(
+      istVerbindungsfehler(e) || (e instanceof Error && "code" in e && e.code === "3D000")
+        ? `Die Datenbank ${adresseOhnePasswort(url)} ist nicht erreichbar: ${grund}`
+        : `Die Datenbank ${adresseOhnePasswort(url)} lässt sich nicht einrichten: ${grund}`,
+    );
+  }
+
+  const laeufe = laufSpeicher<pg.PoolClient>();
+  async function abfragen(sql: string, werte: Wert[]): Promise<pg.QueryResult> {
+    const text = platzhalter(sql);
+    const l = laeufe.aktuell();
+    try {
+      return await (l ? l.verbindung.query(text, werte) : pool.query(text, werte));
+    } catch (e) {
+      throw umsetzen(e);
+    }
+  }
+
+  const db: Db = {
+    art: "postgres",
+    prepare<P extends Wert[], T>(sql: string): Abfrage<P, T> {
+      return {
+        get: async (...w) => (await abfragen(sql, w)).rows[0] as T | undefined,
+        all: async (...w) => (await abfragen(sql, w)).rows as T[],
+        run: async (...w) => ({ changes: (await abfragen(sql, w)).rowCount ?? 0 }),
+      };
+    },
+    async transaktion<T>(fn: () => Promise<T>): Promise<T> {
+      if (laeufe.aktuell()) return fn();
+      for (let versuch = 1; ; versuch++) {
+        let client: pg.PoolClient;
+        try {
+          client = await pool.connect();
+        } catch (e) {
+          throw umsetzen(e);
+        }
+        let kaputt = false;
+        try {
+          await client.query("BEGIN");
+          const ergebnis = await laeufe.darin(client, fn);
+          await client.query("COMMIT");
+          return ergebnis;
+        } catch (e) {
+          kaputt =
+            istVerbindungsfehler(e) || (e instanceof Error && e.message === verbindungVerloren().message);
+          if (!kaputt) await client.query("ROLLBACK").catch(() => {});
+          if (!kaputt && istWiederholbar(e) && versuch < 5) continue;
+          throw umsetzen(e);
+        } finally {
+          client.release(kaputt);
+        }
+      }
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+  return db;
+}
+
+/** Brings the schema up to date; several processes starting at once take turns. */
+async function migrieren(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATIONS_SPERRE]);
+    await client.query("CREATE TABLE IF NOT EXISTS schema_stand (nr INTEGER NOT NULL)");
+    const r = await client.query<{ nr: number | null }>("SELECT max(nr) AS nr FROM schema_stand");
+    const stand = r.rows[0]?.nr ?? 0;
+    for (const m of migrationenLesen(MIGRATIONEN)) {
+      if (m.nr <= stand) continue;
+      await client.query(m.sql);
+      await client.query("INSERT INTO schema_stand (nr) VALUES ($1)", [m.nr]);
+    }
+    await client.query("COMMIT");
+  } catch (e) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}

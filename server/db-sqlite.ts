@@ -1,0 +1,117 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { type Abfrage, type Db, laufSpeicher, type Wert } from "./db.js";
+
+const MIGRATIONEN = new URL("./migrationen/", import.meta.url);
+
+export interface Migration {
+  nr: number;
+  name: string;
+  sql: string;
+}
+
+/** The numbered migrations of a folder, in order. */
+export function migrationenLesen(ordner: URL = MIGRATIONEN): Migration[] {
+  return readdirSync(ordner)
+    .map((name) => ({ name, treffer: /^(\d+)_.+\.sql$/.exec(name) }))
+    .filter((m) => m.treffer)
+    .map((m) => ({
+      nr: Number(m.treffer?.[1]),
+      name: m.name,
+      sql: readFileSync(new URL(m.name, ordner), "utf8"),
+    }))
+    .sort((a, b) => a.nr - b.nr);
+}
+
+/** Row locks have no meaning here: one transaction runs at a time. */
+function ohneSperre(sql: string): string {
+  return sql.replace(/\s+FOR\s+UPDATE\s*$/i, "");
+}
+
+/**
+ * The school's SQLite file. better-sqlite3 answers synchronously; a transaction may await in its
+ * course, so transactions take turns, and a statement from outside waits while one is open, or
+ * it would become part of it.
+ */
+export function sqliteOeffnen(dataDir: string): Db {
+  const roh = new Database(join(dataDir, "velmora.sqlite"));
+  roh.pragma("journal_mode = WAL");
+  roh.pragma("synchronous = NORMAL");
+  roh.pragma("foreign_keys = ON");
+  roh.pragma("busy_timeout = 5000");
+  // `user_version` holds the number of the last applied migration; it is set inside the
+  // migration's own transaction, so a failed migration leaves neither schema nor number behind.
+  const stand = Number(roh.pragma("user_version", { simple: true }));
+  for (const m of migrationenLesen()) {
+    if (m.nr <= stand) continue;
+    roh.transaction(() => {
+      roh.exec(m.sql);
+      roh.pragma(`user_version = ${m.nr}`);
+    })();
+  }
+
+  const laeufe = laufSpeicher<true>();
+  let reihe: Promise<void> = Promise.resolve();
+  // the transaction running now and its end; statements from outside wait for it
+  let laufend: Promise<void> | undefined;
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = roh.prepare(ohneSperre(sql));
+      statements.set(sql, s);
+    }
+    return s;
+  };
+
+  async function ausfuehren<T>(f: () => T): Promise<T> {
+    if (!laeufe.aktuell()) while (laufend) await laufend;
+    return f();
+  }
+
+  const db: Db = {
+    art: "sqlite",
+    prepare<P extends Wert[], T>(sql: string): Abfrage<P, T> {
+      return {
+        get: (...w) => ausfuehren(() => statement(sql).get(...w) as T | undefined),
+        all: (...w) => ausfuehren(() => statement(sql).all(...w) as T[]),
+        run: (...w) => ausfuehren(() => ({ changes: statement(sql).run(...w).changes })),
+      };
+    },
+    async transaktion<T>(fn: () => Promise<T>): Promise<T> {
+      if (laeufe.aktuell()) return fn();
+      const vorher = reihe;
+      let frei = () => {};
+      reihe = new Promise<void>((r) => {
+        frei = r;
+      });
+      let ende = () => {};
+      try {
+        await vorher;
+        laufend = new Promise<void>((r) => {
+          ende = r;
+        });
+        roh.exec("BEGIN IMMEDIATE");
+        try {
+          const ergebnis = await laeufe.darin(true, fn);
+          roh.exec("COMMIT");
+          return ergebnis;
+        } catch (e) {
+          if (roh.inTransaction) roh.exec("ROLLBACK");
+          throw e;
+        }
+      } finally {
+        // Statements that waited go first, then the next transaction.
+        laufend = undefined;
+        ende();
+        frei();
+      }
+    },
+    async close() {
+      await reihe;
+      roh.close();
+    },
+  };
+  return db;
+}
