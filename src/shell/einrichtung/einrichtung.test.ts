@@ -148,6 +148,10 @@ describe("firmaSpeichern", () => {
   it("keeps the row's other fields and needs a name", () => {
     Store.put("settings", { id: "firma", name: "Alt", logo: { datei: "logo_1.png" } });
     expect(() => firmaSpeichern({ ...grund, name: "" })).toThrow("Bitte den Namen der Fahrschule angeben");
+    expect(() => firmaSpeichern({ ...grund, iban: "DE89 3704 0044 0532 0130 01" })).toThrow(
+      "Die IBAN ist ungültig",
+    );
+    expect(Store.get("settings", "firma")?.name).toBe("Alt");
     firmaSpeichern({ ...grund, name: "  Neu  " }, { eingerichtet: true });
     expect(Store.get("settings", "firma")).toMatchObject({
       name: "Neu",

@@ -1,3 +1,4 @@
+import { ibanGueltig } from "../../calc";
 import { Store } from "../../store";
 import { html, type Markup } from "../html";
 import { betragFeld, firma, pflicht, zahl } from "../kernel";
@@ -110,6 +111,8 @@ export function firmaAusWerte(werte: Werte): Record<string, unknown> {
   const neu: Record<string, unknown> = {};
   for (const key of TEXTFELDER) neu[key] = text(werte, key);
   neu.iban = text(werte, "iban").replace(/\s+/g, "").toUpperCase();
+  if (neu.iban && !ibanGueltig(neu.iban))
+    throw new Error("Die IBAN ist ungültig – bitte Prüfziffer und Länge kontrollieren");
   // A threshold below zero is a school's choice: the notice only once a student owes that much.
   neu.restwert = betragFeld(werte, "restwert", "Grenze für „muss nachzahlen“", { negativ: true });
   neu.reifen_max_jahre = Math.round(zahl(werte.reifen_max_jahre)) || 6;
