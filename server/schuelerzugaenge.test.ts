@@ -313,6 +313,7 @@ describe("the student app's address", () => {
       const seite = await fetch(`${mit.url}/schueler/`);
       expect([seite.status, await seite.text()]).toEqual([200, "<p>App</p>"]);
       expect((await fetch(`${mit.url}/schueler/fehlt.js`)).status).toBe(404);
+      expect(await (await fetch(`${mit.url}/schueler`)).text()).toBe("<p>App</p>");
     } finally {
       await mit.stoppen();
       rmSync(ordner, { recursive: true, force: true });

@@ -63,6 +63,7 @@ export function schuelerAppAusliefern(app: FastifyInstance, dataDir: string): vo
   const ordner = join(dataDir, "schueler-app");
   if (existsSync(ordner)) {
     app.register(fastifyStatic, { root: ordner, prefix: "/schueler/", decorateReply: false });
+    app.get("/schueler", async (_req, reply) => reply.redirect("/schueler/"));
     return;
   }
   const seite = async (_req: unknown, reply: FastifyReply) =>
