@@ -99,7 +99,7 @@ test("receipt of a payment and the daily record as PDF", async ({ browser, baseU
     );
     expect(quittung).toMatch(/^Quittung-\d{8}-ABCDE-Ayşe_/);
     expect(quittung).toContain("einhundertfünfzig Euro");
-    expect(quittung).toContain("Betrag dankend erhalten.");
+    expect(quittung).toContain("Betrag dankend erhalten");
     expect(quittung).toContain(BOESE.slice(0, 10));
     await dialog.getByRole("button", { name: "Abbrechen" }).click();
 

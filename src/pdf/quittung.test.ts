@@ -34,7 +34,7 @@ describe("quittung", () => {
       "1.234,56 €",
       "in Worten: eintausendzweihundertvierunddreißig Euro und sechsundfünfzig Cent",
       "Paket 10 Fahrstunden",
-      "Betrag dankend erhalten.",
+      "Betrag dankend erhalten",
       "Köln, 07.03.2026",
       "Unterschrift und Stempel der Fahrschule",
     ]) {

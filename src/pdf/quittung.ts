@@ -54,7 +54,7 @@ export function quittung(e: Erzeuger, q: QuittungDaten, firma: FirmaPdf): Promis
     doc.y += schreiben(doc, `in Worten: ${worte}`, M + 10, doc.y, textBreite(doc) - 20);
     doc.y = Math.max(doc.y + 8, oben + hoch) + 10;
     angaben(doc, [["Verwendungszweck", q.zweck]]);
-    absatz(doc, "Betrag dankend erhalten.", 10.5, true);
+    absatz(doc, "Betrag dankend erhalten", 10.5, true);
     if (q.erfasstVon?.trim()) absatz(doc, `Gebucht von ${q.erfasstVon.trim()}.`, 8.5);
     abstand(doc, 2.5);
     platz(doc, 90);
