@@ -68,8 +68,9 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
   // the student's entries first (CROSS JOIN fixes the order), not the school's requests
   const offene = kx.db.prepare<[number, string], { n: number }>(
     `SELECT count(*) AS n FROM schueler_bezug b
-       CROSS JOIN zeilen z ON z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
-      WHERE b.schule_id = ? AND b.schueler_id = ? AND b.t = 'anfragen' AND z.deleted = 0
+       CROSS JOIN zeilen z
+      WHERE z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
+        AND b.schule_id = ? AND b.schueler_id = ? AND b.t = 'anfragen' AND z.deleted = 0
         AND json_extract(z.data, '$.status') = 'offen' AND json_extract(z.data, '$.schueler_id') = b.schueler_id`,
   );
   /** Times of the last writes per student access, for the limit per minute. */

@@ -69,14 +69,16 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
   const verweise = dateiverweise(kx.db);
   const position = kx.db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   // CROSS JOIN keeps the student's few entries the outer loop: otherwise SQLite may walk the
-  // school's whole log by position to find the rows changed after `seit`.
+  // school's whole log by position to find the rows changed after `seit`. Its conditions stand
+  // under WHERE, as PostgreSQL takes no ON after CROSS JOIN.
   const bezug = kx.db.prepare<
     [number, string, string, number],
     { id: string; data: string; deleted: number }
   >(
     `SELECT z.id, z.data, z.deleted FROM schueler_bezug b
-       CROSS JOIN zeilen z ON z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
-      WHERE b.schule_id = ? AND b.schueler_id = ? AND b.t = ? AND z.pos > ?`,
+       CROSS JOIN zeilen z
+      WHERE z.schule_id = b.schule_id AND z.t = b.t AND z.id = b.id
+        AND b.schule_id = ? AND b.schueler_id = ? AND b.t = ? AND z.pos > ?`,
   );
   const chatIds = kx.db.prepare<[number, string], { chat_id: string }>(
     "SELECT chat_id FROM chat_mitglieder WHERE schule_id = ? AND schluessel = ?",
