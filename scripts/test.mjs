@@ -1,6 +1,9 @@
-// npm test: types, lint, unit and server tests (in two time zones for the date rules), browser tests.
+// npm test: types, lint, unit and server tests (in two time zones for the date rules), the server
+// tests again on PostgreSQL, browser tests.
 import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { chromiumPfad } from "./chromium.mjs";
+import { postgresStarten } from "./postgres.mjs";
 import { ausfuehren, paketeSicherstellen } from "./setup.mjs";
 
 /** Whether a program is on the PATH. */
@@ -20,6 +23,8 @@ const fehlt = [
   !chromiumPfad() && "chromium",
   !vorhanden("pdftotext") && "poppler-utils",
   !vorhanden("zbarimg") && "zbar-tools",
+  // PostgreSQL for the second run of the server tests
+  !vorhanden("initdb") && !existsSync("/usr/lib/postgresql") && "postgresql",
 ].filter(Boolean);
 if (fehlt.length > 0) {
   if (process.getuid?.() === 0) {
@@ -36,6 +41,13 @@ if (fehlt.length > 0) {
 try {
   ausfuehren("npm run check");
   ausfuehren("npx vitest run", { TZ: "Europe/Berlin" });
+  // The server suite once more, on a throw-away PostgreSQL cluster.
+  const pg = await postgresStarten();
+  try {
+    ausfuehren("npx vitest run server", { TZ: "Europe/Berlin", VELMORA_TEST_PG: pg.url });
+  } finally {
+    pg.stoppen();
+  }
   ausfuehren("npx vitest run src/calc", { TZ: "America/Sao_Paulo" });
   ausfuehren("npx vite build --logLevel warn");
   ausfuehren("npx playwright test");

@@ -197,7 +197,10 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
         throw fehler(404, "Nachricht nicht gefunden");
       }
       await kx.db
-        .prepare("INSERT OR REPLACE INTO nachricht_inhalt (schule_id, id, text, bild) VALUES (?, ?, ?, ?)")
+        .prepare(
+          `INSERT INTO nachricht_inhalt (schule_id, id, text, bild) VALUES (?, ?, ?, ?)
+           ON CONFLICT (schule_id, id) DO UPDATE SET text = excluded.text, bild = excluded.bild`,
+        )
         .run(z.schuleId, n.id, String(n.data.text ?? ""), n.data.bild ? JSON.stringify(n.data.bild) : null);
       await zeilen.schreiben(z.schuleId, "nachrichten", n.id, {
         ...n.data,

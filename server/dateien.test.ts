@@ -60,13 +60,8 @@ describe("files", () => {
   });
 
   it("writes nothing outside the school's folder", () => {
-    expect(readdirSync(s.dataDir).sort()).toEqual([
-      "dateien",
-      "schluessel",
-      "velmora.sqlite",
-      "velmora.sqlite-shm",
-      "velmora.sqlite-wal",
-    ]);
+    const sqlite = s.einst.datenbankUrl ? [] : ["velmora.sqlite", "velmora.sqlite-shm", "velmora.sqlite-wal"];
+    expect(readdirSync(s.dataDir).sort()).toEqual(["dateien", "schluessel", ...sqlite]);
   });
 
   it.each(["dok_k1x.kfzschei", "dok_k1x", "fzdok_m5-a_b.pdf", "chat-lx9.jpg", "logo_1.png"])(

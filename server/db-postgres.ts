@@ -17,8 +17,15 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (w) => Number(w));
 /** Key of the advisory lock under which one process at a time brings the schema up to date. */
 const MIGRATIONS_SPERRE = 7_341_902;
 
-/** `?` becomes `$1`, `$2`, …; quoted texts stay as they are. */
+/**
+ * The statement in PostgreSQL's words: `?` becomes `$1`, `$2`, … (quoted texts stay as they
+ * are), and SQLite's `CROSS JOIN … ON`, which fixes SQLite's join order, a plain join.
+ */
 export function platzhalter(sql: string): string {
+  return nummeriert(sql.replace(/\bCROSS JOIN (\w+ \w+) ON\b/g, "JOIN $1 ON"));
+}
+
+function nummeriert(sql: string): string {
   let n = 0;
   let inText = false;
   let aus = "";

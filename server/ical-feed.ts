@@ -126,7 +126,7 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
          AND s.id = CAST(json_extract(z.data, '$.schueler_id') AS TEXT)
        WHERE z.schule_id = ? AND z.t = 'termine' AND z.deleted = 0
          AND json_extract(z.data, '$.datum') BETWEEN ? AND ?
-         AND (? IS NULL OR CAST(json_extract(z.data, '$.mitarbeiter_id') AS TEXT) = ?)`,
+         AND (CAST(? AS TEXT) IS NULL OR CAST(json_extract(z.data, '$.mitarbeiter_id') AS TEXT) = ?)`,
     )
     .all(umfang.schuleId, von, bis, umfang.mitarbeiterId, umfang.mitarbeiterId);
   const mitarbeiter = await alleVon(db, umfang.schuleId, "mitarbeiter", kurzname);

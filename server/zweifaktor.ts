@@ -92,7 +92,9 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
         .prepare("UPDATE zugaenge SET tf_geheim = tf_neu, tf_neu = NULL WHERE id = ?")
         .run(zugang.id);
       await kx.db.prepare("DELETE FROM notfallcodes WHERE zugang_id = ?").run(zugang.id);
-      const neu = kx.db.prepare("INSERT OR IGNORE INTO notfallcodes (zugang_id, kennung) VALUES (?, ?)");
+      const neu = kx.db.prepare(
+        "INSERT INTO notfallcodes (zugang_id, kennung) VALUES (?, ?) ON CONFLICT DO NOTHING",
+      );
       for (const c of codes) await neu.run(zugang.id, kx.schluessel.kennung(c));
     });
     return { notfallCodes: codes };
