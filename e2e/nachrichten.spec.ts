@@ -40,6 +40,21 @@ async function schule(basis: string) {
   return { inhaber, lehrer: { login, password } };
 }
 
+/** Writes a request into the school's rows as the server does for the student app. */
+function anfrageSchreiben(dataDir: string, login: string, anfrage: Record<string, unknown>): void {
+  const db = new Database(join(dataDir, "velmora.sqlite"));
+  db.transaction(() => {
+    const s = db.prepare("SELECT schule_id FROM zugaenge WHERE login = ?").get(login);
+    const schuleId = typeof s === "object" && s && "schule_id" in s ? Number(s.schule_id) : 0;
+    db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schuleId);
+    const pos = db.prepare("SELECT log_pos FROM schulen WHERE id = ?").pluck().get(schuleId);
+    db.prepare(
+      "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, 'anfragen', ?, ?, ?, 0, ?)",
+    ).run(schuleId, String(anfrage.id), JSON.stringify(anfrage), Date.now(), pos);
+  })();
+  db.close();
+}
+
 async function zuNachrichten(seite: Page): Promise<void> {
   await seite.locator('[data-view="nachrichten"]:visible').first().click();
   await expect(seite.getByRole("heading", { name: "Nachrichten" })).toBeVisible();
@@ -183,29 +198,18 @@ test("a request from the student app is entered through the appointment editor",
     const { inhaber } = await schule(server.url);
     const morgen = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
     // The student app's request as the server writes it.
-    const db = new Database(join(server.dataDir, "velmora.sqlite"));
-    db.transaction(() => {
-      const s = db.prepare("SELECT schule_id FROM zugaenge WHERE login = ?").get(inhaber.login);
-      const schuleId = typeof s === "object" && s && "schule_id" in s ? Number(s.schule_id) : 0;
-      db.prepare("UPDATE schulen SET log_pos = log_pos + 1 WHERE id = ?").run(schuleId);
-      const pos = db.prepare("SELECT log_pos FROM schulen WHERE id = ?").pluck().get(schuleId);
-      const anfrage = {
-        id: "a1",
-        schueler_id: "s1",
-        schueler_name: "Ada Schüler",
-        fahrlehrer_id: "m1",
-        art: "neu",
-        stundenart: "uebung",
-        nachricht: "Gern nachmittags",
-        wuensche: [{ datum: morgen, von: "15:00", bis: "16:30" }],
-        status: "offen",
-        erstellt_am: new Date().toISOString(),
-      };
-      db.prepare(
-        "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, 'anfragen', 'a1', ?, ?, 0, ?)",
-      ).run(schuleId, JSON.stringify(anfrage), Date.now(), pos);
-    })();
-    db.close();
+    anfrageSchreiben(server.dataDir, inhaber.login, {
+      id: "a1",
+      schueler_id: "s1",
+      schueler_name: "Ada Schüler",
+      fahrlehrer_id: "m1",
+      art: "neu",
+      stundenart: "uebung",
+      nachricht: "Gern nachmittags",
+      wuensche: [{ datum: morgen, von: "15:00", bis: "16:30" }],
+      status: "offen",
+      erstellt_am: new Date().toISOString(),
+    });
 
     const seite = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await seite.goto(`${server.url}/`);
@@ -239,6 +243,44 @@ test("a request from the student app is entered through the appointment editor",
         { timeout: 10_000 },
       )
       .toBe("angenommen");
+  } finally {
+    await server.stoppen();
+  }
+});
+
+test("on a phone an instructor reaches the buttons of a request without scrolling sideways", async ({
+  browser,
+}) => {
+  const server = await serverStarten();
+  try {
+    const { inhaber, lehrer } = await schule(server.url);
+    const morgen = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+    anfrageSchreiben(server.dataDir, inhaber.login, {
+      id: "a2",
+      schueler_id: "s1",
+      schueler_name: "Ada Schüler",
+      fahrlehrer_id: "m1",
+      art: "neu",
+      stundenart: "uebung",
+      nachricht: "Gern nachmittags nach der Schule, am liebsten ab halb vier",
+      wuensche: [{ datum: morgen, von: "15:30", bis: "17:00" }],
+      status: "offen",
+      erstellt_am: new Date().toISOString(),
+    });
+    const seite = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+    await seite.goto(`${server.url}/`);
+    await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await seite.getByLabel("Benutzername").fill(lehrer.login);
+    await seite.getByLabel("Passwort").fill(lehrer.password);
+    await seite.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await zuNachrichten(seite);
+    await seite.getByRole("tab", { name: /Terminanfragen/ }).click();
+    for (const name of ["Eintragen", "Ablehnen"]) {
+      const box = await seite.getByRole("button", { name }).boundingBox();
+      expect(box, name).not.toBeNull();
+      expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(390);
+    }
+    await seite.screenshot({ path: `${BILDER}/anfragen-390.png` });
   } finally {
     await server.stoppen();
   }

@@ -103,7 +103,7 @@ export function anfragenTab(): Markup {
   if (liste.length === 0) {
     return html`<div class="leer">Noch keine Terminanfragen. Schüler fragen Termine über die Schüler-App an.</div>`;
   }
-  return html`<div class="tabelle-rahmen"><table class="tabelle">
+  return html`<div class="tabelle-rahmen"><table class="tabelle anfragen-tabelle">
     <thead><tr><th>Eingang</th><th>Schüler</th><th>Anfrage</th><th>Wunsch</th><th>Status</th><th></th></tr></thead>
     <tbody>${liste.map(zeile)}</tbody>
   </table></div>`;
