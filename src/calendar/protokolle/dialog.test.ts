@@ -106,4 +106,17 @@ describe("unterschreibenDialog", () => {
     expect(form().querySelector("h2")?.textContent).toBe("Unterschreiben · Ayşe Łukasz-Öztürk");
     expect(Store.all("protokolle")).toHaveLength(0);
   });
+
+  it("does not sign again a lesson whose signature arrived from another device meanwhile", async () => {
+    lektion("b1", {});
+    unterschreibenDialog("s1");
+    Store.update("termine", "b1", { protokoll_id: "p-tablet" });
+    form().requestSubmit();
+    await ruhe();
+    expect(meldungLesen()).toBe(
+      "Die Fahrstunde vom 02.03.2026 09:00 ist inzwischen unterschrieben – bitte den Dialog neu öffnen",
+    );
+    expect(Store.get("termine", "b1")?.protokoll_id).toBe("p-tablet");
+    expect(Store.all("protokolle")).toHaveLength(0);
+  });
 });

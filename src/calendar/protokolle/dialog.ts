@@ -102,6 +102,13 @@ export function unterschreibenDialog(
           if (gewaehlte.some((t) => !begonnen(t))) {
             throw new Error("Fahrstunden in der Zukunft können nicht unterschrieben werden");
           }
+          // Signed on another device while this dialog was open: a second protocol must not move it.
+          const schonSigniert = gewaehlte.find((t) => text(Store.get("termine", t.id)?.protokoll_id));
+          if (schonSigniert) {
+            throw new Error(
+              `Die Fahrstunde vom ${datumDE(schonSigniert.datum)} ${text(schonSigniert.beginn)} ist inzwischen unterschrieben – bitte den Dialog neu öffnen`,
+            );
+          }
           const [bildSchueler, bildLehrer] = await feldPaarBilder(felder);
           const p = await protokollAnlegen(
             schueler,
