@@ -244,8 +244,11 @@ test("hostile texts in an imported file, its name and a synchronised agreement s
   for (const p of PAYLOADS) await expect(tabelle).toContainText(p.trim().replace(/\s+/g, " "));
   await seite.screenshot({ path: `${BILDER}/kontoauszug-vorschau-390.png` });
   await passtInBreite(seite);
-  // the student with the hostile name can be chosen and is listed in the confirmation
+  // the student of a line is chosen on a phone without scrolling the table sideways
   const zeile = dialog.locator(".ka-zeile").first();
+  const wahl = await zeile.locator("select").boundingBox();
+  expect((wahl?.x ?? 0) + (wahl?.width ?? 0)).toBeLessThanOrEqual(390);
+  // the student with the hostile name can be chosen and is listed in the confirmation
   await zeile.locator("select").focus();
   await zeile.locator("select").selectOption("s5");
   await dialog.getByRole("button", { name: "Weiter zur Bestätigung" }).click();
