@@ -68,7 +68,7 @@ export async function serverBauen(
     db,
     einst,
     jetzt,
-    schluessel: schluesselLaden(einst.dataDir),
+    schluessel: schluesselLaden(einst.dataDir, einst.schluesselDatei),
     mail: mailversand({
       smtpUrl: einst.smtpUrl,
       absender: einst.mailAbsender,

@@ -8,6 +8,8 @@ export interface Einstellungen {
   datenbankUrl: string;
   /** Folder of the uploaded files, one folder per school; shared by all processes of one database. */
   dateiDir: string;
+  /** The server's key (TOTP keys, emergency codes); every process of one database reads the same. */
+  schluesselDatei: string;
   /** Folder of the built interface. */
   distDir: string;
   /** Changes per answer page of the synchronisation. */
@@ -44,6 +46,7 @@ export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einste
     dataDir,
     datenbankUrl: (env.DATABASE_URL || "").trim(),
     dateiDir: resolve(env.FILE_DIR || join(dataDir, "dateien")),
+    schluesselDatei: resolve(env.KEY_FILE || join(dataDir, "schluessel")),
     distDir: resolve(env.DIST_DIR || "dist"),
     syncSeite: Math.floor(zahl(env.SYNC_PAGE_SIZE, 5000)),
     syncSeiteBytes: Math.floor(zahl(env.SYNC_PAGE_MB, 4, 0.001) * MB),

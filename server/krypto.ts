@@ -7,7 +7,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from "node:crypto";
-import { chmodSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, laenge: 32 };
@@ -79,20 +79,29 @@ export interface Schluessel {
   kennung(text: string): Buffer;
 }
 
-/**
- * The server's key lives in DATA_DIR/schluessel, readable by the owner only; it is made at the
- * first start. Whoever copies the database alone gets no TOTP key and no emergency code.
- */
-export function schluesselLaden(dataDir: string): Schluessel {
-  const pfad = join(dataDir, "schluessel");
-  let haupt: Buffer;
+/** Makes the key file unless it exists; processes starting together all end with the same key. */
+function schluesselAnlegen(pfad: string): void {
+  const vorlaeufig = `${pfad}.${process.pid}.${randomBytes(4).toString("hex")}`;
+  writeFileSync(vorlaeufig, randomBytes(32), { mode: 0o600, flag: "wx" });
   try {
-    haupt = readFileSync(pfad);
-    if ((statSync(pfad).mode & 0o077) !== 0) chmodSync(pfad, 0o600);
-  } catch {
-    haupt = randomBytes(32);
-    writeFileSync(pfad, haupt, { mode: 0o600, flag: "wx" });
+    // A link appears whole or not at all, and never replaces a key another process made first.
+    linkSync(vorlaeufig, pfad);
+  } catch (e) {
+    if (!(e instanceof Error && "code" in e && e.code === "EEXIST")) throw e;
+  } finally {
+    rmSync(vorlaeufig, { force: true });
   }
+}
+
+/**
+ * The server's key lives in KEY_FILE (DATA_DIR/schluessel), readable by the owner only; it is
+ * made at the first start. Whoever copies the database alone gets no TOTP key and no emergency
+ * code. Several processes on one database share the file.
+ */
+export function schluesselLaden(dataDir: string, pfad = join(dataDir, "schluessel")): Schluessel {
+  if (!existsSync(pfad)) schluesselAnlegen(pfad);
+  const haupt = readFileSync(pfad);
+  if ((statSync(pfad).mode & 0o077) !== 0) chmodSync(pfad, 0o600);
   if (haupt.length !== 32) throw new Error(`Schlüsseldatei ${pfad} ist beschädigt`);
   const abgeleitet = (zweck: string) => createHmac("sha256", haupt).update(zweck).digest();
   const verschl = abgeleitet("verschluesseln");

@@ -26,18 +26,25 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
   /** A wrong password; the fifth in a row locks the access briefly. Gives whether it is locked now. */
   async function fehlversuch(z: SchuelerZugangZeile): Promise<boolean> {
     const jetzt = kx.jetzt();
-    const stand = await daten.perId(z.id);
-    if (!stand) return false;
-    if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return true;
-    const n = stand.fehlversuche + 1;
-    if (n < SCHUELER_MAX_FEHLVERSUCHE) {
-      await kx.db.prepare("UPDATE schueler_zugaenge SET fehlversuche = ? WHERE id = ?").run(n, z.id);
-      return false;
-    }
-    await kx.db
-      .prepare("UPDATE schueler_zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?")
-      .run(jetzt + SCHUELER_SPERRE_MS, z.id);
-    return true;
+    // Under the row's lock: sign-ins side by side, also in other processes, count one by one.
+    return kx.db.transaktion(async () => {
+      const stand = await kx.db
+        .prepare<[number], { fehlversuche: number; gesperrt_bis: number | null }>(
+          "SELECT fehlversuche, gesperrt_bis FROM schueler_zugaenge WHERE id = ? FOR UPDATE",
+        )
+        .get(z.id);
+      if (!stand) return false;
+      if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return true;
+      const n = stand.fehlversuche + 1;
+      if (n < SCHUELER_MAX_FEHLVERSUCHE) {
+        await kx.db.prepare("UPDATE schueler_zugaenge SET fehlversuche = ? WHERE id = ?").run(n, z.id);
+        return false;
+      }
+      await kx.db
+        .prepare("UPDATE schueler_zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?")
+        .run(jetzt + SCHUELER_SPERRE_MS, z.id);
+      return true;
+    });
   }
 
   app.post("/api/schueler-app/anmelden", async (req) => {

@@ -65,6 +65,46 @@ function antwort(status: number, json: unknown, kopf: Headers): Antwort {
   };
 }
 
+/** One request to a server at `url`, its answer read as JSON where it is JSON. */
+export async function anfrageAn(
+  url: string,
+  methode: string,
+  pfad: string,
+  body?: unknown,
+  token?: string,
+  kopf: Record<string, string> = {},
+): Promise<Antwort> {
+  const headers: Record<string, string> = { ...kopf };
+  if (token) headers.authorization = `Bearer ${token}`;
+  let inhalt: string | Buffer | undefined;
+  if (Buffer.isBuffer(body) || typeof body === "string") inhalt = body;
+  else if (body !== undefined) {
+    inhalt = JSON.stringify(body);
+    headers["content-type"] ??= "application/json";
+  }
+  const r = await fetch(url + pfad, { method: methode, headers, body: inhalt });
+  const roh = await r.text();
+  let json: unknown = roh;
+  try {
+    json = JSON.parse(roh);
+  } catch {
+    // not JSON: the text stays
+  }
+  return antwort(r.status, json, r.headers);
+}
+
+/** The mails a server wrote into its data folder (no SMTP set), oldest first. */
+export function mailsIn(dataDir: string): unknown[] {
+  const ordner = join(dataDir, "mail");
+  let namen: string[] = [];
+  try {
+    namen = readdirSync(ordner).sort();
+  } catch {
+    return [];
+  }
+  return namen.map((n): unknown => JSON.parse(readFileSync(join(ordner, n), "utf8")));
+}
+
 export const START = Date.UTC(2026, 2, 2, 9, 0, 0);
 
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -88,35 +128,8 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     einst,
     uhr,
     datenbank: () => datenbankOeffnen(einst),
-    async anfrage(methode, pfad, body, token, kopf = {}) {
-      const headers: Record<string, string> = { ...kopf };
-      if (token) headers.authorization = `Bearer ${token}`;
-      let inhalt: string | Buffer | undefined;
-      if (Buffer.isBuffer(body) || typeof body === "string") inhalt = body;
-      else if (body !== undefined) {
-        inhalt = JSON.stringify(body);
-        headers["content-type"] ??= "application/json";
-      }
-      const r = await fetch(url + pfad, { method: methode, headers, body: inhalt });
-      const roh = await r.text();
-      let json: unknown = roh;
-      try {
-        json = JSON.parse(roh);
-      } catch {
-        // not JSON: the text stays
-      }
-      return antwort(r.status, json, r.headers);
-    },
-    mails() {
-      const ordner = join(dataDir, "mail");
-      let namen: string[] = [];
-      try {
-        namen = readdirSync(ordner).sort();
-      } catch {
-        return [];
-      }
-      return namen.map((n): unknown => JSON.parse(readFileSync(join(ordner, n), "utf8")));
-    },
+    anfrage: (methode, pfad, body, token, kopf) => anfrageAn(url, methode, pfad, body, token, kopf),
+    mails: () => mailsIn(dataDir),
     async stoppen() {
       await app.close();
       await pg?.weg();
@@ -128,7 +141,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
 let zaehler = 0;
 
 /** Registers a school; gives its owner's token and access. */
-export async function schuleAnlegen(s: TestServer, firma = "Fahrschule Test") {
+export async function schuleAnlegen(s: Pick<TestServer, "anfrage">, firma = "Fahrschule Test") {
   zaehler += 1;
   const login = `inhaber${zaehler}`;
   const r = await s.anfrage("POST", "/api/register", {
@@ -149,7 +162,7 @@ export async function schuleAnlegen(s: TestServer, firma = "Fahrschule Test") {
 
 /** Creates a further access of the owner's school and signs it in. */
 export async function zugangAnlegen(
-  s: TestServer,
+  s: Pick<TestServer, "anfrage">,
   inhaberToken: string,
   felder: { rolle?: string; rechte?: string[]; mitarbeiter_id?: string; email?: string } = {},
 ) {
@@ -199,7 +212,12 @@ function aenderungen(liste: unknown): Aenderung[] {
 }
 
 /** One POST /api/sync that must succeed, with its lists read. */
-export async function abgleichen(s: TestServer, token: string, since: number, changes: unknown[] = []) {
+export async function abgleichen(
+  s: Pick<TestServer, "anfrage">,
+  token: string,
+  since: number,
+  changes: unknown[] = [],
+) {
   const r = await s.anfrage("POST", "/api/sync", { since, changes }, token);
   if (r.status !== 200) throw new Error(`Abgleich: ${r.status} ${JSON.stringify(r.json)}`);
   const cursor = r.wert("cursor");

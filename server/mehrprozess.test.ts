@@ -1,0 +1,258 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverBauen } from "./app.js";
+import { einstellungenLesen } from "./config.js";
+import { testDatenbank } from "./testdatenbank.js";
+import { abgleichen, anfrageAn, mitglied, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
+import { freierPort, type ServerProzess, serverProzess } from "./testprozess.js";
+import { base32Lesen, hotp, schrittVon } from "./totp.js";
+
+const mitPostgres = Boolean(process.env.VELMORA_TEST_PG);
+
+interface Stand {
+  data: unknown;
+  updated_at: number;
+  deleted: number;
+}
+
+/** A device as the interface is one: its rows, its cursor and the server it reaches. */
+interface Geraet {
+  s: ServerProzess;
+  token: string;
+  cursor: number;
+  zeilen: Map<string, Stand>;
+}
+
+function uebernehmen(
+  g: Geraet,
+  liste: { t: string; id: string; data?: unknown; updated_at: number; deleted: 0 | 1 }[],
+) {
+  for (const c of liste)
+    g.zeilen.set(`${c.t}|${c.id}`, { data: c.data, updated_at: c.updated_at, deleted: c.deleted });
+}
+
+/** Sends the device's changes and pulls until nothing more waits. */
+async function syncen(g: Geraet, changes: ReturnType<typeof zeile>[] = []): Promise<void> {
+  uebernehmen(g, changes);
+  let sende = changes;
+  for (;;) {
+    const r = await abgleichen(g.s, g.token, g.cursor, sende);
+    uebernehmen(g, r.changes);
+    uebernehmen(g, r.abgelehnt);
+    g.cursor = r.cursor;
+    sende = [];
+    if (!r.mehr) return;
+  }
+}
+
+describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database", () => {
+  let db: Awaited<ReturnType<typeof testDatenbank>>;
+  let a: ServerProzess;
+  let b: ServerProzess;
+  let geteilt: string;
+
+  beforeAll(async () => {
+    db = await testDatenbank();
+    geteilt = mkdtempSync(join(tmpdir(), "velmora-geteilt-"));
+    const env = {
+      DATABASE_URL: db?.url ?? "",
+      FILE_DIR: join(geteilt, "dateien"),
+      KEY_FILE: join(geteilt, "schluessel"),
+      SYNC_PAGE_SIZE: "25",
+    };
+    [a, b] = await Promise.all([serverProzess(env), serverProzess(env)]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([a?.stoppen(), b?.stoppen()]);
+    await db?.weg();
+    rmSync(geteilt, { recursive: true, force: true });
+  });
+
+  it("brings 20 devices spread over both to exactly the database's state", async () => {
+    const inhaber = await schuleAnlegen(a, "Fahrschule Zwei Prozesse");
+    const geraete: Geraet[] = [];
+    for (let i = 0; i < 20; i++) {
+      const s = i % 2 ? b : a;
+      const r = await s.anfrage("POST", "/api/login", { login: inhaber.login, password: inhaber.password });
+      geraete.push({ s, token: r.text("token"), cursor: 0, zeilen: new Map() });
+    }
+    await Promise.all(
+      geraete.map(async (g, i) => {
+        for (let runde = 0; runde < 8; runde++) {
+          const t = Date.now();
+          const changes = [
+            zeile("fahrzeuge", `f${i}-${runde}`, t, { kennzeichen: `K-${i}-${runde}` }),
+            // rows many devices change at once, with equal stamps now and then
+            zeile("leistungen", `l${(i + runde) % 7}`, t + (i % 3), { name: `von ${i} in ${runde}` }),
+          ];
+          if (runde > 2) changes.push(zeile("fahrzeuge", `f${i}-${runde - 3}`, t, {}, 1));
+          await syncen(g, changes);
+        }
+      }),
+    );
+    for (const g of geraete) await syncen(g);
+
+    const c = new pg.Client({ connectionString: db?.url });
+    await c.connect();
+    const r = await c.query<{ t: string; id: string; data: string; updated_at: number; deleted: number }>(
+      `SELECT z.t, z.id, z.data, z.updated_at::float8 AS updated_at, z.deleted FROM zeilen z
+         JOIN zugaenge u ON u.schule_id = z.schule_id WHERE u.login = $1`,
+      [inhaber.login],
+    );
+    await c.end();
+    const soll = new Map(
+      r.rows.map((z) => [
+        `${z.t}|${z.id}`,
+        { data: JSON.parse(z.data), updated_at: z.updated_at, deleted: z.deleted },
+      ]),
+    );
+    expect(soll.size).toBe(20 * 8 + 7);
+    for (const g of geraete) expect(g.zeilen).toEqual(soll);
+  }, 120_000);
+
+  it("locks an access once for 100 wrong sign-ins spread over both", async () => {
+    const inhaber = await schuleAnlegen(b, "Fahrschule Sperre");
+    const z = await zugangAnlegen(b, inhaber.token, { email: "gesperrt@example.org" });
+    const antworten = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        (i % 2 ? a : b).anfrage("POST", "/api/login", { login: z.login, password: "ganz-falsch-9" }),
+      ),
+    );
+    expect(new Set(antworten.map((x) => x.status))).toEqual(new Set([401, 429]));
+    const warnungen = [...a.mails(), ...b.mails()].filter((m) =>
+      String(mitglied(m, "betreff")).includes(`„${z.login}“`),
+    );
+    expect(warnungen).toHaveLength(1);
+    expect((await a.anfrage("POST", "/api/login", { login: z.login, password: z.password })).status).toBe(
+      429,
+    );
+  }, 60_000);
+
+  it("refuses on one a TOTP code the other took", async () => {
+    const inhaber = await schuleAnlegen(a, "Fahrschule Code");
+    const geheim = (await a.anfrage("POST", "/api/me/2fa/start", undefined, inhaber.token)).text("geheim");
+    const schluessel = base32Lesen(geheim);
+    const schritt = schrittVon(Date.now());
+    const an = await b.anfrage(
+      "POST",
+      "/api/me/2fa/aktivieren",
+      { code: hotp(schluessel, schritt) },
+      inhaber.token,
+    );
+    expect(an.status).toBe(200);
+    const anmelden = { login: inhaber.login, password: inhaber.password };
+    const [t1, t2] = await Promise.all([
+      a.anfrage("POST", "/api/login", anmelden),
+      b.anfrage("POST", "/api/login", anmelden),
+    ]);
+    // the next step's code: taken by whichever is first, by the other never
+    const code = hotp(schluessel, schritt + 1);
+    const zwei = await Promise.all([
+      a.anfrage("POST", "/api/login/2fa", { ticket: t1?.text("ticket"), code }),
+      b.anfrage("POST", "/api/login/2fa", { ticket: t2?.text("ticket"), code }),
+    ]);
+    expect(zwei.map((x) => x.status).sort()).toEqual([200, 401]);
+  }, 60_000);
+});
+
+describe("the database going away", () => {
+  it("ends the start with a German message and exit code 1 when the database is unreachable", async () => {
+    const port = await freierPort();
+    const dataDir = mkdtempSync(join(tmpdir(), "velmora-ohne-db-"));
+    const p = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: String(await freierPort()),
+        DATA_DIR: dataDir,
+        DATABASE_URL: `postgres://velmora:geheim@127.0.0.1:${port}/velmora`,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let aus = "";
+    p.stdout?.on("data", (d) => {
+      aus += String(d);
+    });
+    p.stderr?.on("data", (d) => {
+      aus += String(d);
+    });
+    const code = await new Promise((fertig) => p.once("exit", fertig));
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(code).toBe(1);
+    expect(aus).toContain(
+      `Die Datenbank postgres://velmora:***@127.0.0.1:${port}/velmora ist nicht erreichbar`,
+    );
+    expect(aus).not.toContain("geheim");
+    expect(aus).not.toContain("läuft");
+  }, 30_000);
+
+  it.skipIf(!mitPostgres)(
+    "answers 503 while the connection is lost and keeps what it confirmed",
+    async () => {
+      const db = await testDatenbank();
+      const ziel = new URL(db?.url ?? "");
+      // a relay between server and database that the test cuts and mends
+      const verbindungen = new Set<Socket>();
+      const relaisPort = await freierPort();
+      const relaisStarten = () =>
+        new Promise<Server>((fertig) => {
+          const srv = createServer((ein) => {
+            const aus = connect(Number(ziel.port), ziel.hostname);
+            for (const s of [ein, aus]) {
+              verbindungen.add(s);
+              s.on("error", () => {});
+              s.on("close", () => verbindungen.delete(s));
+            }
+            ein.pipe(aus).pipe(ein);
+          });
+          srv.listen(relaisPort, "127.0.0.1", () => fertig(srv));
+        });
+      let relais = await relaisStarten();
+      const ueber = new URL(ziel);
+      ueber.port = String(relaisPort);
+      const dataDir = mkdtempSync(join(tmpdir(), "velmora-relais-"));
+      const app = await serverBauen(
+        einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: dataDir, DATABASE_URL: ueber.toString() }),
+      );
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const adresse = app.server.address();
+      const url = `http://127.0.0.1:${typeof adresse === "object" && adresse ? adresse.port : 0}`;
+      const s = {
+        anfrage: (m: string, p: string, body?: unknown, token?: string) => anfrageAn(url, m, p, body, token),
+      };
+      try {
+        const inhaber = await schuleAnlegen(s, "Fahrschule Relais");
+        await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f1", 1000, { kennzeichen: "K-1" })]);
+
+        const zu = new Promise((fertig) => relais.close(fertig));
+        for (const v of verbindungen) v.destroy();
+        await zu;
+        const weg = await s.anfrage(
+          "POST",
+          "/api/sync",
+          { since: 0, changes: [zeile("fahrzeuge", "f2", 2000)] },
+          inhaber.token,
+        );
+        expect(weg).toMatchObject({ status: 503, json: { error: expect.stringContaining("Datenbank") } });
+
+        relais = await relaisStarten();
+        const wieder = await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f3", 3000)]);
+        expect(wieder.changes.map((c) => c.id)).toEqual(["f1"]);
+        const alles = await abgleichen(s, inhaber.token, 0);
+        expect(alles.changes.map((c) => c.id).sort()).toEqual(["f1", "f3"]);
+      } finally {
+        await app.close();
+        const zu = new Promise((fertig) => relais.close(fertig));
+        for (const v of verbindungen) v.destroy();
+        await zu;
+        await db?.weg();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});

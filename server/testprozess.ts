@@ -1,0 +1,56 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Antwort, anfrageAn, mailsIn } from "./testhilfe.js";
+
+/** A server started as a process of its own, as a host runs several behind a load balancer. */
+export interface ServerProzess {
+  url: string;
+  anfrage(methode: string, pfad: string, body?: unknown, token?: string): Promise<Antwort>;
+  /** the mails this process wrote into its data folder */
+  mails(): unknown[];
+  stoppen(): Promise<void>;
+}
+
+export function freierPort(): Promise<number> {
+  return new Promise((fertig) => {
+    const srv = createServer().listen(0, "127.0.0.1", () => {
+      const a = srv.address();
+      srv.close(() => fertig(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+/** Starts `server/main.ts` with its own data folder and the given settings; resolves once it listens. */
+export async function serverProzess(env: Record<string, string>): Promise<ServerProzess> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-prozess-"));
+  const port = await freierPort();
+  const prozess: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let fehlerText = "";
+  prozess.stderr?.on("data", (d) => {
+    fehlerText += String(d);
+  });
+  await new Promise<void>((fertig, nein) => {
+    prozess.stdout?.on("data", (d) => String(d).includes("läuft") && fertig());
+    prozess.once("exit", (code) => nein(new Error(`Server endete mit ${code}: ${fehlerText}`)));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    anfrage: (methode, pfad, body, token) => anfrageAn(url, methode, pfad, body, token),
+    mails: () => mailsIn(dataDir),
+    async stoppen() {
+      if (prozess.exitCode === null) {
+        const ende = new Promise((fertig) => prozess.once("exit", fertig));
+        prozess.kill("SIGTERM");
+        await ende;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
