@@ -185,6 +185,12 @@ test("payments are booked after a confirmation, charges from the price list; the
   // On a phone the dialogs fit the window.
   const schmal = await angemeldet(browser, k, 390);
   await schuelerOeffnen(schmal.seite, "Ida Berg");
+  // amount and balance of every entry are in view, not behind a sideways scroll
+  const saldo = konto(schmal.seite).locator("tbody tr").first().locator("td").last();
+  await konto(schmal.seite).scrollIntoViewIfNeeded();
+  const box = await saldo.boundingBox();
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  await schmal.seite.screenshot({ path: `${BILDER}/konto-390.png` });
   await konto(schmal.seite).getByRole("button", { name: "+ Einzahlung" }).click();
   await dialogVon(schmal.seite).getByLabel("Betrag (€)").fill("20");
   await schmal.seite.screenshot({ path: `${BILDER}/einzahlung-390.png` });
