@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { fehlerOhneVersionsdatei } from "./start-hilfen";
+import { aufDemGeraet, fehlerOhneVersionsdatei } from "./start-hilfen";
 
 async function mitarbeiterAnlegen(page: Page, vorname: string, nachname: string): Promise<void> {
   await page.getByRole("button", { name: "+ Mitarbeiter" }).click();
@@ -42,6 +42,7 @@ test("local mode: setup with its checks, then two instructors that survive a rel
 
   await mitarbeiterAnlegen(page, "Jürgen", "Groß");
   await mitarbeiterAnlegen(page, "Tom", "Kahn");
+  await aufDemGeraet(page, "mitarbeiter", 2);
   await page.reload();
   await page.getByRole("button", { name: "Mitarbeiter" }).first().click();
   const kacheln = page.locator(".ma-kachel");

@@ -95,3 +95,30 @@ export async function anmelden(page: Page, login: string, password: string): Pro
 export async function abgleichAnstossen(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
 }
+
+/**
+ * Waits until the device database holds `anzahl` rows of a table: a reload while the last batch
+ * is still being written would drop it, which is not what these tests are about.
+ */
+export async function aufDemGeraet(page: Page, tabelle: string, anzahl: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (t) =>
+          new Promise<number>((fertig, fehler) => {
+            const r = indexedDB.open("velmora");
+            r.onerror = () => fehler(r.error);
+            r.onsuccess = () => {
+              const db = r.result;
+              const q = db.transaction("rows").objectStore("rows").getAllKeys();
+              q.onsuccess = () => {
+                fertig(q.result.filter((k) => String(k).startsWith(`${t}|`)).length);
+                db.close();
+              };
+            };
+          }),
+        tabelle,
+      ),
+    )
+    .toBe(anzahl);
+}
