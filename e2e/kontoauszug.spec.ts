@@ -265,6 +265,16 @@ test("hostile texts in an imported file, its name and a synchronised agreement s
   await seite.screenshot({ path: `${BILDER}/zahlweise-dialog-390.png` });
   await dialog.getByRole("button", { name: "Abbrechen" }).click();
 
+  // the state of every instalment is in view on a phone, not behind a sideways scroll
+  await seite.locator('.untennavi [data-view="schueler"]').click();
+  await seite.getByRole("button", { name: "Alle", exact: true }).click();
+  await seite.locator("tr[data-aktion=oeffnen]", { hasText: "Jürgen Weiß" }).click();
+  const plan = seite.locator(".zw-plan");
+  await plan.scrollIntoViewIfNeeded();
+  const stand = await plan.locator("tbody tr").first().locator(".chip").boundingBox();
+  expect((stand?.x ?? 0) + (stand?.width ?? 0)).toBeLessThanOrEqual(390);
+  await seite.screenshot({ path: `${BILDER}/zahlweise-karte-390.png` });
+
   expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
   expect(fehler).toEqual([]);
   await kontext.close();
