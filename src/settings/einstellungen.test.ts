@@ -156,6 +156,25 @@ describe("settings view", () => {
     Store.update("settings", "firma", { ort: "Vom anderen Gerät" });
     expect(ansicht().querySelector<HTMLInputElement>('[name="ort"]')?.value).toBe("Vom anderen Gerät");
   });
+
+  it.each([
+    ["ort", "Halb getippt"],
+    ["B|uebung", "1.23"],
+  ])("a redraw from a synchronisation keeps the focus in the field %s being typed in", (feld, getippt) => {
+    Store.put("klassen", { id: "k_B", kuerzel: "B", aktiv: true, preise: { uebung: 55 } });
+    ansichtenSetzen({ viewFirma });
+    state.view = "firma";
+    render();
+    const vorher = document.querySelector<HTMLInputElement>(`[name="${feld}"]`);
+    if (!vorher) throw new Error(`${feld} fehlt`);
+    vorher.focus();
+    vorher.value = getippt;
+    vorher.dispatchEvent(new Event("input", { bubbles: true }));
+    render();
+    const aktiv = document.activeElement;
+    expect(aktiv).not.toBe(vorher);
+    expect(aktiv instanceof HTMLInputElement ? [aktiv.name, aktiv.value] : []).toEqual([feld, getippt]);
+  });
 });
 
 describe("sign-out", () => {

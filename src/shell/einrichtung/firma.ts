@@ -74,13 +74,16 @@ function wert(row: Zeile, feld: Feld): unknown {
   return v ?? "";
 }
 
-/** The firm form's fields, filled from the settings row; number fields show their default when unset. */
+/**
+ * The firm form's fields, filled from the settings row; number fields show their default when unset.
+ * The ids let a field being typed in keep the focus when a synchronisation redraws the page.
+ */
 export function firmaFelder(row: Zeile | null | undefined): Markup {
   const r = row ?? {};
   return html`<div class="raster firma-felder">
     ${FELDER.map(
       (f) => html`<label class="feld${f.voll ? " voll" : ""}"
-        ><span>${f.label}</span><input name="${f.key}" value="${wert(r, f)}"${f.attribute}
+        ><span>${f.label}</span><input id="firma-${f.key}" name="${f.key}" value="${wert(r, f)}"${f.attribute}
       /></label>`,
     )}
   </div>`;

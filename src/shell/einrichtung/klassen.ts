@@ -38,7 +38,10 @@ function pflichtWert(kuerzel: string, gespeichert: Zeile | undefined, art: strin
   return vorgabe[art] ?? "";
 }
 
-/** Inputs of a class that is not offered stay out of the tab order: 333 stops would be too many. */
+/**
+ * Inputs of a class that is not offered stay out of the tab order: 333 stops would be too many.
+ * Each input has an id, so the one being typed in keeps the focus across a redraw.
+ */
 function tabStopp(angeboten: boolean): Markup {
   return angeboten ? LEER : html` tabindex="-1"`;
 }
@@ -59,6 +62,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
         html`<td>
           <input
             class="preis"
+            id="klasse-${kuerzel}-${key}"
             name="${kuerzel}|${key}"
             value="${preise[key] ?? ""}"
             inputmode="decimal"
@@ -71,6 +75,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
         (art) =>
           html`<input
             class="pflicht"
+            id="klasse-${kuerzel}-p_${art}"
             name="${kuerzel}|p_${art}"
             value="${pflichtWert(kuerzel, gespeichert, art)}"
             inputmode="numeric"
