@@ -1,5 +1,5 @@
 import { chatSicht, liestAlleChats } from "./chatsicht.js";
-import type { Db } from "./db.js";
+import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import {
   darfSchreiben,
@@ -36,6 +36,20 @@ export interface AbgleichErgebnis {
 }
 
 const MAX_ID = 200;
+
+/** Rows per statement when a request reads or writes many. */
+const STUECK = 500;
+
+/** A row as a request writes it. */
+interface Geschrieben {
+  t: string;
+  id: string;
+  data: Record<string, unknown>;
+  json: string;
+  updated_at: number;
+  deleted: boolean;
+  pos: number;
+}
 
 /**
  * How far a device's clock may run ahead of the server's. A later stamp is cut back to this, or
@@ -117,14 +131,35 @@ function neuLaden(z: Zugriff, ohne: readonly Tabelle[]): Tabelle[] {
  * the page is read in the same transaction, so no other request can slip between them.
  */
 export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes = Number.POSITIVE_INFINITY) {
-  const holen = db.prepare<[number, string, string], Gespeichert>(
-    "SELECT data, updated_at, deleted, pos FROM zeilen WHERE schule_id = ? AND t = ? AND id = ?",
-  );
-  const schreiben = db.prepare(
-    `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-       deleted = excluded.deleted, pos = excluded.pos`,
-  );
+  /** The stored state of the rows a request names, read in a few statements. */
+  async function bestehende(schuleId: number, eintraege: readonly ({ t: string; id: string } | undefined)[]) {
+    const jeTabelle = new Map<string, Set<string>>();
+    for (const e of eintraege) if (e) jeTabelle.set(e.t, (jeTabelle.get(e.t) ?? new Set()).add(e.id));
+    const stand = new Map<string, Gespeichert>();
+    for (const [t, ids] of jeTabelle) {
+      for (const teil of stuecke([...ids], STUECK)) {
+        const zeilen = await db
+          .prepare<Wert[], Gespeichert & { id: string }>(
+            `SELECT id, data, updated_at, deleted, pos FROM zeilen
+              WHERE schule_id = ? AND t = ? AND id IN (${teil.map(() => "?").join(", ")})`,
+          )
+          .all(schuleId, t, ...teil);
+        for (const { id, ...g } of zeilen) stand.set(`${t}|${id}`, g);
+      }
+    }
+    return stand;
+  }
+  async function schreiben(schuleId: number, zeilen: readonly Geschrieben[]) {
+    for (const teil of stuecke(zeilen, STUECK)) {
+      await db
+        .prepare(
+          `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES ${wertGruppen(teil.length, 7)}
+           ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+             deleted = excluded.deleted, pos = excluded.pos`,
+        )
+        .run(...teil.flatMap((g) => [schuleId, g.t, g.id, g.json, g.updated_at, g.deleted ? 1 : 0, g.pos]));
+    }
+  }
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   // Positions are taken under the school's row lock, held until the transaction ends: a change
   // that commits later never gets a lower position, so a reader's page skips nothing.
@@ -174,10 +209,14 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       return sicht;
     };
 
-    for (const roh of eingang) {
-      const e = eintragLesen(roh, grenze);
+    const eintraege = eingang.map((roh) => eintragLesen(roh, grenze));
+    // the state of each named row as this request leaves it, and every version it writes
+    const stand = await bestehende(z.schuleId, eintraege);
+    const geschrieben = new Map<string, Geschrieben>();
+    const versionen: Geschrieben[] = [];
+    for (const e of eintraege) {
       if (!e) continue;
-      const alt = await holen.get(z.schuleId, e.t, e.id);
+      const alt = stand.get(`${e.t}|${e.id}`);
       const lesbar =
         !ohne.includes(e.t) &&
         !(alt && e.t === "chats" && !(await sieht())(e.id)) &&
@@ -214,16 +253,30 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         continue;
       }
       pos += 1;
-      await schreiben.run(z.schuleId, e.t, e.id, dataJson, neu.updated_at, neu.deleted, pos);
-      await verweise.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
-      await bezug.setzen(z.schuleId, e.t, e.id, neu.data ?? {}, neu.deleted === 1);
+      const g: Geschrieben = {
+        t: e.t,
+        id: e.id,
+        data: neu.data ?? {},
+        json: dataJson,
+        updated_at: neu.updated_at,
+        deleted: neu.deleted === 1,
+        pos,
+      };
+      stand.set(`${e.t}|${e.id}`, { data: dataJson, updated_at: neu.updated_at, deleted: neu.deleted, pos });
+      geschrieben.set(`${e.t}|${e.id}`, g);
+      versionen.push(g);
       // The device keeps a newer stamp than the stored one and would skip the row from now on.
       if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
       eigene.set(`${e.t}|${e.id}`, pos);
       verloren.delete(`${e.t}|${e.id}`);
       angenommen += 1;
     }
-    if (angenommen) await positionSetzen.run(pos, z.schuleId);
+    if (angenommen) {
+      await schreiben(z.schuleId, [...geschrieben.values()]);
+      await verweise.alleSetzen(z.schuleId, [...geschrieben.values()]);
+      await bezug.alleSetzen(z.schuleId, versionen);
+      await positionSetzen.run(pos, z.schuleId);
+    }
 
     const zeilen = await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;

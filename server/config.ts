@@ -6,6 +6,8 @@ export interface Einstellungen {
   dataDir: string;
   /** postgres://… = PostgreSQL; empty = the SQLite file velmora.sqlite in the data folder. */
   datenbankUrl: string;
+  /** Connections of this process to PostgreSQL. */
+  datenbankPool: number;
   /** Folder of the uploaded files, one folder per school; shared by all processes of one database. */
   dateiDir: string;
   /** The server's key (TOTP keys, emergency codes); every process of one database reads the same. */
@@ -45,6 +47,7 @@ export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einste
     host: env.HOST || "0.0.0.0",
     dataDir,
     datenbankUrl: (env.DATABASE_URL || "").trim(),
+    datenbankPool: Math.floor(zahl(env.DATABASE_POOL, 10)),
     dateiDir: resolve(env.FILE_DIR || join(dataDir, "dateien")),
     schluesselDatei: resolve(env.KEY_FILE || join(dataDir, "schluessel")),
     distDir: resolve(env.DIST_DIR || "dist"),

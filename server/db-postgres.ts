@@ -59,10 +59,10 @@ function umsetzen(e: unknown): unknown {
   return istVerbindungsfehler(e) ? verbindungVerloren() : e;
 }
 
-export async function postgresOeffnen(url: string): Promise<Db> {
+export async function postgresOeffnen(url: string, verbindungen = 10): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.DATABASE_POOL) || 10,
+    max: verbindungen,
     connectionTimeoutMillis: 5000,
   });
   // A connection that breaks while idle must not end the process; the next call gets a new one.

@@ -59,6 +59,8 @@ export function sqliteOeffnen(dataDir: string): Db {
   const statement = (sql: string) => {
     let s = statements.get(sql);
     if (!s) {
+      // Statements over many rows come in many lengths; the cache must not grow without bound.
+      if (statements.size >= 2000) statements.clear();
       s = roh.prepare(ohneSperre(sql));
       statements.set(sql, s);
     }

@@ -75,14 +75,29 @@ export function adresseOhnePasswort(url: string): string {
  * file in the data folder) and brings its schema up to date. An unreachable database fails
  * here with a German message.
  */
-export async function datenbankOeffnen(einst: Pick<Einstellungen, "dataDir" | "datenbankUrl">): Promise<Db> {
+export async function datenbankOeffnen(
+  einst: Pick<Einstellungen, "dataDir" | "datenbankUrl"> & Partial<Pick<Einstellungen, "datenbankPool">>,
+): Promise<Db> {
   if (einst.datenbankUrl) {
     if (!/^postgres(ql)?:\/\//.test(einst.datenbankUrl)) {
       throw new Error("DATABASE_URL muss mit postgres:// beginnen (leer = SQLite-Datei im Datenordner)");
     }
     const { postgresOeffnen } = await import("./db-postgres.js");
-    return postgresOeffnen(einst.datenbankUrl);
+    return postgresOeffnen(einst.datenbankUrl, einst.datenbankPool);
   }
   const { sqliteOeffnen } = await import("./db-sqlite.js");
   return sqliteOeffnen(einst.dataDir);
+}
+
+/** The list in pieces of at most `n`: statements with many values stay within each engine's bounds. */
+export function stuecke<T>(liste: readonly T[], n: number): T[][] {
+  const aus: T[][] = [];
+  for (let i = 0; i < liste.length; i += n) aus.push(liste.slice(i, i + n));
+  return aus;
+}
+
+/** `(?, ?), (?, ?), …`: `zeilen` groups of `breite` values, for one statement over many rows. */
+export function wertGruppen(zeilen: number, breite: number): string {
+  const gruppe = `(${Array(breite).fill("?").join(", ")})`;
+  return Array(zeilen).fill(gruppe).join(", ");
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./db.js";
+import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
 
 function idText(wert: unknown): string {
   return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
@@ -21,6 +21,22 @@ export function schuelerBezug(db: Db) {
     "INSERT INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   return {
+    /** The entries of many rows written by one request, every version of a row counted. */
+    async alleSetzen(
+      schuleId: number,
+      zeilen: readonly { t: string; id: string; data: Record<string, unknown>; deleted: boolean }[],
+    ): Promise<void> {
+      const neu = zeilen.flatMap((z) =>
+        z.deleted ? [] : schuelerVon(z.t, z.data).map((s): Wert[] => [schuleId, s, z.t, z.id]),
+      );
+      for (const teil of stuecke(neu, 500)) {
+        await db
+          .prepare(
+            `INSERT INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES ${wertGruppen(teil.length, 4)} ON CONFLICT DO NOTHING`,
+          )
+          .run(...teil.flat());
+      }
+    },
     async setzen(
       schuleId: number,
       t: string,

@@ -1,10 +1,13 @@
 import { dokumenteVon } from "./dateirechte.js";
-import type { Db } from "./db.js";
+import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
 
 /**
  * Which synchronised rows name which stored files. The rights of a student document depend on
  * where it is named, so the sync keeps this list in step with every row it writes.
  */
+/** Rows per statement when many are written at once. */
+const STUECK = 500;
+
 export function dateiverweise(db: Db) {
   const loeschen = db.prepare("DELETE FROM dateiverweise WHERE schule_id = ? AND t = ? AND id = ?");
   const eintragen = db.prepare(
@@ -15,6 +18,30 @@ export function dateiverweise(db: Db) {
   );
 
   return {
+    /** After many rows of one request were written: their references replace the ones they had. */
+    async alleSetzen(
+      schuleId: number,
+      zeilen: readonly { t: string; id: string; data: Record<string, unknown>; deleted: boolean }[],
+    ): Promise<void> {
+      const schueler = zeilen.filter((z) => z.t === "schueler");
+      for (const teil of stuecke(schueler, STUECK)) {
+        await db
+          .prepare(
+            `DELETE FROM dateiverweise WHERE schule_id = ? AND t = 'schueler' AND id IN (${teil.map(() => "?").join(", ")})`,
+          )
+          .run(schuleId, ...teil.map((z) => z.id));
+      }
+      const neu = schueler.flatMap((z) =>
+        z.deleted ? [] : dokumenteVon(z.data).map((v): Wert[] => [schuleId, v.name, z.t, z.id, v.ort]),
+      );
+      for (const teil of stuecke(neu, STUECK)) {
+        await db
+          .prepare(
+            `INSERT INTO dateiverweise (schule_id, name, t, id, ort) VALUES ${wertGruppen(teil.length, 5)} ON CONFLICT DO NOTHING`,
+          )
+          .run(...teil.flat());
+      }
+    },
     /** After a row was written: its references replace the ones it had. */
     async setzen(
       schuleId: number,

@@ -1,0 +1,307 @@
+// The server on PostgreSQL against SQLite, and one PostgreSQL database behind one and two server
+// processes: 100,000 rows pushed and pulled on each engine (rows per second and the ratio), then
+// 20 devices editing shared rows for 30 s on one and on two processes (accepted changes per
+// second, the ratio two/one, every device checked against the database). Starts a throw-away
+// PostgreSQL cluster; asserts nothing about time.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { postgresStarten } from "../scripts/postgres.mjs";
+
+const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
+const SEITE = 1000;
+const GERAETE = 20;
+const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
+const GEMEINSAME_ZEILEN = 400;
+const PASSWORT = "messen-messen-1";
+
+interface Aenderung {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+interface Antwort {
+  changes: Aenderung[];
+  cursor: number;
+  mehr: boolean;
+  abgelehnt?: Aenderung[];
+}
+
+function freierPort(): Promise<number> {
+  return new Promise((fertig) => {
+    const s = createServer().listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      s.close(() => fertig(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+interface Prozess {
+  url: string;
+  kind: ChildProcess;
+  dataDir: string;
+}
+
+async function serverStarten(env: Record<string, string>): Promise<Prozess> {
+  const port = await freierPort();
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-pg-"));
+  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    stdio: "ignore",
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/api/me`);
+      return { url, kind, dataDir };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error("Server startet nicht");
+}
+
+async function stoppen(p: Prozess): Promise<void> {
+  const ende = new Promise((r) => p.kind.once("exit", r));
+  p.kind.kill("SIGTERM");
+  await ende;
+  rmSync(p.dataDir, { recursive: true, force: true });
+}
+
+async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
+  const r = await fetch(url + pfad, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+function zeile(i: number, zeit: number, notiz = "Lernt schnell, Autobahn noch üben."): Aenderung {
+  const id = `s${i.toString(36).padStart(6, "0")}`;
+  return {
+    t: "schueler",
+    id,
+    data: { id, vorname: `Vorname ${i}`, nachname: `Nachname ${i}`, klasse: "B", ort: "Musterstadt", notiz },
+    updated_at: zeit,
+    deleted: 0,
+  };
+}
+
+let schulen = 0;
+async function schule(url: string): Promise<{ login: string; token: string }> {
+  schulen += 1;
+  const login = `mess${Date.now().toString(36)}${schulen}`;
+  const r = await post<{ token: string }>(url, "/api/register", {
+    firma: `Fahrschule Messlauf ${schulen}`,
+    name: "Messung",
+    email: "mess@example.org",
+    login,
+    password: PASSWORT,
+  });
+  return { login, token: r.token };
+}
+
+const anmelden = async (url: string, login: string) =>
+  (await post<{ token: string }>(url, "/api/login", { login, password: PASSWORT })).token;
+
+/** Pushes the rows in pieces, then a second device pulls them all: rows per second of each. */
+async function schiebenZiehen(url: string): Promise<{ senden: number; abholen: number }> {
+  const s = await schule(url);
+  const basis = Date.now();
+  let cursor = 0;
+  const t0 = performance.now();
+  for (let von = 0; von < ZEILEN; von += SEITE) {
+    const seite = Array.from({ length: Math.min(SEITE, ZEILEN - von) }, (_, i) => zeile(von + i, basis));
+    cursor = (await post<Antwort>(url, "/api/sync", { since: cursor, changes: seite }, s.token)).cursor;
+  }
+  const senden = ZEILEN / ((performance.now() - t0) / 1000);
+  const zweiter = await anmelden(url, s.login);
+  let n = 0;
+  let pos = 0;
+  const t1 = performance.now();
+  for (;;) {
+    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, zweiter);
+    n += a.changes.length;
+    pos = a.cursor;
+    if (!a.mehr) break;
+  }
+  if (n !== ZEILEN) throw new Error(`abgeholt ${n} statt ${ZEILEN} Zeilen`);
+  return { senden, abholen: n / ((performance.now() - t1) / 1000) };
+}
+
+/** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
+function geraet(url: string, token: string) {
+  const zeilen = new Map<string, Aenderung>();
+  const schmutzig = new Set<string>();
+  let cursor = 0;
+  const k = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
+  return {
+    zeilen,
+    aendern(c: Aenderung) {
+      zeilen.set(k(c), c);
+      schmutzig.add(k(c));
+    },
+    async sync() {
+      const gesendet = [...schmutzig]
+        .map((x) => zeilen.get(x))
+        .filter((c): c is Aenderung => c !== undefined);
+      let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
+      for (const c of gesendet) if (zeilen.get(k(c)) === c) schmutzig.delete(k(c));
+      for (const c of a.abgelehnt ?? []) {
+        zeilen.set(k(c), {
+          ...c,
+          data: c.data ?? zeilen.get(k(c))?.data ?? { id: c.id },
+          deleted: c.deleted ? 1 : 0,
+        });
+        schmutzig.delete(k(c));
+      }
+      for (;;) {
+        for (const c of a.changes) {
+          const lokal = zeilen.get(k(c));
+          if (lokal && lokal.updated_at >= c.updated_at) continue;
+          zeilen.set(k(c), c);
+          schmutzig.delete(k(c));
+        }
+        cursor = a.cursor;
+        if (!a.mehr) return;
+        a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: [] }, token);
+      }
+    },
+  };
+}
+
+/** 20 devices of one school, spread over the processes, edit shared rows for the set time. */
+async function gleichzeitig(urls: string[], datenbank: string) {
+  const erste = urls[0] ?? "";
+  const s = await schule(erste);
+  const geraete = await Promise.all(
+    Array.from({ length: GERAETE }, async (_, i) => {
+      const url = urls[i % urls.length] ?? erste;
+      return geraet(url, await anmelden(url, s.login));
+    }),
+  );
+  await Promise.all(geraete.map((g) => g.sync()));
+  const c = new pg.Client({ connectionString: datenbank });
+  await c.connect();
+  const logPos = async () =>
+    Number(
+      (await c.query<{ n: string }>("SELECT log_pos AS n FROM schulen ORDER BY id DESC LIMIT 1")).rows[0]
+        ?.n ?? 0,
+    );
+  const vorher = await logPos();
+  const ende = performance.now() + DAUER_MS;
+  const t0 = performance.now();
+  await Promise.all(
+    geraete.map(async (g, nr) => {
+      let n = 0;
+      while (performance.now() < ende) {
+        const anzahl = 1 + Math.floor(Math.random() * 5);
+        for (let i = 0; i < anzahl; i++) {
+          n += 1;
+          g.aendern(
+            zeile(Math.floor(Math.random() * GEMEINSAME_ZEILEN), Date.now(), `Gerät ${nr}, Änderung ${n}`),
+          );
+        }
+        await g.sync();
+      }
+    }),
+  );
+  const dauer = performance.now() - t0;
+  const angenommen = (await logPos()) - vorher;
+  await Promise.all(geraete.map((g) => g.sync()));
+  await Promise.all(geraete.map((g) => g.sync()));
+  const server = new Map<string, string>();
+  const r = await c.query<{ t: string; id: string; data: string; updated_at: string; deleted: number }>(
+    "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT max(id) FROM schulen)",
+  );
+  for (const z of r.rows) server.set(`${z.t}|${z.id}`, `${z.updated_at}|${z.deleted}|${z.data}`);
+  await c.end();
+  const abweichend = geraete.filter(
+    (g) =>
+      g.zeilen.size !== server.size ||
+      ![...g.zeilen].every(
+        ([k, z]) => server.get(k) === `${z.updated_at}|${z.deleted ? 1 : 0}|${JSON.stringify(z.data)}`,
+      ),
+  ).length;
+  return { proSekunde: angenommen / (dauer / 1000), abweichend, zeilen: server.size };
+}
+
+const zahl = (x: number) => Math.round(x).toLocaleString("de-DE");
+const cluster = await postgresStarten();
+const geteilt = mkdtempSync(join(tmpdir(), "velmora-bench-geteilt-"));
+const verwaltung = new pg.Client({ connectionString: cluster.url });
+const prozesse: Prozess[] = [];
+try {
+  await verwaltung.connect();
+  const datenbankUrl = async (name: string) => {
+    await verwaltung.query(`CREATE DATABASE ${name}`);
+    const u = new URL(cluster.url);
+    u.pathname = `/${name}`;
+    return u.toString();
+  };
+
+  // 1. push and pull on each engine
+  const lite = await serverStarten({});
+  prozesse.push(lite);
+  const aufSqlite = await schiebenZiehen(lite.url);
+  await stoppen(lite);
+  prozesse.length = 0;
+  const pgUrl = await datenbankUrl("bench_zeilen");
+  const einzeln = await serverStarten({ DATABASE_URL: pgUrl });
+  prozesse.push(einzeln);
+  const aufPg = await schiebenZiehen(einzeln.url);
+  await stoppen(einzeln);
+  prozesse.length = 0;
+  console.log(`Synchronisation ${zahl(ZEILEN)} Zeilen, SQLite gegen PostgreSQL:`);
+  console.log(
+    `  senden:  SQLite ${zahl(aufSqlite.senden)} Zeilen/s, PostgreSQL ${zahl(aufPg.senden)} Zeilen/s, Verhältnis PostgreSQL/SQLite ${(aufPg.senden / aufSqlite.senden).toFixed(2)}×`,
+  );
+  console.log(
+    `  abholen: SQLite ${zahl(aufSqlite.abholen)} Zeilen/s, PostgreSQL ${zahl(aufPg.abholen)} Zeilen/s, Verhältnis PostgreSQL/SQLite ${(aufPg.abholen / aufSqlite.abholen).toFixed(2)}×`,
+  );
+
+  // 2. 20 devices on one and on two processes of one database
+  const gemeinsam = await datenbankUrl("bench_geraete");
+  const env = {
+    DATABASE_URL: gemeinsam,
+    FILE_DIR: join(geteilt, "dateien"),
+    KEY_FILE: join(geteilt, "schluessel"),
+  };
+  const eins = await serverStarten(env);
+  prozesse.push(eins);
+  const mitEinem = await gleichzeitig([eins.url], gemeinsam);
+  const zwei = await serverStarten(env);
+  prozesse.push(zwei);
+  const mitZweien = await gleichzeitig([eins.url, zwei.url], gemeinsam);
+  console.log(
+    `${GERAETE} Geräte einer Fahrschule gleichzeitig, je ${(DAUER_MS / 1000).toFixed(0)} s auf PostgreSQL:`,
+  );
+  console.log(`  ein Prozess:    ${zahl(mitEinem.proSekunde)} angenommene Änderungen/s`);
+  console.log(`  zwei Prozesse:  ${zahl(mitZweien.proSekunde)} angenommene Änderungen/s`);
+  console.log(
+    `  Verhältnis zwei/ein Prozess: ${(mitZweien.proSekunde / mitEinem.proSekunde).toFixed(2)}× (Ziel ≥ 1,5×)`,
+  );
+  for (const [wie, e] of [
+    ["ein Prozess", mitEinem],
+    ["zwei Prozesse", mitZweien],
+  ] as const) {
+    console.log(
+      e.abweichend === 0
+        ? `  ${wie}: alle ${GERAETE} Geräte haben genau den Stand der Datenbank (${e.zeilen} Zeilen).`
+        : `  FEHLER (${wie}): ${e.abweichend} Geräte weichen vom Stand der Datenbank ab.`,
+    );
+    if (e.abweichend) process.exitCode = 1;
+  }
+} finally {
+  for (const p of prozesse) await stoppen(p);
+  await verwaltung.end().catch(() => {});
+  cluster.stoppen();
+  rmSync(geteilt, { recursive: true, force: true });
+}
