@@ -177,29 +177,39 @@ function geraet(url: string, token: string) {
   };
 }
 
-/** 20 devices of one school, spread over the processes, edit shared rows for the set time. */
-async function gleichzeitig(urls: string[], datenbank: string) {
+/**
+ * 20 devices, spread over the processes and over `schulenZahl` schools, edit shared rows of
+ * their school for the set time. Gives the accepted changes per second and how many devices
+ * differ from their school's rows in the database afterwards.
+ */
+async function gleichzeitig(urls: string[], datenbank: string, schulenZahl: number) {
   const erste = urls[0] ?? "";
-  const s = await schule(erste);
+  const logins: string[] = [];
+  for (let i = 0; i < schulenZahl; i++) logins.push((await schule(erste)).login);
   const geraete = await Promise.all(
     Array.from({ length: GERAETE }, async (_, i) => {
       const url = urls[i % urls.length] ?? erste;
-      return geraet(url, await anmelden(url, s.login));
+      const login = logins[i % schulenZahl] ?? "";
+      return { login, g: geraet(url, await anmelden(url, login)) };
     }),
   );
-  await Promise.all(geraete.map((g) => g.sync()));
+  await Promise.all(geraete.map(({ g }) => g.sync()));
   const c = new pg.Client({ connectionString: datenbank });
   await c.connect();
   const logPos = async () =>
     Number(
-      (await c.query<{ n: string }>("SELECT log_pos AS n FROM schulen ORDER BY id DESC LIMIT 1")).rows[0]
-        ?.n ?? 0,
+      (
+        await c.query<{ n: string }>(
+          "SELECT sum(s.log_pos) AS n FROM schulen s JOIN zugaenge z ON z.schule_id = s.id WHERE z.login = ANY($1)",
+          [logins],
+        )
+      ).rows[0]?.n ?? 0,
     );
   const vorher = await logPos();
   const ende = performance.now() + DAUER_MS;
   const t0 = performance.now();
   await Promise.all(
-    geraete.map(async (g, nr) => {
+    geraete.map(async ({ g }, nr) => {
       let n = 0;
       while (performance.now() < ende) {
         const anzahl = 1 + Math.floor(Math.random() * 5);
@@ -215,22 +225,31 @@ async function gleichzeitig(urls: string[], datenbank: string) {
   );
   const dauer = performance.now() - t0;
   const angenommen = (await logPos()) - vorher;
-  await Promise.all(geraete.map((g) => g.sync()));
-  await Promise.all(geraete.map((g) => g.sync()));
-  const server = new Map<string, string>();
-  const r = await c.query<{ t: string; id: string; data: string; updated_at: string; deleted: number }>(
-    "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT max(id) FROM schulen)",
-  );
-  for (const z of r.rows) server.set(`${z.t}|${z.id}`, `${z.updated_at}|${z.deleted}|${z.data}`);
+  await Promise.all(geraete.map(({ g }) => g.sync()));
+  await Promise.all(geraete.map(({ g }) => g.sync()));
+  const jeSchule = new Map<string, Map<string, string>>();
+  for (const login of logins) {
+    const r = await c.query<{ t: string; id: string; data: string; updated_at: string; deleted: number }>(
+      `SELECT t, id, data, updated_at, deleted FROM zeilen
+        WHERE schule_id = (SELECT schule_id FROM zugaenge WHERE login = $1)`,
+      [login],
+    );
+    jeSchule.set(
+      login,
+      new Map(r.rows.map((z) => [`${z.t}|${z.id}`, `${z.updated_at}|${z.deleted}|${z.data}`])),
+    );
+  }
   await c.end();
-  const abweichend = geraete.filter(
-    (g) =>
+  const abweichend = geraete.filter(({ login, g }) => {
+    const server = jeSchule.get(login) ?? new Map<string, string>();
+    return (
       g.zeilen.size !== server.size ||
       ![...g.zeilen].every(
         ([k, z]) => server.get(k) === `${z.updated_at}|${z.deleted ? 1 : 0}|${JSON.stringify(z.data)}`,
-      ),
-  ).length;
-  return { proSekunde: angenommen / (dauer / 1000), abweichend, zeilen: server.size };
+      )
+    );
+  }).length;
+  return { proSekunde: angenommen / (dauer / 1000), abweichend };
 }
 
 const zahl = (x: number) => Math.round(x).toLocaleString("de-DE");
@@ -276,28 +295,30 @@ try {
   };
   const eins = await serverStarten(env);
   prozesse.push(eins);
-  const mitEinem = await gleichzeitig([eins.url], gemeinsam);
   const zwei = await serverStarten(env);
   prozesse.push(zwei);
-  const mitZweien = await gleichzeitig([eins.url, zwei.url], gemeinsam);
-  console.log(
-    `${GERAETE} Geräte einer Fahrschule gleichzeitig, je ${(DAUER_MS / 1000).toFixed(0)} s auf PostgreSQL:`,
-  );
-  console.log(`  ein Prozess:    ${zahl(mitEinem.proSekunde)} angenommene Änderungen/s`);
-  console.log(`  zwei Prozesse:  ${zahl(mitZweien.proSekunde)} angenommene Änderungen/s`);
-  console.log(
-    `  Verhältnis zwei/ein Prozess: ${(mitZweien.proSekunde / mitEinem.proSekunde).toFixed(2)}× (Ziel ≥ 1,5×)`,
-  );
-  for (const [wie, e] of [
-    ["ein Prozess", mitEinem],
-    ["zwei Prozesse", mitZweien],
-  ] as const) {
+  // One school's devices take turns for the school's lock; many schools' do not.
+  for (const schulenZahl of [1, 10]) {
+    const mitEinem = await gleichzeitig([eins.url], gemeinsam, schulenZahl);
+    const mitZweien = await gleichzeitig([eins.url, zwei.url], gemeinsam, schulenZahl);
+    const wo = schulenZahl === 1 ? "einer Fahrschule" : `von ${schulenZahl} Fahrschulen`;
+    console.log(`${GERAETE} Geräte ${wo} gleichzeitig, je ${(DAUER_MS / 1000).toFixed(0)} s auf PostgreSQL:`);
+    console.log(`  ein Prozess:    ${zahl(mitEinem.proSekunde)} angenommene Änderungen/s`);
+    console.log(`  zwei Prozesse:  ${zahl(mitZweien.proSekunde)} angenommene Änderungen/s`);
     console.log(
-      e.abweichend === 0
-        ? `  ${wie}: alle ${GERAETE} Geräte haben genau den Stand der Datenbank (${e.zeilen} Zeilen).`
-        : `  FEHLER (${wie}): ${e.abweichend} Geräte weichen vom Stand der Datenbank ab.`,
+      `  Verhältnis zwei/ein Prozess: ${(mitZweien.proSekunde / mitEinem.proSekunde).toFixed(2)}× (Ziel ≥ 1,5×)`,
     );
-    if (e.abweichend) process.exitCode = 1;
+    for (const [wie, e] of [
+      ["ein Prozess", mitEinem],
+      ["zwei Prozesse", mitZweien],
+    ] as const) {
+      console.log(
+        e.abweichend === 0
+          ? `  ${wie}: alle ${GERAETE} Geräte haben genau den Stand ihrer Fahrschule in der Datenbank.`
+          : `  FEHLER (${wie}): ${e.abweichend} Geräte weichen vom Stand der Datenbank ab.`,
+      );
+      if (e.abweichend) process.exitCode = 1;
+    }
   }
 } finally {
   for (const p of prozesse) await stoppen(p);

@@ -1,4 +1,5 @@
 import { chatSicht, liestAlleChats } from "./chatsicht.js";
+import { dokumenteVon } from "./dateirechte.js";
 import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import {
@@ -127,8 +128,8 @@ function neuLaden(z: Zugriff, ohne: readonly Tabelle[]): Tabelle[] {
 
 /**
  * The synchronisation of one school: takes a device's changes and answers one page of the
- * school's change log after `since`. All writes of a request happen in one transaction, and
- * the page is read in the same transaction, so no other request can slip between them.
+ * school's change log after `since`. All writes of a request happen in one transaction under the
+ * school's lock; the page read after it holds them and every change committed before.
  */
 export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes = Number.POSITIVE_INFINITY) {
   /** The stored state of the rows a request names, read in a few statements. */
@@ -199,8 +200,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     const eigene = new Map<string, number>();
     // rows where the device's change lost to a newer one: it gets the winner in this answer
     const verloren = new Map<string, string>();
-    // Only a call that brings changes waits for the school's lock; a pure read takes none.
-    let pos = (await (eingang.length ? positionSperren : position).get(z.schuleId))?.log_pos ?? 0;
+    let pos = 0;
     let angenommen = 0;
     const grenze = jetzt() + UHR_VORLAUF_MS;
     let sicht: ((chatId: string) => boolean) | undefined;
@@ -209,74 +209,101 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       return sicht;
     };
 
-    const eintraege = eingang.map((roh) => eintragLesen(roh, grenze));
-    // the state of each named row as this request leaves it, and every version it writes
-    const stand = await bestehende(z.schuleId, eintraege);
-    const geschrieben = new Map<string, Geschrieben>();
-    const versionen: Geschrieben[] = [];
-    for (const e of eintraege) {
-      if (!e) continue;
-      const alt = stand.get(`${e.t}|${e.id}`);
-      const lesbar =
-        !ohne.includes(e.t) &&
-        !(alt && e.t === "chats" && !(await sieht())(e.id)) &&
-        !(alt && e.t === "nachrichten" && !(await sieht())(chatVon(alt.data)));
-      const serverStand = () =>
-        alt && lesbar
-          ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
-          : eintragJson(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
-      const neu = e.neu;
-      if (!neu) {
-        abgelehnt.push(serverStand());
-        continue;
+    /** Takes the device's changes in one transaction, under the school's lock. */
+    const aufnehmen = async () => {
+      // a transaction run again after a deadlock starts afresh
+      abgelehnt.length = 0;
+      eigene.clear();
+      verloren.clear();
+      angenommen = 0;
+      pos = (await positionSperren.get(z.schuleId))?.log_pos ?? 0;
+      const eintraege = eingang.map((roh) => eintragLesen(roh, grenze));
+      // the state of each named row as this request leaves it, and every version it writes
+      const stand = await bestehende(z.schuleId, eintraege);
+      const geschrieben = new Map<string, Geschrieben>();
+      const versionen: Geschrieben[] = [];
+      const mitDokumenten = new Map<string, Geschrieben>();
+      for (const e of eintraege) {
+        if (!e) continue;
+        const alt = stand.get(`${e.t}|${e.id}`);
+        const lesbar =
+          !ohne.includes(e.t) &&
+          !(alt && e.t === "chats" && !(await sieht())(e.id)) &&
+          !(alt && e.t === "nachrichten" && !(await sieht())(chatVon(alt.data)));
+        const serverStand = () =>
+          alt && lesbar
+            ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
+            : eintragJson(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
+        const neu = e.neu;
+        if (!neu) {
+          abgelehnt.push(serverStand());
+          continue;
+        }
+        const dataJson = JSON.stringify(neu.data);
+        // The same change sent again (its answer was lost on the way) is simply confirmed.
+        if (alt && alt.updated_at === neu.updated_at && alt.deleted === neu.deleted && alt.data === dataJson)
+          continue;
+        const vorher: Zustand | undefined = alt
+          ? { data: datenLesen(alt.data), deleted: alt.deleted === 1 }
+          : undefined;
+        if (!darfSchreiben(z, e.t, vorher, { data: neu.data ?? {}, deleted: neu.deleted === 1 })) {
+          abgelehnt.push(serverStand());
+          continue;
+        }
+        if (alt && alt.updated_at > neu.updated_at && !e.gekuerzt) {
+          verloren.set(`${e.t}|${e.id}`, eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted));
+          continue;
+        }
+        if (alt && alt.updated_at >= neu.updated_at) {
+          // Equal times keep the server's state. A device keeps its own row on equal times (and on
+          // the later stamp it sent), so only the unconditional write of a returned change brings
+          // it to the server's state.
+          abgelehnt.push(eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt"));
+          continue;
+        }
+        pos += 1;
+        const g: Geschrieben = {
+          t: e.t,
+          id: e.id,
+          data: neu.data ?? {},
+          json: dataJson,
+          updated_at: neu.updated_at,
+          deleted: neu.deleted === 1,
+          pos,
+        };
+        stand.set(`${e.t}|${e.id}`, {
+          data: dataJson,
+          updated_at: neu.updated_at,
+          deleted: neu.deleted,
+          pos,
+        });
+        geschrieben.set(`${e.t}|${e.id}`, g);
+        versionen.push(g);
+        // References change only where the row named documents before or names them now.
+        if (
+          e.t === "schueler" &&
+          (dokumenteVon(g.data).length || (vorher && dokumenteVon(vorher.data).length))
+        ) {
+          mitDokumenten.set(`${e.t}|${e.id}`, g);
+        }
+        // The device keeps a newer stamp than the stored one and would skip the row from now on.
+        if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
+        eigene.set(`${e.t}|${e.id}`, pos);
+        verloren.delete(`${e.t}|${e.id}`);
+        angenommen += 1;
       }
-      const dataJson = JSON.stringify(neu.data);
-      // The same change sent again (its answer was lost on the way) is simply confirmed.
-      if (alt && alt.updated_at === neu.updated_at && alt.deleted === neu.deleted && alt.data === dataJson)
-        continue;
-      const vorher: Zustand | undefined = alt
-        ? { data: datenLesen(alt.data), deleted: alt.deleted === 1 }
-        : undefined;
-      if (!darfSchreiben(z, e.t, vorher, { data: neu.data ?? {}, deleted: neu.deleted === 1 })) {
-        abgelehnt.push(serverStand());
-        continue;
+      if (angenommen) {
+        await schreiben(z.schuleId, [...geschrieben.values()]);
+        await verweise.alleSetzen(z.schuleId, [...mitDokumenten.values()]);
+        await bezug.alleSetzen(z.schuleId, versionen);
+        await positionSetzen.run(pos, z.schuleId);
       }
-      if (alt && alt.updated_at > neu.updated_at && !e.gekuerzt) {
-        verloren.set(`${e.t}|${e.id}`, eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted));
-        continue;
-      }
-      if (alt && alt.updated_at >= neu.updated_at) {
-        // Equal times keep the server's state. A device keeps its own row on equal times (and on
-        // the later stamp it sent), so only the unconditional write of a returned change brings
-        // it to the server's state.
-        abgelehnt.push(eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt"));
-        continue;
-      }
-      pos += 1;
-      const g: Geschrieben = {
-        t: e.t,
-        id: e.id,
-        data: neu.data ?? {},
-        json: dataJson,
-        updated_at: neu.updated_at,
-        deleted: neu.deleted === 1,
-        pos,
-      };
-      stand.set(`${e.t}|${e.id}`, { data: dataJson, updated_at: neu.updated_at, deleted: neu.deleted, pos });
-      geschrieben.set(`${e.t}|${e.id}`, g);
-      versionen.push(g);
-      // The device keeps a newer stamp than the stored one and would skip the row from now on.
-      if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
-      eigene.set(`${e.t}|${e.id}`, pos);
-      verloren.delete(`${e.t}|${e.id}`);
-      angenommen += 1;
-    }
-    if (angenommen) {
-      await schreiben(z.schuleId, [...geschrieben.values()]);
-      await verweise.alleSetzen(z.schuleId, [...geschrieben.values()]);
-      await bezug.alleSetzen(z.schuleId, versionen);
-      await positionSetzen.run(pos, z.schuleId);
-    }
+    };
+    // Only a call that brings changes waits for the school's lock; a pure read takes none. The
+    // page is read after the commit: every position up to `pos` is committed by then, and the
+    // lock is not held while the page travels.
+    if (eingang.length) await db.transaktion(aufnehmen);
+    else pos = (await position.get(z.schuleId))?.log_pos ?? 0;
 
     const zeilen = await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;
@@ -315,5 +342,5 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   };
 
   return (z: Zugriff, since: number, eingang: unknown[]): Promise<AbgleichErgebnis> =>
-    db.transaktion(() => lauf(z, since, eingang));
+    lauf(z, since, eingang);
 }
