@@ -7,10 +7,16 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serverBauen } from "./app.js";
 import { einstellungenLesen } from "./config.js";
+import { datenbankOeffnen } from "./db.js";
+import type { Kontext } from "./kontext.js";
+import { schluesselLaden } from "./krypto.js";
+import type { Mail } from "./mail.js";
+import { fehlversuch, MAX_FEHLVERSUCHE } from "./sperre.js";
 import { testDatenbank } from "./testdatenbank.js";
 import { abgleichen, anfrageAn, mitglied, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 import { freierPort, type ServerProzess, serverProzess } from "./testprozess.js";
 import { base32Lesen, hotp, schrittVon } from "./totp.js";
+import type { ZugangZeile } from "./zugangsdaten.js";
 
 const mitPostgres = Boolean(process.env.VELMORA_TEST_PG);
 
@@ -55,6 +61,7 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
   let a: ServerProzess;
   let b: ServerProzess;
   let geteilt: string;
+  const einst = () => einstellungenLesen({ DATA_DIR: geteilt, DATABASE_URL: db?.url ?? "" });
 
   beforeAll(async () => {
     db = await testDatenbank();
@@ -115,6 +122,21 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
     for (const g of geraete) expect(g.zeilen).toEqual(soll);
   }, 120_000);
 
+  it("serves a file stored through one from the other", async () => {
+    const inhaber = await schuleAnlegen(a, "Fahrschule Datei");
+    const put = await fetch(`${a.url}/api/files/beleg_1.pdf`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${inhaber.token}`, "content-type": "application/pdf" },
+      body: "%PDF-1.4 Beleg",
+    });
+    expect(put.status).toBe(200);
+    const get = await fetch(`${b.url}/api/files/beleg_1.pdf`, {
+      headers: { authorization: `Bearer ${inhaber.token}` },
+    });
+    expect(get.status).toBe(200);
+    expect(await get.text()).toBe("%PDF-1.4 Beleg");
+  });
+
   it("locks an access once for 100 wrong sign-ins spread over both", async () => {
     const inhaber = await schuleAnlegen(b, "Fahrschule Sperre");
     const z = await zugangAnlegen(b, inhaber.token, { email: "gesperrt@example.org" });
@@ -132,6 +154,44 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
       429,
     );
   }, 60_000);
+
+  it("counts failed sign-ins of two connections one by one and locks once", async () => {
+    // Straight at the counter, without the password hash in between: the race is as close as it gets.
+    const verbindungen = await Promise.all([datenbankOeffnen(einst()), datenbankOeffnen(einst())]);
+    const mails: Mail[] = [];
+    const kontexte = verbindungen.map(
+      (v): Kontext => ({
+        db: v,
+        einst: einst(),
+        jetzt: Date.now,
+        schluessel: schluesselLaden(geteilt, join(geteilt, "schluessel")),
+        mail: async (m) => {
+          mails.push(m);
+          return true;
+        },
+        zugriff: () => Promise.reject(new Error("nicht gebraucht")),
+      }),
+    );
+    const [erste] = verbindungen;
+    const schule = await erste
+      ?.prepare<[], { id: number }>(
+        "INSERT INTO schulen (name, erstellt) VALUES ('Fahrschule Zähler', 0) RETURNING id",
+      )
+      .get();
+    const zugang = await erste
+      ?.prepare<[number], ZugangZeile>(
+        `INSERT INTO zugaenge (schule_id, login, name, email, rolle, passwort, erstellt)
+       VALUES (?, 'zaehler', 'Zähler', 'z@example.org', 'buero', 'x', 0) RETURNING *`,
+      )
+      .get(schule?.id ?? 0);
+    if (!zugang) throw new Error("kein Zugang");
+    const gesperrt = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => fehlversuch(kontexte[i % 2] as Kontext, zugang, "Test")),
+    );
+    await Promise.all(verbindungen.map((v) => v.close()));
+    expect(gesperrt.filter((g) => !g)).toHaveLength(MAX_FEHLVERSUCHE - 1);
+    expect(mails).toHaveLength(1);
+  });
 
   it("refuses on one a TOTP code the other took", async () => {
     const inhaber = await schuleAnlegen(a, "Fahrschule Code");
@@ -161,33 +221,34 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
 });
 
 describe("the database going away", () => {
-  it("ends the start with a German message and exit code 1 when the database is unreachable", async () => {
+  it("ends the start with a German message and exit code 1 when the database is unreachable or unknown", async () => {
     const port = await freierPort();
-    const dataDir = mkdtempSync(join(tmpdir(), "velmora-ohne-db-"));
-    const p = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        PORT: String(await freierPort()),
-        DATA_DIR: dataDir,
-        DATABASE_URL: `postgres://velmora:geheim@127.0.0.1:${port}/velmora`,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let aus = "";
-    p.stdout?.on("data", (d) => {
-      aus += String(d);
-    });
-    p.stderr?.on("data", (d) => {
-      aus += String(d);
-    });
-    const code = await new Promise((fertig) => p.once("exit", fertig));
-    rmSync(dataDir, { recursive: true, force: true });
-    expect(code).toBe(1);
-    expect(aus).toContain(
-      `Die Datenbank postgres://velmora:***@127.0.0.1:${port}/velmora ist nicht erreichbar`,
-    );
-    expect(aus).not.toContain("geheim");
-    expect(aus).not.toContain("läuft");
+    for (const [url, text] of [
+      [
+        `postgres://velmora:geheim@127.0.0.1:${port}/velmora`,
+        `Die Datenbank postgres://velmora:***@127.0.0.1:${port}/velmora ist nicht erreichbar`,
+      ],
+      ["mysql://velmora:geheim@127.0.0.1/velmora", "DATABASE_URL muss mit postgres:// beginnen"],
+    ]) {
+      const dataDir = mkdtempSync(join(tmpdir(), "velmora-ohne-db-"));
+      const p = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+        env: { ...process.env, PORT: String(await freierPort()), DATA_DIR: dataDir, DATABASE_URL: url },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let aus = "";
+      p.stdout?.on("data", (d) => {
+        aus += String(d);
+      });
+      p.stderr?.on("data", (d) => {
+        aus += String(d);
+      });
+      const code = await new Promise((fertig) => p.once("exit", fertig));
+      rmSync(dataDir, { recursive: true, force: true });
+      expect(code).toBe(1);
+      expect(aus).toContain(text);
+      expect(aus).not.toContain("geheim");
+      expect(aus).not.toContain("läuft");
+    }
   }, 30_000);
 
   it.skipIf(!mitPostgres)(
