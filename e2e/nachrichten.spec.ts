@@ -248,7 +248,7 @@ test("a request from the student app is entered through the appointment editor",
   }
 });
 
-test("on a phone an instructor reaches the buttons of a request without scrolling sideways", async ({
+test("on a phone requests and reports stand in view, their buttons and state in reach", async ({
   browser,
 }) => {
   const server = await serverStarten();
@@ -281,6 +281,30 @@ test("on a phone an instructor reaches the buttons of a request without scrollin
       expect((box?.x ?? 0) + (box?.width ?? 0), name).toBeLessThanOrEqual(390);
     }
     await seite.screenshot({ path: `${BILDER}/anfragen-390.png` });
+
+    // the owner sees on a phone the state of a report
+    const anmeldung = await api(server.url, "POST", "/api/login", undefined, lehrer);
+    const token = String((anmeldung.daten as { token?: unknown }).token ?? "");
+    const chat = await api(server.url, "POST", "/api/chat", token, { typ: "direkt", mitglieder: ["s:s1"] });
+    const chatId = String((chat.daten as { id?: unknown }).id ?? "");
+    await api(server.url, "POST", `/api/chat/${chatId}/nachrichten`, token, { text: "Hallo" });
+    const meldung = await api(server.url, "POST", `/api/chat/${chatId}/melden`, token, {
+      gemeldet: "s:s1",
+      grund: "Beleidigende Nachrichten am späten Abend",
+    });
+    expect(meldung.status).toBe(200);
+    const inhaber390 = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+    await inhaber390.goto(`${server.url}/`);
+    await inhaber390.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await inhaber390.getByLabel("Benutzername").fill(inhaber.login);
+    await inhaber390.getByLabel("Passwort").fill(inhaber.password);
+    await inhaber390.getByRole("button", { name: "Anmelden", exact: true }).click();
+    await zuNachrichten(inhaber390);
+    await inhaber390.getByRole("tab", { name: /Meldungen/ }).click();
+    const chip = await inhaber390.locator("tr[data-aktion='meldungOeffnen'] .chip").first().boundingBox();
+    expect(chip).not.toBeNull();
+    expect((chip?.x ?? 0) + (chip?.width ?? 0)).toBeLessThanOrEqual(390);
+    await inhaber390.screenshot({ path: `${BILDER}/meldungen-390.png` });
   } finally {
     await server.stoppen();
   }

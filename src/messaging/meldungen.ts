@@ -25,7 +25,7 @@ function liste(): Zeile[] {
 export function meldungenTab(): Markup {
   const alle = liste();
   if (alle.length === 0) return html`<div class="leer">Keine Meldungen.</div>`;
-  return html`<div class="tabelle-rahmen"><table class="tabelle klickbar">
+  return html`<div class="tabelle-rahmen"><table class="tabelle klickbar meldungen-tabelle">
     <thead><tr><th>Eingang</th><th>Gemeldet von</th><th>Gemeldet</th><th>Grund</th><th>Status</th></tr></thead>
     <tbody>${alle.map(
       (m) => html`<tr data-aktion="meldungOeffnen" data-id="${m.id}" tabindex="0">
