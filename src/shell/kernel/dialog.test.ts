@@ -159,6 +159,20 @@ describe("dialog", () => {
     expect(modal()?.open).toBe(true);
   });
 
+  it("Enter on a check box or a radio button sends nothing; in a text field it still does", () => {
+    const form = dialog({
+      titel: "T",
+      inhalt: html`<input name="a" /><input type="checkbox" name="b" /><input type="radio" name="c" />`,
+      aktionen: [{ text: "Speichern", art: "primaer", aktion: () => {} }],
+    });
+    const enter = (name: string) => {
+      const e = new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true });
+      form.querySelector(`[name="${name}"]`)?.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect([enter("a"), enter("b"), enter("c")]).toEqual([false, true, true]);
+  });
+
   it("the close button and Escape close without running an action", () => {
     for (const weg of ["knopf", "escape"]) {
       const aktion = vi.fn();

@@ -155,6 +155,17 @@ export function dialog(optionen: DialogOptionen): HTMLFormElement {
     if (!aktion || !eigen) return;
     void ausfuehren(aktion, form);
   });
+  // The platform sends a form on Enter in a check box too: a keyboard user ticking a class or
+  // "Zugang anlegen" would save a half-filled editor.
+  form.addEventListener("keydown", (e) => {
+    const el = e.target;
+    if (
+      e.key === "Enter" &&
+      el instanceof HTMLInputElement &&
+      (el.type === "checkbox" || el.type === "radio")
+    )
+      e.preventDefault();
+  });
 
   if (!d.open) d.showModal();
   meldungNachVorn();
