@@ -99,6 +99,9 @@ describe("sign-in", () => {
     expect(dialog?.open).toBe(true);
     expect(dialog?.querySelector("h2")?.textContent).toBe("Zwei-Faktor-Anmeldung");
     const code = dialog?.querySelector<HTMLInputElement>("input[name=code]");
+    // An emergency code holds letters ("7HO1-KCTZ"): a phone's number pad could not type it.
+    expect(code?.inputMode).not.toBe("numeric");
+    expect(code?.maxLength).toBe(9);
     const anmelden = [...(dialog?.querySelectorAll("button") ?? [])].find(
       (b) => b.textContent === "Anmelden",
     );
