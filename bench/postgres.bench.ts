@@ -80,7 +80,7 @@ async function post<T>(url: string, pfad: string, body: unknown, token?: string)
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
-  return (await r.json()) as T;
+  return r.json();
 }
 
 function zeile(i: number, zeit: number, notiz = "Lernt schnell, Autobahn noch üben."): Aenderung {

@@ -80,11 +80,13 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
   }
 
   const laeufe = laufSpeicher<pg.PoolClient>();
-  async function abfragen(sql: string, werte: Wert[]): Promise<pg.QueryResult> {
+  async function abfragen<T>(sql: string, werte: Wert[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const text = platzhalter(sql);
     const l = laeufe.aktuell();
     try {
-      return await (l ? l.verbindung.query(text, werte) : pool.query(text, werte));
+      return await (l
+        ? l.verbindung.query<T & pg.QueryResultRow>(text, werte)
+        : pool.query<T & pg.QueryResultRow>(text, werte));
     } catch (e) {
       throw umsetzen(e);
     }
@@ -94,8 +96,8 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
     art: "postgres",
     prepare<P extends Wert[], T>(sql: string): Abfrage<P, T> {
       return {
-        get: async (...w) => (await abfragen(sql, w)).rows[0] as T | undefined,
-        all: async (...w) => (await abfragen(sql, w)).rows as T[],
+        get: async (...w) => (await abfragen<T>(sql, w)).rows[0],
+        all: async (...w) => (await abfragen<T>(sql, w)).rows,
         run: async (...w) => ({ changes: (await abfragen(sql, w)).rowCount ?? 0 }),
       };
     },

@@ -55,17 +55,6 @@ export function sqliteOeffnen(dataDir: string): Db {
   let reihe: Promise<void> = Promise.resolve();
   // the transaction running now and its end; statements from outside wait for it
   let laufend: Promise<void> | undefined;
-  const statements = new Map<string, Database.Statement>();
-  const statement = (sql: string) => {
-    let s = statements.get(sql);
-    if (!s) {
-      // Statements over many rows come in many lengths; the cache must not grow without bound.
-      if (statements.size >= 2000) statements.clear();
-      s = roh.prepare(ohneSperre(sql));
-      statements.set(sql, s);
-    }
-    return s;
-  };
 
   async function ausfuehren<T>(f: () => T): Promise<T> {
     if (!laeufe.aktuell()) while (laufend) await laufend;
@@ -75,10 +64,16 @@ export function sqliteOeffnen(dataDir: string): Db {
   const db: Db = {
     art: "sqlite",
     prepare<P extends Wert[], T>(sql: string): Abfrage<P, T> {
+      // compiled at its first use, then kept with the statement object of the caller
+      let s: Database.Statement<P, T> | undefined;
+      const statement = () => {
+        s ??= roh.prepare<P, T>(ohneSperre(sql));
+        return s;
+      };
       return {
-        get: (...w) => ausfuehren(() => statement(sql).get(...w) as T | undefined),
-        all: (...w) => ausfuehren(() => statement(sql).all(...w) as T[]),
-        run: (...w) => ausfuehren(() => ({ changes: statement(sql).run(...w).changes })),
+        get: (...w) => ausfuehren(() => statement().get(...w)),
+        all: (...w) => ausfuehren(() => statement().all(...w)),
+        run: (...w) => ausfuehren(() => ({ changes: statement().run(...w).changes })),
       };
     },
     async transaktion<T>(fn: () => Promise<T>): Promise<T> {

@@ -186,7 +186,11 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
       .get(schule?.id ?? 0);
     if (!zugang) throw new Error("kein Zugang");
     const gesperrt = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => fehlversuch(kontexte[i % 2] as Kontext, zugang, "Test")),
+      Array.from({ length: 100 }, (_, i) => {
+        const kx = kontexte[i % 2];
+        if (!kx) throw new Error("kein Kontext");
+        return fehlversuch(kx, zugang, "Test");
+      }),
     );
     await Promise.all(verbindungen.map((v) => v.close()));
     expect(gesperrt.filter((g) => !g)).toHaveLength(MAX_FEHLVERSUCHE - 1);
