@@ -88,3 +88,29 @@ test("the setup is usable on a phone: the class table scrolls sideways, the page
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { name: "Mitarbeiter" })).toBeVisible();
 });
+
+test("by keyboard an editor's check boxes tick with Space, and Enter on one saves nothing", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByText("Ohne Server auf diesem Gerät ausprobieren").click();
+  await page.getByLabel("Name der Fahrschule").fill("Fahrschule Taste");
+  await page.getByLabel("B Pkw bis 3,5 t").check();
+  await page.getByLabel("B: Übungsfahrt €").fill("55");
+  await page.getByRole("button", { name: "Einrichtung abschließen" }).click();
+  await page.getByRole("button", { name: "+ Mitarbeiter" }).click();
+  const dialog = page.locator("dialog.dialog");
+  await dialog.getByLabel("Vorname").fill("Karl");
+  await dialog.getByLabel("Nachname").fill("Klein");
+  const klasse = dialog.getByLabel("B", { exact: true });
+  await klasse.focus();
+  await page.keyboard.press("Enter");
+  await expect(dialog).toBeVisible();
+  await expect(klasse).not.toBeChecked();
+  await page.keyboard.press("Space");
+  await expect(klasse).toBeChecked();
+  await aufDemGeraet(page, "mitarbeiter", 0);
+  await dialog.getByLabel("Nachname").press("Enter");
+  await expect(dialog).toBeHidden();
+  await expect(page.locator(".ma-kachel")).toContainText(["Karl Klein"]);
+});
