@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { datenbankOeffnen as oeffnen } from "./db.js";
+import { migrationenLesen } from "./db-sqlite.js";
 import { schluesselLaden } from "./krypto.js";
 import { dateiverweise } from "./verweise.js";
 
@@ -101,6 +102,11 @@ describe("database and key", () => {
     );
     await wieder.close();
     expect(orte).toEqual([["akte"], ["akte"], ["zahlweise"], [], [], []]);
+  });
+
+  it("has each migration in both dialects under the same number and name", () => {
+    const namen = (ordner: string) => migrationenLesen(new URL(ordner, import.meta.url)).map((m) => m.name);
+    expect(namen("./migrationen/postgres/")).toEqual(namen("./migrationen/"));
   });
 
   it("keeps the key in a file only the owner can read, the same across starts", () => {
