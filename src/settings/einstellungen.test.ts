@@ -376,6 +376,29 @@ describe("accesses", () => {
     expect(Reflect.get(window, "__xss")).toBeUndefined();
   });
 
+  it("changing an access of an employee no longer in service keeps it linked to that employee", async () => {
+    await anmelden({}, undefined);
+    const fritz = {
+      id: 2,
+      name: "Fritz",
+      login: "fritz",
+      rolle: "fahrlehrer",
+      rechte: [],
+      mitarbeiter_id: "m9",
+    };
+    const aufrufe = server({ "GET /api/me": { email: "" }, "GET /api/users": [fritz] });
+    Store.put("mitarbeiter", { id: "m9", vorname: "Fritz", nachname: "Fort", aktiv: false });
+    const ziel = ansicht();
+    await vi.waitFor(() => expect(ziel.querySelector("[data-zugaenge-karte] table")).not.toBeNull());
+    knopf("Ändern", ziel.querySelector<HTMLElement>("[data-zugaenge-karte]") ?? ziel).click();
+    const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
+    if (!form) throw new Error("Dialog fehlt");
+    expect(form.querySelector<HTMLSelectElement>('[name="mitarbeiter_id"]')?.value).toBe("m9");
+    knopf("Speichern", form).click();
+    await vi.waitFor(() => expect(aufrufe.some(([m]) => m === "PUT")).toBe(true));
+    expect(aufrufe.find(([m]) => m === "PUT")?.[2]).toMatchObject({ mitarbeiter_id: "m9", login: "fritz" });
+  });
+
   it("choosing an employee fills name and e-mail and proposes the role the signed-in access may give", async () => {
     await anmelden({ rolle: "buero" }, ["zugaenge", "mitarbeiter"]);
     const aufrufe = server({ "GET /api/me": { email: "" }, "GET /api/users": [] });

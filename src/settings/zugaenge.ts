@@ -22,7 +22,7 @@ import {
   rolleFeld,
   vorlage,
 } from "../staff";
-import { Store } from "../store";
+import { type Daten, Store } from "../store";
 import { antwortFeld, geraeteDialog, geraeteText } from "./geraete";
 
 /** An access as the card shows it. */
@@ -127,6 +127,17 @@ function zeile(z: ZugangZeile, jetzt: number, eigeneId: string, support: boolean
   </tr>`;
 }
 
+/**
+ * Employees in service, and the access's own one even when it no longer is: without its option
+ * the choice would show "– keiner –" and saving would unlink the access from its employee.
+ */
+function waehlbareMitarbeiter(eigene: string | undefined): Daten[] {
+  const liste = mitarbeiter(true);
+  const eigener = eigene ? Store.get("mitarbeiter", eigene) : undefined;
+  if (eigener && !liste.some((m) => String(m.id) === String(eigener.id))) liste.push(eigener);
+  return liste;
+}
+
 function felder(z: Partial<ZugangZeile>): Markup {
   const rolle = z.rolle ?? "fahrlehrer";
   const rechte = z.rechte ?? vorlage(rolle);
@@ -135,7 +146,7 @@ function felder(z: Partial<ZugangZeile>): Markup {
       ><span>Mitarbeiter</span
       ><select name="mitarbeiter_id" data-zugang-ma>
         <option value="">– keiner –</option>
-        ${mitarbeiter(true).map((m) => html`<option value="${m.id}"${sel(m.id, z.mitarbeiter_id)}>${name(m)}</option>`)}
+        ${waehlbareMitarbeiter(z.mitarbeiter_id).map((m) => html`<option value="${m.id}"${sel(m.id, z.mitarbeiter_id)}>${name(m)}</option>`)}
       </select></label
     >
     <label class="feld"><span>Name</span><input name="name" value="${z.name ?? ""}" autocomplete="off" /></label>
