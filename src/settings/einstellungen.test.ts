@@ -481,6 +481,32 @@ describe("accesses", () => {
     );
   });
 
+  it("a calendar link is copied also where the page has no clipboard API (a server on plain HTTP)", async () => {
+    await anmelden({}, undefined);
+    server({
+      "GET /api/me": { email: "" },
+      "GET /api/users": [],
+      "GET /api/me/kalender": { abos: {}, erlaubt: { eigene: true } },
+      "POST /api/me/kalender": { pfad: "/ical/geheim.ics" },
+    });
+    vi.spyOn(navigator, "clipboard", "get").mockReturnValue(undefined as unknown as Clipboard);
+    const kopiert = vi.fn(() => true);
+    Object.defineProperty(document, "execCommand", { value: kopiert, configurable: true });
+    const ziel = ansicht();
+    await vi.waitFor(() => expect(ziel.querySelector('[data-aktion="kalender"]')).not.toBeNull());
+    ziel.querySelector<HTMLButtonElement>('[data-aktion="kalender"]')?.click();
+    await vi.waitFor(() => expect(document.querySelector('dialog [data-aktion="abo-neu"]')).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('dialog [data-aktion="abo-neu"]')?.click();
+    await vi.waitFor(() => expect(document.querySelector("[data-abo-adresse]")).not.toBeNull());
+    expect(document.querySelector<HTMLInputElement>("[data-abo-adresse]")?.value).toBe(
+      "https://fahrschule.example/ical/geheim.ics",
+    );
+    knopf("Link kopieren").click();
+    await vi.waitFor(() => expect(document.getElementById("toast")?.textContent).toContain("Link kopiert"));
+    expect(kopiert).toHaveBeenCalledWith("copy");
+    expect(meldungLesen()).toBeUndefined();
+  });
+
   it("the device list offers no sign-out of all when only this device is signed in", async () => {
     await geraeteDialog({
       titel: "Meine angemeldeten Geräte",

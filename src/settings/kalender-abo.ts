@@ -70,6 +70,25 @@ async function qrBild(adresse: string): Promise<string> {
   return QRCode.toDataURL(adresse, { errorCorrectionLevel: "M", margin: 2, width: 240 });
 }
 
+/**
+ * Copies the link. A school server reached over plain HTTP gives the page no clipboard API;
+ * the copy command of the selected field still works there.
+ */
+async function kopieren(feld: HTMLInputElement | null, adresse: string): Promise<void> {
+  feld?.select();
+  const ablage: Clipboard | undefined = navigator.clipboard;
+  if (ablage) {
+    try {
+      await ablage.writeText(adresse);
+      return;
+    } catch {
+      // refused (no permission): the copy command below may still work
+    }
+  }
+  if (!feld || !document.execCommand("copy"))
+    throw new Error("Der Link ließ sich nicht kopieren – bitte im Feld markieren und selbst kopieren.");
+}
+
 /** Shows a fresh link once, as address and QR code. */
 async function linkZeigen(pfad: string, titel: string): Promise<void> {
   const adresse = aboAdresse(pfad);
@@ -87,9 +106,7 @@ async function linkZeigen(pfad: string, titel: string): Promise<void> {
       {
         text: "Link kopieren",
         aktion: async (form) => {
-          const feld = form.querySelector<HTMLInputElement>("[data-abo-adresse]");
-          feld?.select();
-          await navigator.clipboard.writeText(adresse);
+          await kopieren(form.querySelector<HTMLInputElement>("[data-abo-adresse]"), adresse);
           toast("Link kopiert");
           return false;
         },
