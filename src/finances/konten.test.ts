@@ -112,4 +112,23 @@ describe("account cache", () => {
     expect(konten.kontoVon("b").saldo).toBe(130);
     expect(konten.kontoVon("a")).not.toBe(a);
   });
+
+  it("keeps the order of one day's entries, and so the running balance, after a reload", async () => {
+    const { store, idb } = testStore();
+    await store.open();
+    // made in an order other than their ids'
+    store.put("zahlungen", { id: "z2", schueler_id: "a", datum: "2025-03-01", betrag: 50, zahlart: "bar" });
+    store.put("zahlungen", { id: "z1", schueler_id: "a", datum: "2025-03-01", betrag: 100, zahlart: "bar" });
+    store.put("posten", { id: "p2", schueler_id: "a", datum: "2025-03-01", text: "Zwei", betrag: 30 });
+    store.put("posten", { id: "p1", schueler_id: "a", datum: "2025-03-01", text: "Eins", betrag: 20 });
+    const verlauf = (k: ReturnType<typeof kontenErstellen>) =>
+      k.kontoVon("a").eintraege.map((e) => `${String(e.ref.id)} ${e.saldo}`);
+    const vorher = verlauf(kontenErstellen(store));
+    expect(vorher).toEqual(["z1 100", "z2 150", "p1 130", "p2 100"]);
+    await store.flush();
+
+    const { store: neu } = testStore({ idb });
+    await neu.open();
+    expect(verlauf(kontenErstellen(neu))).toEqual(vorher);
+  });
 });

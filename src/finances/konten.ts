@@ -17,6 +17,15 @@ export interface KontoDaten {
 
 const KEINE: readonly never[] = Object.freeze([]);
 
+function nachId<T extends { id?: unknown }>(zeilen: readonly T[]): readonly T[] {
+  const text = (z: T) => String(z.id ?? "");
+  return [...zeilen].sort((a, b) => {
+    const x = text(a);
+    const y = text(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
 function nachSchueler(zeilen: readonly Daten[]): Gruppen<Daten> {
   const gruppen = new Map<string, Daten[]>();
   for (const z of zeilen) {
@@ -109,9 +118,18 @@ export function kontenErstellen(store: Pick<StoreModul, "all" | "stand"> = Store
     const id = String(schuelerId ?? "");
     let k = d.konten.get(id);
     if (!k) {
+      // Entries of one day keep their input order, and the store's order is not fixed: rows
+      // made here come in the order they were made, after a reload in the database's key order,
+      // and synchronised rows in the server's. Ordered by id the running balance is the same
+      // on every redraw and every device.
       k =
         uebernehmbar(d, id) ??
-        konto(id, d.zahlungen.get(id) ?? KEINE, d.termine.get(id) ?? KEINE, d.posten.get(id) ?? KEINE);
+        konto(
+          id,
+          nachId(d.zahlungen.get(id) ?? KEINE),
+          nachId(d.termine.get(id) ?? KEINE),
+          nachId(d.posten.get(id) ?? KEINE),
+        );
       d.konten.set(id, k);
     }
     return k;
