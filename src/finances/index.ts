@@ -11,7 +11,7 @@ import { zahlungDialog } from "./zahlung";
 import { zahlweiseDialog } from "./zahlweise-dialog";
 import { zahlweiseKarte, zahlweiseSteuern } from "./zahlweise-karte";
 
-export { betragFeldText, datumAusFeld } from "./betrag";
+export { datumAusFeld } from "./betrag";
 export { dateienHinzufuegen, dokumenteVon, dokZeile } from "./dokumente";
 export { hinweise } from "./hinweise";
 export { type Konten, type KontoDaten, kontenErstellen, kontoDaten, kontoVon, zahlungenVon } from "./konten";

@@ -4,6 +4,7 @@ import { html, type Markup } from "../shell/html";
 import {
   aenderungSpeichern,
   betragFeld,
+  betragText,
   dialog,
   euro,
   formWerte,
@@ -16,7 +17,7 @@ import {
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
-import { betragFeldText, datumAusFeld } from "./betrag";
+import { datumAusFeld } from "./betrag";
 import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
 import { istRecord, schuelerVon } from "./status";
 
@@ -78,7 +79,7 @@ function felder(p: Readonly<Record<string, unknown>>, auswahl: readonly Vorlage[
     ${feld("Bezeichnung", html`<input name="text" value="${p.text ?? ""}" autocomplete="off" />`, true)}
     ${feld(
       "Betrag (€)",
-      html`<input name="betrag" inputmode="decimal" autocomplete="off" value="${p.betrag === undefined ? "" : betragFeldText(p.betrag)}" />`,
+      html`<input name="betrag" inputmode="decimal" autocomplete="off" value="${p.betrag === undefined ? "" : betragText(p.betrag)}" />`,
     )}
     ${feld("Datum", html`<input type="date" name="datum" value="${p.datum ?? ""}" />`)}
   </div>`;
@@ -109,7 +110,7 @@ function vorlageWaehlen(form: HTMLFormElement, el: HTMLElement, auswahl: readonl
   const betrag = form.querySelector<HTMLInputElement>('[name="betrag"]');
   if (!v || !text || !betrag) return;
   text.value = v.text;
-  betrag.value = betragFeldText(v.betrag);
+  betrag.value = betragText(v.betrag);
 }
 
 function loeschen(alt: Daten): Promise<false> {

@@ -5,6 +5,7 @@ import {
   aenderungSpeichern,
   bestaetigen,
   betragFeld,
+  betragText,
   datumDE,
   dialog,
   euro,
@@ -16,7 +17,7 @@ import {
 } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
-import { betragFeldText, datumAusFeld } from "./betrag";
+import { datumAusFeld } from "./betrag";
 import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
 import { kontoVon } from "./konten";
 import { quittungPdf } from "./quittung";
@@ -38,7 +39,7 @@ function felder(z: Readonly<Record<string, unknown>>): Markup {
   return html`<div class="raster">
     ${feld(
       "Betrag (€)",
-      html`<input name="betrag" inputmode="decimal" autocomplete="off" value="${z.betrag === undefined ? "" : betragFeldText(z.betrag)}" />`,
+      html`<input name="betrag" inputmode="decimal" autocomplete="off" value="${z.betrag === undefined ? "" : betragText(z.betrag)}" />`,
     )}
     ${feld("Datum", html`<input type="date" name="datum" value="${z.datum ?? ""}" />`)}
     ${feld(

@@ -5,6 +5,7 @@ import {
   aenderungSpeichern,
   bestaetigen,
   betragFeld,
+  betragText,
   dialog,
   euro,
   feldFehler,
@@ -35,7 +36,7 @@ function felder(l: Werte): Markup {
   return html`<div class="raster">
     <label class="feld voll"><span>Bezeichnung</span><input name="name" value="${l.name ?? ""}" /></label>
     <label class="feld"
-      ><span>Preis (€)</span><input name="preis" value="${l.preis ?? ""}" inputmode="decimal" autocomplete="off"
+      ><span>Preis (€)</span><input name="preis" value="${betragText(l.preis)}" inputmode="decimal" autocomplete="off"
     /></label>
     <label class="feld"
       ><span>Dauer (Minuten)</span><input name="dauer" value="${l.dauer ?? ""}" inputmode="numeric" autocomplete="off"

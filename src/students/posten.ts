@@ -1,6 +1,15 @@
 import { betragLesen, KLASSEN_POSTEN, runde } from "../calc";
 import { html, type Markup, zeichnen } from "../shell/html";
-import { chk, type FormWerte, feldListe, feldText, klasseVon, leistungen, zahl } from "../shell/kernel";
+import {
+  betragText,
+  chk,
+  type FormWerte,
+  feldListe,
+  feldText,
+  klasseVon,
+  leistungen,
+  zahl,
+} from "../shell/kernel";
 import { mapVon } from "./lesen";
 
 /** One charge offered when a student is created. */
@@ -78,13 +87,9 @@ export function postenGruppen(
   return gruppen;
 }
 
-function kommaBetrag(n: number): string {
-  return n.toFixed(2).replace(".", ",");
-}
-
 function zeileMarkup(z: PostenZeile, wahl: PostenWahl | undefined): Markup {
   const an = wahl?.an ?? z.vorgabe;
-  const betrag = wahl?.betrag ?? kommaBetrag(z.betrag);
+  const betrag = wahl?.betrag ?? betragText(z.betrag);
   return html`<div class="posten-zeile">
     <label class="posten-wahl"
       ><input type="checkbox" name="pa:${z.schluessel}" data-aendern="postenWahl" data-schluessel="${z.schluessel}"${chk(an)} /><span

@@ -1,6 +1,7 @@
 import { betragLesen, runde, SONDERFAHRTEN, STUNDENARTEN } from "../calc";
 import { html, type Markup } from "../shell/html";
 import {
+  betragText,
   chk,
   type FormWerte,
   feldAn,
@@ -28,10 +29,6 @@ const ERLEDIGT = [
   ["ue_sehtest", "Sehtest"],
 ] as const;
 
-function komma(n: number): string {
-  return n.toFixed(2).replace(".", ",");
-}
-
 /** Whether the transfer fee of this record was booked already (it is then changed only in the account). */
 export function gebuehrGebucht(u: Readonly<Record<string, unknown>>): boolean {
   return typeof u.posten_id === "string"
@@ -46,7 +43,7 @@ export function uebernahmeFelder(uebernahme: unknown, mitGeld: boolean): Markup 
   const stunden = mapVon(u.stunden);
   const erledigt = mapVon(u.erledigt);
   const gebucht = gebuehrGebucht(u);
-  const gebuehr = typeof u.gebuehr === "number" && u.gebuehr > 0 ? komma(u.gebuehr) : "";
+  const gebuehr = typeof u.gebuehr === "number" && u.gebuehr > 0 ? betragText(u.gebuehr) : "";
   const pruefung = erledigt.theorie_pruefung;
   const haken: Record<(typeof ERLEDIGT)[number][0], boolean> = {
     ue_theorie: erledigt.theorie === true,
@@ -131,7 +128,7 @@ function vorschlagen(form: HTMLFormElement, gebucht: boolean): void {
   if (!gebuehr || gebucht || gebuehr.value.trim() !== "") return;
   const klasse = klasseVon(feldText(formWerte(form), "klasse_id"));
   const preis = runde(zahl(mapVon(klasse?.preise).uebernahme));
-  if (preis > 0) gebuehr.value = komma(preis);
+  if (preis > 0) gebuehr.value = betragText(preis);
 }
 
 /** Wires the block: showing it, the exam date, and the fee proposal. */

@@ -80,7 +80,7 @@ describe("klassenTabelle", () => {
     );
     const werte = formWerte(form);
     expect(werte.angebot).toEqual(["B"]);
-    expect([werte["B|uebung"], werte["B|p_ueberland"], werte["A|uebung"]]).toEqual(["55", "0", "60"]);
+    expect([werte["B|uebung"], werte["B|p_ueberland"], werte["A|uebung"]]).toEqual(["55,00", "0", "60,00"]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
 import { Store } from "../../store";
 import { html, LEER, type Markup } from "../html";
-import { klassen as alleKlassen, betragFeld, chk, feldFehler, zahl } from "../kernel";
+import { klassen as alleKlassen, betragFeld, betragText, chk, feldFehler, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;
@@ -64,7 +64,7 @@ function zeile(kuerzel: string, name: string, gespeichert: Zeile | undefined): M
             class="preis"
             id="klasse-${kuerzel}-${key}"
             name="${kuerzel}|${key}"
-            value="${preise[key] ?? ""}"
+            value="${betragText(preise[key])}"
             inputmode="decimal"
             aria-label="${kuerzel}: ${ohneTrennung(label)} €"${stopp}
           />

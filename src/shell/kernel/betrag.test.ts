@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { betragFeld } from "./betrag";
+import { betragFeld, betragText } from "./betrag";
 import { fehlerFeld } from "./formular";
 
 describe("betragFeld", () => {
@@ -40,5 +40,20 @@ describe("betragFeld", () => {
 
   it("takes a negative amount where allowed", () => {
     expect(betragFeld({ restwert: "-50" }, "restwert", "Grenze", { negativ: true })).toBe(-50);
+  });
+});
+
+describe("betragText", () => {
+  it.each([
+    [1234.5, "1234,50"],
+    [2400, "2400,00"],
+    [0, "0,00"],
+    ["55.5", "55,50"],
+    [undefined, ""],
+    ["", ""],
+    ["abc", ""],
+  ])("%j shows as %j and reads back", (wert, text) => {
+    expect(betragText(wert)).toBe(text);
+    if (text) expect(betragFeld({ b: text }, "b", "Betrag")).toBe(Number(wert));
   });
 });

@@ -36,3 +36,14 @@ export function betragFeld(
   // -0 would print as "-0,00 €".
   return betrag === 0 ? 0 : betrag;
 }
+
+/**
+ * A stored amount as a money field shows it for editing: decimal comma, two places, no thousands
+ * points, so `betragFeld` reads it back unchanged; empty for no amount.
+ * @example betragText(1234.5) //=> "1234,50"
+ */
+export function betragText(wert: unknown): string {
+  if (wert === null || wert === undefined || wert === "") return "";
+  const n = typeof wert === "number" ? wert : Number(wert);
+  return Number.isFinite(n) ? n.toFixed(2).replace(".", ",") : "";
+}

@@ -4,7 +4,7 @@ export { datumDE, euro, WOCHENTAGE } from "../../calc/index";
 export { dokumentAblegen, dokumenteVon } from "./ablage";
 export { aenderungSpeichern, geaenderteFelder } from "./aenderung";
 export { ansehenMit, bildZeigen, type Dokument, dokumentAnsehen } from "./ansehen";
-export { betragFeld } from "./betrag";
+export { betragFeld, betragText } from "./betrag";
 export {
   type Bildcodec,
   type BildMasse,
