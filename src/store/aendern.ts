@@ -4,11 +4,29 @@ import { type Daten, type Id, istTabelle, type NeueDaten, type Tabelle, type Zei
 import { idText } from "./zeilen";
 import { planSync } from "./zeitgeber";
 
-/** The time in base 36 and six random base-36 characters: ids made offline on two devices do not collide. */
+const RESTE = 36 ** 6;
+
+/**
+ * The time in base 36 and six random base-36 characters: ids made offline on two devices do not
+ * collide. The ids of one device also grow in the order they are made, within one millisecond and
+ * when the clock steps back: the database hands rows out in id order, so after a reload the rows
+ * come in the order they were made here.
+ */
 export function neueId(k: Kern): string {
-  let rest = "";
-  for (let i = 0; i < 6; i++) rest += Math.floor(k.zufall() * 36).toString(36);
-  return k.jetzt().toString(36) + rest;
+  let text = "";
+  for (let i = 0; i < 6; i++) text += Math.floor(k.zufall() * 36).toString(36);
+  let zeit = Math.max(k.jetzt(), k.idZeit);
+  let rest = Number.parseInt(text, 36);
+  if (zeit === k.idZeit && rest <= k.idRest) {
+    rest = k.idRest + 1;
+    if (rest >= RESTE) {
+      zeit++;
+      rest = 0;
+    }
+  }
+  k.idZeit = zeit;
+  k.idRest = rest;
+  return zeit.toString(36) + rest.toString(36).padStart(6, "0");
 }
 
 /**

@@ -53,6 +53,9 @@ export interface Kern {
   timerLaufen: boolean;
   jetzt: () => number;
   zufall: () => number;
+  /** Time and random part of the last id made here, so the next one sorts after it. */
+  idZeit: number;
+  idRest: number;
   sichtbar: () => boolean;
   zeitlimit: number;
   idb: () => IDBFactory;
@@ -107,6 +110,8 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     timerLaufen: false,
     jetzt: o.jetzt ?? Date.now,
     zufall: o.zufall ?? Math.random,
+    idZeit: 0,
+    idRest: -1,
     sichtbar: o.sichtbar ?? seiteSichtbar,
     zeitlimit: o.zeitlimit ?? 15000,
     idb: () => {

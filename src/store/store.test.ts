@@ -58,6 +58,23 @@ describe("rows", () => {
     expect(tx.n).toBe(2);
   });
 
+  it("makes ids that grow in the order they are made, within a millisecond and when the clock steps back", async () => {
+    const { store, uhr, idb } = await offen();
+    const ids: string[] = [];
+    for (let i = 0; i < 30; i++) ids.push(String(store.put("posten", { text: `P${i}` }).id));
+    uhr.t -= 5000;
+    for (let i = 0; i < 5; i++) ids.push(String(store.put("posten", { text: `Q${i}` }).id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort()).toEqual(ids);
+    expect(ids.every((id) => /^[0-9a-z]{14}$/.test(id))).toBe(true);
+    await store.flush();
+
+    // after a reload the rows come in the order they were made
+    const { store: neu } = testStore({ idb });
+    await neu.open();
+    expect(neu.all("posten").map((p) => p.id)).toEqual(ids);
+  });
+
   it("gives nothing for an empty id and treats numeric and text ids as one", async () => {
     const { store } = await offen();
     store.put("klassen", { id: 7, name: "B" });
