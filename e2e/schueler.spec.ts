@@ -145,11 +145,15 @@ test("office creates a student with two charges and a first payment, finds him b
   await page.setViewportSize({ width: 390, height: 844 });
   await expect(zeilen).toHaveCount(1);
   // On a phone the balance stands whole inside the list, without scrolling it sideways.
-  const rahmen = await inhalt.locator(".tabelle-rahmen").boundingBox();
-  const saldo = await zeilen.first().locator(".betrag").boundingBox();
-  expect(rahmen).not.toBeNull();
-  expect(saldo).not.toBeNull();
-  expect((saldo?.x ?? 0) + (saldo?.width ?? 0)).toBeLessThanOrEqual((rahmen?.x ?? 0) + (rahmen?.width ?? 0));
+  // measured again until it holds: the list may be redrawn after the resize, between two measurements
+  await expect
+    .poll(async () => {
+      const rahmen = await inhalt.locator(".tabelle-rahmen").boundingBox();
+      const saldo = await zeilen.first().locator(".betrag").boundingBox();
+      if (!rahmen || !saldo) return "nicht zu sehen";
+      return saldo.x + saldo.width <= rahmen.x + rahmen.width ? "ganz" : "abgeschnitten";
+    })
+    .toBe("ganz");
   await expect(zeilen.first().locator(".sl-status-schmal")).toHaveText("In Ausbildung");
   await bild(page, "liste-390");
   expect(fehler).toEqual([]);
@@ -293,5 +297,47 @@ test("hostile texts typed into the editor and synchronised from another device s
   }
   await abgleichAnstossen(page);
   await unversehrt(page);
+  expect(fehler).toEqual([]);
+});
+
+test("a charge named with one long word wraps in the account card and its amounts stay in view", async ({
+  page,
+  baseURL,
+}) => {
+  mkdirSync(BILDER, { recursive: true });
+  const fehler = fehlerSammeln(page);
+  const konto = await registrieren(baseURL ?? "", eindeutig("schw"));
+  const wort = "Sonderausbildungsmaterialpauschale".padEnd(60, "x");
+  const zeilen = schule([
+    ["schueler", { id: "ws1", vorname: "Lang", nachname: "Wort", klasse_id: "k_B", fahrlehrer_id: "m1" }],
+    ["posten", { id: "wp1", schueler_id: "ws1", text: wort, betrag: 12.5, datum: "2025-02-03" }],
+    ["zahlungen", { id: "wz1", schueler_id: "ws1", betrag: 100, datum: "2025-02-01", zahlart: "bar" }],
+  ]);
+  expect(
+    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: zeilen })).status,
+  ).toBe(200);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await anmelden(page, konto.login, konto.password);
+  await page.getByRole("button", { name: "Fahrschüler" }).first().click();
+  const inhalt = page.locator("#inhalt");
+  await inhalt.locator(".sl-name", { hasText: "Wort" }).first().click();
+  const karte = inhalt.locator(".sd-konto");
+  const zeile = karte.locator("tbody tr", { hasText: wort });
+  for (const breite of [1280, 390]) {
+    await page.setViewportSize({ width: breite, height: 900 });
+    await karte.scrollIntoViewIfNeeded();
+    await expect(zeile).toContainText("12,50");
+    const rand = await karte.boundingBox();
+    const betrag = await zeile.locator("td.rechts").first().boundingBox();
+    const saldo = await zeile.locator("td.rechts").last().boundingBox();
+    expect(rand && betrag && saldo).toBeTruthy();
+    if (!rand || !betrag || !saldo) continue;
+    expect(betrag.x + betrag.width).toBeLessThanOrEqual(rand.x + rand.width);
+    expect(saldo.x + saldo.width).toBeLessThanOrEqual(rand.x + rand.width);
+    expect(rand.x + rand.width).toBeLessThanOrEqual(breite);
+    const rollt = await karte.locator(".tabelle-rahmen").evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+    expect(rollt).toBe(false);
+    await karte.screenshot({ path: `${BILDER}/konto-langes-wort-${breite}.png` });
+  }
   expect(fehler).toEqual([]);
 });

@@ -72,7 +72,7 @@ export function kontoKarte(g: GeldLage): Markup {
                   e,
                 ) => html`<tr${klickbar(e.typ) ? html` data-aktion="buchung" data-typ="${e.typ}" data-id="${e.ref.id ?? ""}"` : ""}>
                   <td>${datumDE(e.datum)}</td>
-                  <td>${e.text}</td>
+                  <td class="sd-buchung">${e.text}</td>
                   <td class="rechts${e.betrag > 0 ? " ok" : ""}">${e.betrag > 0 ? "+" : ""}${euro(e.betrag)}</td>
                   <td class="rechts${e.saldo < 0 ? " bad" : ""}">${euro(e.saldo)}</td>
                 </tr>`,
