@@ -280,7 +280,8 @@ test("hostile texts in names, notes and charges show as typed and run nothing", 
   await expect(dialog).toContainText(`für ${boese} Berg.`);
   await dialog.getByRole("button", { name: "Buchen" }).click();
   await expect(dialog).toBeHidden();
-  await konto(seite).locator('tr[data-typ="zahlung"]').first().click();
+  // Same-day entries stand in id order: the new payment is the one not synchronised above.
+  await konto(seite).locator('tr[data-typ="zahlung"]:not([data-id^="z"])').click();
   await expect(dialog.getByLabel("Notiz")).toHaveValue(boese);
   await dialog.getByRole("button", { name: "Löschen" }).click();
   await expect(dialog).toContainText("wird entfernt.");
