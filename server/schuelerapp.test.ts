@@ -217,4 +217,19 @@ describe("the student's writes", () => {
     expect(mitglied(eigene, "status")).toBe("zurueckgezogen");
     expect((await anfrage({ art: "neu" })).status).toBe(200);
   });
+
+  it("requests sent side by side still stop at five open ones", async () => {
+    const { inhaber, token } = await schule();
+    const antworten = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        s.anfrage("POST", "/api/schueler-app/anfragen", { art: "neu" }, token),
+      ),
+    );
+    const status = antworten.map((r) => r.status).sort();
+    expect(status).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+    const offen = (await abgleichen(s, inhaber.token, 0)).changes.filter(
+      (c) => c.t === "anfragen" && c.data?.status === "offen",
+    );
+    expect(offen).toHaveLength(5);
+  });
 });

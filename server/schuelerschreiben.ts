@@ -73,6 +73,11 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
         AND b.schule_id = ? AND b.schueler_id = ? AND b.t = 'anfragen' AND z.deleted = 0
         AND json_extract(z.data, '$.status') = 'offen' AND json_extract(z.data, '$.schueler_id') = b.schueler_id`,
   );
+  // Requests of one student side by side, also in other processes, wait for each other here, so
+  // none of them counts the open ones before another's insert is in.
+  const zugangSperren = kx.db.prepare<[number], { id: number }>(
+    "SELECT id FROM schueler_zugaenge WHERE id = ? FOR UPDATE",
+  );
   /** Times of the last writes per student access, for the limit per minute. */
   const takt = new Map<number, number[]>();
 
@@ -150,6 +155,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
       throw fehler(400, "Eine Anfrage für einen neuen Termin nennt keinen Termin");
     if (art !== "neu" && !terminId) throw fehler(400, "Bitte den Termin angeben");
     return await kx.db.transaktion(async () => {
+      if (!(await zugangSperren.get(s.zugangId))) throw fehler(401, "Diesen Zugang gibt es nicht mehr");
       let termin: Record<string, unknown> | undefined;
       if (art !== "neu") {
         const t = await zeilen.holen(s.schuleId, "termine", terminId);
