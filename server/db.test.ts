@@ -104,6 +104,35 @@ describe("database and key", () => {
     expect(orte).toEqual([["akte"], ["akte"], ["zahlweise"], [], [], []]);
   });
 
+  it("lists the students of chats stored before chats were in the student app's index", async () => {
+    const d = neuerOrdner();
+    const db = alterStand(d, 6);
+    db.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'Alt', 1)").run();
+    const mitglied = db.prepare(
+      "INSERT INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (1, ?, ?)",
+    );
+    for (const [chat, wer] of [
+      ["c1", "s:s1"],
+      ["c1", "m:m1"],
+      ["c2", "s:s2"],
+      ["c2", "s:"],
+      ["c3", "buero"],
+    ])
+      mitglied.run(chat, wer);
+    db.close();
+    const wieder = await datenbankOeffnen(d);
+    const bezug = await wieder
+      .prepare<[], { schueler_id: string; id: string }>(
+        "SELECT schueler_id, id FROM schueler_bezug WHERE t = 'chats' ORDER BY id, schueler_id",
+      )
+      .all();
+    await wieder.close();
+    expect(bezug).toEqual([
+      { schueler_id: "s1", id: "c1" },
+      { schueler_id: "s2", id: "c2" },
+    ]);
+  });
+
   it("has each migration in both dialects under the same number and name", () => {
     const namen = (ordner: string) => migrationenLesen(new URL(ordner, import.meta.url)).map((m) => m.name);
     expect(namen("./migrationen/postgres/")).toEqual(namen("./migrationen/"));

@@ -109,6 +109,24 @@ describe("the student's state", () => {
     expect(ids(danach, "termine")).toEqual([]);
     expect(mitglied(mitglied(danach, "entfernt"), "termine")).toEqual(["t3"]);
   });
+  it("after `seit` names a chat the student was taken out of, and no chat he never was in", async () => {
+    const { fl, token } = await schule();
+    const gruppe = { typ: "gruppe", name: "Theorie", mitglieder: ["s:s1", "s:s2"] };
+    const chat = (await ok("POST", "/api/chat", gruppe, fl.token)).text("id");
+    await ok("POST", `/api/chat/${chat}/nachrichten`, { text: "Morgen Raum 2" }, fl.token);
+    const erst = await stand(token);
+    expect(ids(erst, "chats")).toEqual([chat]);
+    const seit = Number(mitglied(erst, "stand"));
+
+    await ok("PUT", `/api/chat/${chat}`, { mitglieder: ["m:m1", "s:s2"] }, fl.token);
+    await ok("POST", `/api/chat/${chat}/nachrichten`, { text: "Nur noch Tom" }, fl.token);
+    await ok("POST", "/api/chat", { ...gruppe, name: "Andere", mitglieder: ["s:s2"] }, fl.token);
+    const danach = await stand(token, seit);
+    expect([ids(danach, "chats"), ids(danach, "nachrichten")]).toEqual([[], []]);
+    expect(mitglied(mitglied(danach, "entfernt"), "chats")).toEqual([chat]);
+    const voll = await stand(token);
+    expect([ids(voll, "chats"), mitglied(mitglied(voll, "entfernt"), "chats")]).toEqual([[], []]);
+  });
 });
 
 describe("the student's writes", () => {

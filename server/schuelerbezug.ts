@@ -4,8 +4,16 @@ function idText(wert: unknown): string {
   return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
 }
 
-/** The students a row of `termine` or `anfragen` names: its one student and its participants. */
+/**
+ * The students a row of `termine` or `anfragen` names (its one student and its participants), or
+ * the students among a chat's members (member key `s:{id}`).
+ */
 export function schuelerVon(t: string, data: Record<string, unknown>): string[] {
+  if (t === "chats") {
+    const mitglieder = Array.isArray(data.mitglieder) ? data.mitglieder : [];
+    const ids = mitglieder.map((m) => (typeof m === "string" && m.startsWith("s:") ? m.slice(2) : ""));
+    return [...new Set(ids.filter(Boolean))];
+  }
   if (t !== "termine" && t !== "anfragen") return [];
   const ids = [idText(data.schueler_id)];
   if (t === "termine" && Array.isArray(data.teilnehmer)) ids.push(...data.teilnehmer.map(idText));
@@ -13,7 +21,7 @@ export function schuelerVon(t: string, data: Record<string, unknown>): string[] 
 }
 
 /**
- * Which rows concern which student, for the student app. Entries are only added: a row that no
+ * Which rows concern which student, for the student app (appointments, requests, chats). Entries are only added: a row that no
  * longer names the student is still found, and the app is told it is gone.
  */
 export function schuelerBezug(db: Db) {

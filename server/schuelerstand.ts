@@ -143,7 +143,14 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       }
       antwort.anfragen.push(anfrageAusgabe(r.id, d));
     }
-    for (const { chat_id: chatId } of await chatIds.all(s.schuleId, s.key)) {
+    const eigeneChats = await chatIds.all(s.schuleId, s.key);
+    if (!voll) {
+      // a chat changed since `seit` that once had the student and has him no longer
+      const jetzt = new Set(eigeneChats.map((c) => c.chat_id));
+      for (const r of await bezug.all(s.schuleId, id, "chats", seit))
+        if (!jetzt.has(r.id)) antwort.entfernt.chats.push(r.id);
+    }
+    for (const { chat_id: chatId } of eigeneChats) {
       const c = await chatZeile.get(s.schuleId, chatId);
       if (!c) continue;
       const d = lesen(c.data);
