@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type EchterServer, echterServer, geraetAn, schule, zugang as zugangAnlegen } from "./echter-server";
 import { standardKanal } from "./kern";
 import { ZU_GROSS } from "./senden";
-import { testStore } from "./testhilfen";
+import { testStore, warteBis } from "./testhilfen";
 
 const laufende: EchterServer[] = [];
 afterEach(async () => {
@@ -76,18 +76,6 @@ describe("change of rights against the server", () => {
     expect(store.meta.kaputt).toBeUndefined();
   });
 });
-
-function warteBis(bedingung: () => boolean, text: string): Promise<void> {
-  return new Promise((ok, fehl) => {
-    const ende = Date.now() + 3000;
-    const pruefen = () => {
-      if (bedingung()) ok();
-      else if (Date.now() > ende) fehl(new Error(`Nicht eingetreten: ${text}`));
-      else setTimeout(pruefen, 5);
-    };
-    pruefen();
-  });
-}
 
 describe("two windows of one browser on one database", () => {
   it("never lets one window's sync write a server row over the other's unsent edit", async () => {

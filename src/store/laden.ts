@@ -1,8 +1,8 @@
 import { abschluss, anfrage, dbLoeschen, dbOeffnen, META, ROWS, tabellenBereich } from "./datenbank";
 import { type Kern, leereTabellen } from "./kern";
-import { kanalOeffnen, kanalSchliessen, MARKE, markeLesen } from "./nachbarn";
+import { entfernteMelden, kanalOeffnen, kanalSchliessen, MARKE, markeLesen } from "./nachbarn";
 import { flushAll, flushPlanen } from "./schreiben";
-import { leereSchmutzige, sichtenVergessen } from "./sichten";
+import { leereSchmutzige, tabelleVergessen } from "./sichten";
 import { istTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
 import { planAbbrechen } from "./zeitgeber";
 
@@ -137,9 +137,10 @@ export async function tabellenEntfernen(k: Kern, namen: readonly string[]): Prom
   const rows = tx.objectStore(ROWS);
   for (const t of weg) {
     rows.delete(tabellenBereich(k, t));
-    k.tabellen[t] = new Map();
-    sichtenVergessen(k, t);
+    tabelleVergessen(k, t);
   }
   await fertig;
   k.zaehler++;
+  // Other windows still hold the rows; their next flush would write their edits of them back.
+  entfernteMelden(k, weg);
 }

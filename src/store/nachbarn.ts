@@ -1,7 +1,7 @@
 import { anfrage, offeneDb, ROWS } from "./datenbank";
 import { type Kern, melden } from "./kern";
-import { imSpeicher } from "./sichten";
-import { istTabelle, type Zeile } from "./typen";
+import { imSpeicher, tabelleVergessen } from "./sichten";
+import { istTabelle, type Tabelle, type Zeile } from "./typen";
 
 /**
  * Several windows of one browser share the database, each with its own memory. Every flush stamps
@@ -36,6 +36,15 @@ function istNachricht(x: unknown): x is Nachricht {
     "schluessel" in x &&
     Array.isArray(x.schluessel)
   );
+}
+
+/** Tables one window removed from the device (the access may no longer read them). */
+interface Entfernung {
+  entfernt: unknown[];
+}
+
+function istEntfernung(x: unknown): x is Entfernung {
+  return typeof x === "object" && x !== null && "entfernt" in x && Array.isArray(x.entfernt);
 }
 
 export function markeLesen(x: unknown): string {
@@ -98,6 +107,23 @@ export function nachbarnMelden(k: Kern, vorher: string, marke: string, schluesse
   }
 }
 
+export function entfernteMelden(k: Kern, tabellen: readonly Tabelle[]): void {
+  try {
+    k.kanal?.postMessage({ entfernt: [...tabellen] } satisfies Entfernung);
+  } catch {
+    // The other windows drop the tables at their own next run.
+  }
+}
+
+/** Another window removed tables from the database: memory and unsaved edits of them go too. */
+export function entfernungGehoert(k: Kern, x: Entfernung): void {
+  const weg = x.entfernt.filter((t): t is Tabelle => istTabelle(t) && k.tabellen[t].size > 0);
+  if (weg.length === 0) return;
+  for (const t of weg) tabelleVergessen(k, t);
+  k.zaehler++;
+  melden(k, "daten");
+}
+
 /** Takes a row another window stored into memory; an edit of this window not yet on disk is carried over. */
 export function fremdeZeile(k: Kern, schluessel: string, f: Zeile): boolean {
   const id = String(f.id);
@@ -152,7 +178,8 @@ export function kanalOeffnen(k: Kern): void {
   k.kanal = k.kanalErstellen(`velmora-zeilen:${k.name}`);
   if (k.kanal) {
     k.kanal.onmessage = (e) => {
-      nachbarGehoert(k, e.data).catch(() => {});
+      if (istEntfernung(e.data)) entfernungGehoert(k, e.data);
+      else nachbarGehoert(k, e.data).catch(() => {});
     };
   }
 }

@@ -148,6 +148,17 @@ export function sichtenVergessen(k: Kern, t: Tabelle): void {
   for (const [id, z] of k.tabellen[t]) if (z.dirty) k.schmutzig[t].add(id);
 }
 
+/** Forgets a table in memory, with this window's changes of it not yet on disk. */
+export function tabelleVergessen(k: Kern, t: Tabelle): void {
+  k.tabellen[t] = new Map();
+  for (const [schluessel, z] of k.ausstehend) {
+    if (z.t !== t) continue;
+    k.ausstehend.delete(schluessel);
+    k.basen.delete(schluessel);
+  }
+  sichtenVergessen(k, t);
+}
+
 /** Memory only, for rows that are on disk already (another window wrote them). Gives the state before. */
 export function imSpeicher(k: Kern, z: Zeile): Zeile | undefined {
   k.zaehler++;

@@ -1,6 +1,16 @@
+import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import { standardKanal } from "./kern";
 import { fernGewinnt } from "./konflikt";
-import { type FakeServer, fakeServer, geraet, gespeicherteZeilen, json, testStore } from "./testhilfen";
+import {
+  type FakeServer,
+  fakeServer,
+  geraet,
+  gespeicherteZeilen,
+  json,
+  testStore,
+  warteBis,
+} from "./testhilfen";
 import type { StoreModul } from "./typen";
 
 function ereignisse(store: StoreModul): string[] {
@@ -275,6 +285,32 @@ describe("change of rights", () => {
     expect(store.meta.rechteStand).toBe(1);
     expect(store.all("zahlungen")).toEqual([]);
     expect(server.anfragen.map((a) => a.since)).toEqual([0]);
+  });
+
+  it("tells the other windows of the browser, which drop the tables and cannot write them back", async () => {
+    const server = fakeServer();
+    server.rechte.jetzt = { rechte: ["finanzen"], stand: "v1", ohne: [] };
+    server.aendern({ t: "zahlungen", id: "z1", data: { id: "z1", betrag: 10 }, updated_at: 1, deleted: 0 });
+    const idb = new IDBFactory();
+    const name = `velmora-${Math.random().toString(36).slice(2)}`;
+    const a = await geraet(server, { idb, name, kanal: standardKanal });
+    const b = testStore({ idb, name, kanal: standardKanal });
+    await b.store.open();
+    await a.store.sync();
+    await warteBis(() => b.store.all("zahlungen").length === 1, "B sieht die Zahlung");
+    const neuGezeichnet: string[] = [];
+    b.store.on((art) => neuGezeichnet.push(art));
+
+    server.rechte.jetzt = { rechte: [], stand: "v2", ohne: ["zahlungen"] };
+    await a.store.sync();
+    await warteBis(() => b.store.all("zahlungen").length === 0, "B vergisst die Zahlungen");
+    expect(neuGezeichnet).toContain("daten");
+    expect(() => b.store.update("zahlungen", "z1", { betrag: 20 })).toThrow("Eintrag nicht gefunden");
+    b.store.put("schueler", { id: "s1" });
+    await b.store.flush();
+    const platte = [...(await gespeicherteZeilen(idb, name)).keys()];
+    expect(platte.filter((k) => k.startsWith("zahlungen"))).toEqual([]);
+    expect(platte).toContain("schueler|s1");
   });
 
   it("removes zahlungen and posten without sending deletions and reloads everything from 0", async () => {

@@ -172,3 +172,16 @@ export function gespeicherteZeilen(idb: IDBFactory, name = "velmora"): Promise<M
     };
   });
 }
+
+/** Waits until the condition holds, at most three seconds. */
+export function warteBis(bedingung: () => boolean, text: string): Promise<void> {
+  return new Promise((ok, fehl) => {
+    const ende = Date.now() + 3000;
+    const pruefen = () => {
+      if (bedingung()) ok();
+      else if (Date.now() > ende) fehl(new Error(`Nicht eingetreten: ${text}`));
+      else setTimeout(pruefen, 5);
+    };
+    pruefen();
+  });
+}
