@@ -325,18 +325,21 @@ test("a charge named with one long word wraps in the account card and its amount
   const zeile = karte.locator("tbody tr", { hasText: wort });
   for (const breite of [1280, 390]) {
     await page.setViewportSize({ width: breite, height: 900 });
-    await karte.scrollIntoViewIfNeeded();
-    await expect(zeile).toContainText("12,50");
-    const rand = await karte.boundingBox();
-    const betrag = await zeile.locator("td.rechts").first().boundingBox();
-    const saldo = await zeile.locator("td.rechts").last().boundingBox();
-    expect(rand && betrag && saldo).toBeTruthy();
-    if (!rand || !betrag || !saldo) continue;
-    expect(betrag.x + betrag.width).toBeLessThanOrEqual(rand.x + rand.width);
-    expect(saldo.x + saldo.width).toBeLessThanOrEqual(rand.x + rand.width);
-    expect(rand.x + rand.width).toBeLessThanOrEqual(breite);
-    const rollt = await karte.locator(".tabelle-rahmen").evaluate((e) => e.scrollWidth > e.clientWidth + 1);
-    expect(rollt).toBe(false);
+    // Crossing 820 px redraws the frame; measure once the card of the new drawing is there.
+    await expect(page.locator(breite < 820 ? ".untennavi" : ".seitennavi")).toBeVisible();
+    await expect(async () => {
+      await karte.scrollIntoViewIfNeeded();
+      await expect(zeile).toContainText("12,50");
+      const rand = await karte.boundingBox();
+      const betrag = await zeile.locator("td.rechts").first().boundingBox();
+      const saldo = await zeile.locator("td.rechts").last().boundingBox();
+      if (!rand || !betrag || !saldo) throw new Error("Karte noch nicht gezeichnet");
+      expect(betrag.x + betrag.width).toBeLessThanOrEqual(rand.x + rand.width);
+      expect(saldo.x + saldo.width).toBeLessThanOrEqual(rand.x + rand.width);
+      expect(rand.x + rand.width).toBeLessThanOrEqual(breite);
+      const rollt = await karte.locator(".tabelle-rahmen").evaluate((e) => e.scrollWidth > e.clientWidth + 1);
+      expect(rollt).toBe(false);
+    }).toPass();
     await karte.screenshot({ path: `${BILDER}/konto-langes-wort-${breite}.png` });
   }
   expect(fehler).toEqual([]);
