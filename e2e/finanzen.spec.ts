@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
 import { dialogVon, PAYLOADS, passtInBreite, verstanden, zugangAnlegen } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
-import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
+import { abgleichAnstossen, anmelden, api, type Konto, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -180,6 +180,19 @@ test("payments are booked after a confirmation, charges from the price list; the
   await expect(seite.locator("#toast")).toContainText("Einzahlung gebucht – Raten: 300,00\u00a0€ offen");
 
   expect(fehler).toEqual([]);
+  // The phone below is another device: it sees Ida's payment once this one has sent it.
+  await abgleichAnstossen(seite);
+  await expect
+    .poll(async () => {
+      const r = await api(basis, "POST", "/api/sync", k.token, { since: 0, changes: [] });
+      const aenderungen = (
+        r.daten as { changes?: { t: string; deleted: number; data?: Record<string, unknown> }[] }
+      ).changes;
+      return (aenderungen ?? []).some(
+        (c) => c.t === "zahlungen" && !c.deleted && c.data?.schueler_id === "s1" && c.data?.betrag === 2400,
+      );
+    })
+    .toBe(true);
   await kontext.close();
 
   // On a phone the dialogs fit the window.
