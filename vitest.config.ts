@@ -1,8 +1,12 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+    // Tests of several server processes on one database need PostgreSQL; npm test starts one.
+    exclude: process.env.VELMORA_TEST_PG
+      ? configDefaults.exclude
+      : [...configDefaults.exclude, "server/**/*.pg.test.ts"],
     environment: "node",
     testTimeout: 20000,
     pool: "forks",

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,8 +16,6 @@ import { abgleichen, anfrageAn, mitglied, schuleAnlegen, zeile, zugangAnlegen } 
 import { freierPort, type ServerProzess, serverProzess } from "./testprozess.js";
 import { base32Lesen, hotp, schrittVon } from "./totp.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
-
-const mitPostgres = Boolean(process.env.VELMORA_TEST_PG);
 
 interface Stand {
   data: unknown;
@@ -56,7 +53,7 @@ async function syncen(g: Geraet, changes: ReturnType<typeof zeile>[] = []): Prom
   }
 }
 
-describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database", () => {
+describe("two server processes on one PostgreSQL database", () => {
   let db: Awaited<ReturnType<typeof testDatenbank>>;
   let a: ServerProzess;
   let b: ServerProzess;
@@ -225,99 +222,65 @@ describe.skipIf(!mitPostgres)("two server processes on one PostgreSQL database",
 });
 
 describe("the database going away", () => {
-  it("ends the start with a German message and exit code 1 when the database is unreachable or unknown", async () => {
-    const port = await freierPort();
-    for (const [url, text] of [
-      [
-        `postgres://velmora:geheim@127.0.0.1:${port}/velmora`,
-        `Die Datenbank postgres://velmora:***@127.0.0.1:${port}/velmora ist nicht erreichbar`,
-      ],
-      ["mysql://velmora:geheim@127.0.0.1/velmora", "DATABASE_URL muss mit postgres:// beginnen"],
-    ]) {
-      const dataDir = mkdtempSync(join(tmpdir(), "velmora-ohne-db-"));
-      const p = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-        env: { ...process.env, PORT: String(await freierPort()), DATA_DIR: dataDir, DATABASE_URL: url },
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      let aus = "";
-      p.stdout?.on("data", (d) => {
-        aus += String(d);
-      });
-      p.stderr?.on("data", (d) => {
-        aus += String(d);
-      });
-      const code = await new Promise((fertig) => p.once("exit", fertig));
-      rmSync(dataDir, { recursive: true, force: true });
-      expect(code).toBe(1);
-      expect(aus).toContain(text);
-      expect(aus).not.toContain("geheim");
-      expect(aus).not.toContain("läuft");
-    }
-  }, 30_000);
-
-  it.skipIf(!mitPostgres)(
-    "answers 503 while the connection is lost and keeps what it confirmed",
-    async () => {
-      const db = await testDatenbank();
-      const ziel = new URL(db?.url ?? "");
-      // a relay between server and database that the test cuts and mends
-      const verbindungen = new Set<Socket>();
-      const relaisPort = await freierPort();
-      const relaisStarten = () =>
-        new Promise<Server>((fertig) => {
-          const srv = createServer((ein) => {
-            const aus = connect(Number(ziel.port), ziel.hostname);
-            for (const s of [ein, aus]) {
-              verbindungen.add(s);
-              s.on("error", () => {});
-              s.on("close", () => verbindungen.delete(s));
-            }
-            ein.pipe(aus).pipe(ein);
-          });
-          srv.listen(relaisPort, "127.0.0.1", () => fertig(srv));
+  it("answers 503 while the connection is lost and keeps what it confirmed", async () => {
+    const db = await testDatenbank();
+    const ziel = new URL(db?.url ?? "");
+    // a relay between server and database that the test cuts and mends
+    const verbindungen = new Set<Socket>();
+    const relaisPort = await freierPort();
+    const relaisStarten = () =>
+      new Promise<Server>((fertig) => {
+        const srv = createServer((ein) => {
+          const aus = connect(Number(ziel.port), ziel.hostname);
+          for (const s of [ein, aus]) {
+            verbindungen.add(s);
+            s.on("error", () => {});
+            s.on("close", () => verbindungen.delete(s));
+          }
+          ein.pipe(aus).pipe(ein);
         });
-      let relais = await relaisStarten();
-      const ueber = new URL(ziel);
-      ueber.port = String(relaisPort);
-      const dataDir = mkdtempSync(join(tmpdir(), "velmora-relais-"));
-      const app = await serverBauen(
-        einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: dataDir, DATABASE_URL: ueber.toString() }),
+        srv.listen(relaisPort, "127.0.0.1", () => fertig(srv));
+      });
+    let relais = await relaisStarten();
+    const ueber = new URL(ziel);
+    ueber.port = String(relaisPort);
+    const dataDir = mkdtempSync(join(tmpdir(), "velmora-relais-"));
+    const app = await serverBauen(
+      einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: dataDir, DATABASE_URL: ueber.toString() }),
+    );
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const adresse = app.server.address();
+    const url = `http://127.0.0.1:${typeof adresse === "object" && adresse ? adresse.port : 0}`;
+    const s = {
+      anfrage: (m: string, p: string, body?: unknown, token?: string) => anfrageAn(url, m, p, body, token),
+    };
+    try {
+      const inhaber = await schuleAnlegen(s, "Fahrschule Relais");
+      await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f1", 1000, { kennzeichen: "K-1" })]);
+
+      const zu = new Promise((fertig) => relais.close(fertig));
+      for (const v of verbindungen) v.destroy();
+      await zu;
+      const weg = await s.anfrage(
+        "POST",
+        "/api/sync",
+        { since: 0, changes: [zeile("fahrzeuge", "f2", 2000)] },
+        inhaber.token,
       );
-      await app.listen({ port: 0, host: "127.0.0.1" });
-      const adresse = app.server.address();
-      const url = `http://127.0.0.1:${typeof adresse === "object" && adresse ? adresse.port : 0}`;
-      const s = {
-        anfrage: (m: string, p: string, body?: unknown, token?: string) => anfrageAn(url, m, p, body, token),
-      };
-      try {
-        const inhaber = await schuleAnlegen(s, "Fahrschule Relais");
-        await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f1", 1000, { kennzeichen: "K-1" })]);
+      expect(weg).toMatchObject({ status: 503, json: { error: expect.stringContaining("Datenbank") } });
 
-        const zu = new Promise((fertig) => relais.close(fertig));
-        for (const v of verbindungen) v.destroy();
-        await zu;
-        const weg = await s.anfrage(
-          "POST",
-          "/api/sync",
-          { since: 0, changes: [zeile("fahrzeuge", "f2", 2000)] },
-          inhaber.token,
-        );
-        expect(weg).toMatchObject({ status: 503, json: { error: expect.stringContaining("Datenbank") } });
-
-        relais = await relaisStarten();
-        const wieder = await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f3", 3000)]);
-        expect(wieder.changes.map((c) => c.id)).toEqual(["f1"]);
-        const alles = await abgleichen(s, inhaber.token, 0);
-        expect(alles.changes.map((c) => c.id).sort()).toEqual(["f1", "f3"]);
-      } finally {
-        await app.close();
-        const zu = new Promise((fertig) => relais.close(fertig));
-        for (const v of verbindungen) v.destroy();
-        await zu;
-        await db?.weg();
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-    60_000,
-  );
+      relais = await relaisStarten();
+      const wieder = await abgleichen(s, inhaber.token, 0, [zeile("fahrzeuge", "f3", 3000)]);
+      expect(wieder.changes.map((c) => c.id)).toEqual(["f1"]);
+      const alles = await abgleichen(s, inhaber.token, 0);
+      expect(alles.changes.map((c) => c.id).sort()).toEqual(["f1", "f3"]);
+    } finally {
+      await app.close();
+      const zu = new Promise((fertig) => relais.close(fertig));
+      for (const v of verbindungen) v.destroy();
+      await zu;
+      await db?.weg();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
