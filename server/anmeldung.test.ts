@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { schuleAnlegen, type TestServer, testServer } from "./testhilfe.js";
+import { describe, expect, it } from "vitest";
+import { dateiServer, schuleAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 /** The warning mails about one access; the mail folder is shared by every test of this file. */
 function mailsUeber(login: string): unknown[] {

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { supportZugang } from "./support.js";
 import {
   type Aenderung,
   abgleichen,
+  dateiServer,
   mitglied,
   schuleAnlegen,
-  type TestServer,
-  testServer,
   zugangAnlegen,
 } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 async function schule() {
   const inhaber = await schuleAnlegen(s);

@@ -1,15 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { schuleAnlegen, type TestServer, testServer } from "./testhilfe.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { dateiServer, schuleAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
+const s = dateiServer({ FILE_MAX_MB: "1" });
 let token: string;
 beforeAll(async () => {
-  s = await testServer({ FILE_MAX_MB: "1" });
   token = (await schuleAnlegen(s)).token;
 });
-afterAll(() => s.stoppen());
 
 describe("files", () => {
   it("keeps bytes and content type, also for JSON and bodies without a type", async () => {

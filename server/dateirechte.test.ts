@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abgleichen, schuleAnlegen, type TestServer, testServer, zeile, zugangAnlegen } from "./testhilfe.js";
+import { beforeAll, describe, expect, it } from "vitest";
+import { abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
+const s = dateiServer();
 let z: Record<"inhaber" | "ohne" | "schueler" | "finanzen" | "fahrzeuge" | "firma" | "chats", string>;
 beforeAll(async () => {
-  s = await testServer();
   const schule = await schuleAnlegen(s);
   const mit = async (rechte: string[]) =>
     (await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", rechte })).token;
@@ -35,7 +34,6 @@ beforeAll(async () => {
     }),
   ]);
 });
-afterAll(() => s.stoppen());
 
 const hochladen = (name: string, inhalt: string, token: string) =>
   s.anfrage("PUT", `/api/files/${name}`, inhalt, token, { "content-type": "application/pdf" });

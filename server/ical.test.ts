@@ -1,12 +1,8 @@
 import ICAL from "ical.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { abgleichen, schuleAnlegen, type TestServer, testServer, zeile, zugangAnlegen } from "./testhilfe.js";
+import { describe, expect, it } from "vitest";
+import { abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 interface Ereignis {
   uid: string;

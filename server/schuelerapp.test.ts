@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  abgleichen,
-  mitglied,
-  schuleAnlegen,
-  type TestServer,
-  testServer,
-  zeile,
-  zugangAnlegen,
-} from "./testhilfe.js";
+import { describe, expect, it } from "vitest";
+import { abgleichen, dateiServer, mitglied, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 async function ok(methode: string, pfad: string, body: unknown, token: string) {
   const r = await s.anfrage(methode, pfad, body, token);

@@ -1,23 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { smtpEmpfaenger } from "./smtptest.js";
 import {
   abgleichen,
+  dateiServer,
   mitglied,
   schuleAnlegen,
-  type TestServer,
   testServer,
   zeile,
   zugangAnlegen,
 } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer({ SCHUELER_APP_URL: "https://app.example.org/schueler/" });
-});
-afterAll(() => s.stoppen());
+const s = dateiServer({ SCHUELER_APP_URL: "https://app.example.org/schueler/" });
 
 async function ok(methode: string, pfad: string, body: unknown, token: string) {
   const r = await s.anfrage(methode, pfad, body, token);

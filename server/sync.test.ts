@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Aenderung,
-  abgleichen,
-  schuleAnlegen,
-  type TestServer,
-  testServer,
-  zeile,
-  zugangAnlegen,
-} from "./testhilfe.js";
+import { describe, expect, it } from "vitest";
+import { type Aenderung, abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer({ SYNC_PAGE_SIZE: "3", SYNC_MAX_MB: "1" });
-});
-afterAll(() => s.stoppen());
+const s = dateiServer({ SYNC_PAGE_SIZE: "3", SYNC_MAX_MB: "1" });
 
 const sync = (token: string, since: number, changes: unknown[] = []) => abgleichen(s, token, since, changes);
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import type { Aenderung } from "./abgleich.js";
 import { serverBauen } from "./app.js";
 import { type Einstellungen, einstellungenLesen } from "./config.js";
@@ -135,6 +136,42 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
       await pg?.weg();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The test server of one test file (or describe block): started before its first test, stopped
+ * after its last. The
+ * answer stands for that server from the start, so the file can keep it in a constant; it forwards
+ * every use to the running server.
+ */
+export function dateiServer(env: Record<string, string> = {}): TestServer {
+  let laufend: TestServer | undefined;
+  beforeAll(async () => {
+    laufend = await testServer(env);
+  });
+  afterAll(() => laufend?.stoppen());
+  const da = (): TestServer => {
+    if (!laufend) throw new Error("Der Testserver läuft erst ab dem ersten Test.");
+    return laufend;
+  };
+  return {
+    get url() {
+      return da().url;
+    },
+    get dataDir() {
+      return da().dataDir;
+    },
+    get einst() {
+      return da().einst;
+    },
+    get uhr() {
+      return da().uhr;
+    },
+    datenbank: () => da().datenbank(),
+    anfrage: (methode, pfad, body, token, kopf) => da().anfrage(methode, pfad, body, token, kopf),
+    mails: () => da().mails(),
+    stoppen: () => da().stoppen(),
   };
 }
 

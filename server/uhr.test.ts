@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { UHR_VORLAUF_MS } from "./abgleich.js";
-import {
-  abgleichen,
-  START,
-  schuleAnlegen,
-  type TestServer,
-  testServer,
-  zeile,
-  zugangAnlegen,
-} from "./testhilfe.js";
+import { abgleichen, dateiServer, START, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 describe("device clocks", () => {
   it.each([

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { supportZugang } from "./support.js";
-import { mitglied, schuleAnlegen, type TestServer, testServer, zugangAnlegen } from "./testhilfe.js";
+import { dateiServer, mitglied, schuleAnlegen, zugangAnlegen } from "./testhilfe.js";
 
-let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.stoppen());
+const s = dateiServer();
 
 const BUERO = ["termine_alle", "auswertung", "schueler", "finanzen", "fahrzeuge", "mitarbeiter", "firma"];
 

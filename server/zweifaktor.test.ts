@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { schuleAnlegen, type TestServer, testServer } from "./testhilfe.js";
+import { describe, expect, it } from "vitest";
+import { dateiServer, schuleAnlegen } from "./testhilfe.js";
 import { base32, base32Lesen, hotp, schrittVon, totpPruefen } from "./totp.js";
 
 describe("TOTP", () => {
@@ -30,11 +30,7 @@ describe("TOTP", () => {
 });
 
 describe("two-factor sign-in", () => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await testServer();
-  });
-  afterAll(() => s.stoppen());
+  const s = dateiServer();
 
   const codeJetzt = (geheim: string) => hotp(base32Lesen(geheim), schrittVon(s.uhr.t));
 
