@@ -2,22 +2,9 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dienstSetzen } from "../shell/frame";
+import { meldungAbwarten, meldungLesen, ruhe, storeLeeren } from "../shell/testhilfen";
 import { type Benutzer, type Daten, Store } from "../store";
 import { entwurf, konfliktText, terminDialog } from ".";
-
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-async function meldungAbwarten(): Promise<string | undefined> {
-  await vi.waitFor(() =>
-    expect(document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open).toBe(true),
-  );
-  return meldungLesen();
-}
 
 function form(): HTMLFormElement {
   const f = document.querySelector<HTMLFormElement>("dialog.dialog form");
@@ -53,8 +40,6 @@ function wert(name: string): string {
   return form().querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? "";
 }
 
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
-
 async function buchen(): Promise<void> {
   form().requestSubmit();
   await ruhe();
@@ -71,9 +56,7 @@ async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
   Store.put("klassen", {
     id: "k_B",

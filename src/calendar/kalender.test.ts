@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, state } from "../shell/frame";
 import { heute } from "../shell/kernel";
+import { seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import {
   agendaEintrag,
@@ -44,12 +45,10 @@ function klick(el: Element | null | undefined): void {
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   Store.put("settings", { id: "firma", eingerichtet: true });
   ansichtenSetzen({ viewKalender });
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  seiteAufbauen();
   Object.assign(state.kal, { datum: "2025-03-12", modus: "monat", person: "" });
   state.kalScroll = undefined;
   state.filter = "";

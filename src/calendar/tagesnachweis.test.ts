@@ -3,6 +3,7 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Pdf } from "../pdf";
 import { ansichtenSetzen, state } from "../shell/frame";
+import { dialogKnopf as knopf, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import { viewKalender } from ".";
 
@@ -15,14 +16,6 @@ function zeigen(): HTMLElement {
   return el;
 }
 
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
 function setzen(name: string, wert: string): void {
   const el = document.querySelector<HTMLInputElement | HTMLSelectElement>(`dialog.dialog [name="${name}"]`);
   if (!el) throw new Error(`Feld ${name} fehlt`);
@@ -30,12 +23,10 @@ function setzen(name: string, wert: string): void {
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   Store.put("settings", { id: "firma", eingerichtet: true, name: "Fahrschule" });
   ansichtenSetzen({ viewKalender });
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  seiteAufbauen();
   for (const [id, vorname] of [
     ["m1", "Ida"],
     ["m2", "Jan"],

@@ -3,15 +3,14 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { addDays } from "../calc";
 import { heute } from "../shell/kernel";
+import { storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import { hinweise, postenText, restwert, zahlStatus } from ".";
 
 const HEUTE = heute();
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
 });
 
 /** A student with one payment, so that his balance is `saldo`. */

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { dialogKnopf as knopf, seiteAufbauen } from "../shell/testhilfen";
 import { Store } from "../store";
 import { anfrageAktionen } from "./anfragen";
-
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
 
 const meldungText = () =>
   document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open
@@ -32,7 +25,7 @@ beforeEach(async () => {
   await Store.setMeta("token", "t".repeat(30));
   await Store.setMeta("user", { id: "7", name: "Olga Büro", login: "olga", rolle: "buero" });
   await Store.setMeta("rechte", ["termine_alle"]);
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  seiteAufbauen();
   Store.put("termine", {
     id: "t1",
     art: "fahrstunde",

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, render, state } from "../shell/frame";
+import { meldungLesen, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { type Benutzer, Store, sicherungPruefen } from "../store";
 import {
   abmelden,
@@ -23,13 +24,6 @@ const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"),
   .filter((z) => z && !z.startsWith("#"));
 
 type Aufruf = [string, string, unknown];
-
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
 
 function knopf(text: string, wo: ParentNode = document): HTMLButtonElement {
   const b = [...wo.querySelectorAll<HTMLButtonElement>("button")].find((k) => k.textContent?.trim() === text);
@@ -67,11 +61,9 @@ async function anmelden(user: Partial<Benutzer>, rechte: string[] | undefined): 
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   Store.put("settings", { id: "firma", name: "Fahrschule Süd", eingerichtet: true, restwert: 100 });
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  seiteAufbauen();
 });
 
 afterEach(() => {

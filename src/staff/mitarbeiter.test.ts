@@ -6,6 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, wochenStart } from "../calc";
 import { html } from "../shell/html";
 import { heute } from "../shell/kernel";
+import {
+  feld,
+  dialogKnopf as knopf,
+  meldungAbwarten,
+  meldungLesen,
+  offenerDialog,
+  ruhe,
+  seiteAufbauen,
+  storeLeeren,
+} from "../shell/testhilfen";
 import { type Benutzer, Store } from "../store";
 import {
   benutzernameVorschlag,
@@ -20,40 +30,6 @@ import {
 
 const WOCHE = wochenStart(heute());
 
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-/** Waits for the next message, then reads and confirms it. */
-async function meldungAbwarten(): Promise<string | undefined> {
-  await vi.waitFor(() =>
-    expect(document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open).toBe(true),
-  );
-  return meldungLesen();
-}
-
-function offenerDialog(): HTMLFormElement | null {
-  const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
-  return form?.closest("dialog")?.open ? form : null;
-}
-
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
-function feld<T extends HTMLElement = HTMLInputElement>(form: ParentNode, name: string): T {
-  const el = form.querySelector<T>(`[name="${name}"]`);
-  if (!el) throw new Error(`Feld ${name} fehlt`);
-  return el;
-}
-
 function tippen(
   el: HTMLInputElement | HTMLSelectElement,
   wert: string,
@@ -63,8 +39,6 @@ function tippen(
   el.dispatchEvent(new Event(art, { bubbles: true }));
 }
 
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
-
 async function anmelden(user: Partial<Benutzer>, rechte?: string[]): Promise<void> {
   await Store.setMeta("modus", "server");
   await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "admin", ...user });
@@ -72,10 +46,8 @@ async function anmelden(user: Partial<Benutzer>, rechte?: string[]): Promise<voi
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await storeLeeren();
+  seiteAufbauen();
 });
 
 afterEach(() => {

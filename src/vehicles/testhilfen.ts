@@ -1,49 +1,18 @@
 // Helpers of the vehicle tests: the page, the dialog, its buttons and the message queue.
-import { expect, vi } from "vitest";
+import { vi } from "vitest";
+import { feld, meldungLesen, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 
-export function inhalt(): HTMLElement {
-  const ziel = document.getElementById("inhalt");
-  if (!ziel) throw new Error("Inhalt fehlt");
-  return ziel;
-}
-
-export function seiteAufbauen(): void {
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
-}
-
-export function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-export async function meldungAbwarten(): Promise<string | undefined> {
-  await vi.waitFor(() =>
-    expect(document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open).toBe(true),
-  );
-  return meldungLesen();
-}
-
-export function offenerDialog(): HTMLFormElement | null {
-  const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
-  return form?.closest("dialog")?.open ? form : null;
-}
-
-export function knopf(text: string, bereich: ParentNode = document): HTMLButtonElement {
-  const b = [...bereich.querySelectorAll<HTMLButtonElement>("button")].find(
-    (k) => k.textContent?.trim() === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
-export function feld<T extends HTMLElement = HTMLInputElement>(form: ParentNode, name: string): T {
-  const el = form.querySelector<T>(`[name="${name}"]`);
-  if (!el) throw new Error(`Feld ${name} fehlt`);
-  return el;
-}
+export {
+  auswahlWieImBrowser as auswahlenWieImBrowser,
+  feld,
+  inhalt,
+  knopf,
+  meldungAbwarten,
+  meldungLesen,
+  offenerDialog,
+  seiteAufbauen,
+} from "../shell/testhilfen";
 
 export function waehlen(el: HTMLSelectElement | HTMLInputElement, wert: string): void {
   el.value = wert;
@@ -67,22 +36,9 @@ export function gezeigt(form: ParentNode, name: string): boolean {
   return true;
 }
 
-/**
- * happy-dom picks the wrong option of a parsed select that marks one as selected; this sets
- * every select of the area to its marked option, as a browser shows it.
- */
-export function auswahlenWieImBrowser(bereich: ParentNode): void {
-  for (const s of bereich.querySelectorAll("select")) {
-    const markiert = s.querySelector<HTMLOptionElement>("option[selected]");
-    if (markiert) s.value = markiert.value;
-  }
-}
-
 /** An empty store in local mode and an empty page, before each test. */
 export async function frischAnfangen(): Promise<void> {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   seiteAufbauen();
 }
 

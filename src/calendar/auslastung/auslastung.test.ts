@@ -7,15 +7,14 @@ import { wochenStart } from "../../calc";
 import { state } from "../../shell/frame";
 import { html, zeichnen } from "../../shell/html";
 import { heute } from "../../shell/kernel";
+import { storeLeeren } from "../../shell/testhilfen";
 import { Store } from "../../store";
 import { nachMontag, nadelSpitze, stunden, tacho, viewAuslastung, wocheAuswerten, zeitraum } from ".";
 
 const MONTAG = "2026-03-02";
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div>';
   state.auslastungWoche = MONTAG;
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pdf } from "../../pdf/index";
 import { dienstSetzen } from "../../shell/frame/index";
 import { zeichnen } from "../../shell/html";
+import { meldungLesen, ruhe, seiteAufbauen, storeLeeren } from "../../shell/testhilfen";
 import { type Daten, Store } from "../../store/index";
 import { kompakt, sha256sum } from "../protokolle/testhilfen";
 import { bescheinigungAnlegen } from "./anlegen";
@@ -43,15 +44,6 @@ const FAHRT = [
   "lehrer",
   "protokoll",
 ];
-
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
-
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
 
 function offenerDialog(): HTMLFormElement | null {
   return document.querySelector<HTMLFormElement>("dialog.dialog[open] form");
@@ -134,11 +126,9 @@ async function alsFahrlehrer(mitarbeiterId: string, name: string): Promise<void>
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   dienstSetzen({ terminDialog: () => undefined });
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  seiteAufbauen();
   Store.put("settings", { id: "firma", name: "Fahrschule Berg", ort: "Köln" });
   Store.put("klassen", { id: "k_B", kuerzel: "B" });
   Store.put("klassen", { id: "k_B197", kuerzel: "B197" });

@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { meldungLesen, ruhe, seiteAufbauen, storeLeeren } from "../../shell/testhilfen";
 import { Store } from "../../store/index";
 import { unterschreibenDialog } from "./dialog";
-
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
 
 function form(): HTMLFormElement {
   const f = document.querySelector<HTMLFormElement>("dialog.dialog[open] form");
@@ -22,8 +16,6 @@ function angehakt(): string[] {
     .filter((e) => e.checked)
     .map((e) => e.value);
 }
-
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
 
 function lektion(id: string, felder: Record<string, unknown>) {
   Store.put("termine", {
@@ -41,10 +33,8 @@ function lektion(id: string, felder: Record<string, unknown>) {
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await storeLeeren();
+  seiteAufbauen();
   Store.put("schueler", { id: "s1", vorname: "Ayşe", nachname: "Łukasz-Öztürk" });
   Store.put("mitarbeiter", { id: "m1", vorname: "Ida", nachname: "Berg" });
   Store.put("mitarbeiter", { id: "m2", vorname: "Jan", nachname: "Ost" });

@@ -6,14 +6,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays } from "../../calc";
 import { dienstSetzen } from "../../shell/frame";
 import { heute } from "../../shell/kernel";
+import {
+  dialogKnopf as knopf,
+  meldungLesen as meldung,
+  offenerDialog,
+  ruhe,
+  seiteAufbauen,
+  storeLeeren,
+} from "../../shell/testhilfen";
 import { Store } from "../../store";
 import { ergebnisEintragen, THEMEN, terminAnsicht, themaAnhaengen } from ".";
 import { begonnen, statusChips } from "./zustand";
-
-function offenerDialog(): HTMLFormElement | null {
-  const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
-  return form?.closest("dialog")?.open ? form : null;
-}
 
 function knoepfe(): string[] {
   return [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].map(
@@ -21,32 +24,13 @@ function knoepfe(): string[] {
   );
 }
 
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
-function meldung(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
-
-const ruhe = () => new Promise((r) => setTimeout(r, 0));
-
 function uhr(d: Date): string {
   return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await storeLeeren();
+  seiteAufbauen();
   Store.put("schueler", { id: "s1", vorname: "Ayşe", nachname: "Kaya" });
   Store.put("mitarbeiter", { id: "m1", vorname: "Eva", nachname: "Berg" });
 });

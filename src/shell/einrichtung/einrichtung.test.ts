@@ -7,15 +7,8 @@ import { KLASSEN_KATALOG, PREISFELDER } from "../../calc";
 import { Store } from "../../store";
 import { state } from "../frame";
 import { formWerte } from "../kernel";
+import { meldungLesen, storeLeeren } from "../testhilfen";
 import { firmaFelder, firmaSpeichern, klassenSpeichern, klassenTabelle, renderEinrichtung } from ".";
-
-/** The open message of the kernel's queue, confirmed so the next test starts with none. */
-function meldungLesen(): string | undefined {
-  if (!document.querySelector<HTMLDialogElement>(".meldung-dialog")?.open) return undefined;
-  const text = document.querySelector("#meldung-text")?.textContent ?? undefined;
-  document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
-  return text;
-}
 
 function formAus(inhalt: { text: string }): HTMLFormElement {
   const form = document.createElement("form");
@@ -47,9 +40,7 @@ function klassenWerte(kuerzel: string[], eingaben: Record<string, string> = {}) 
 }
 
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
+  await storeLeeren();
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
 });
 

@@ -2,23 +2,17 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, isoDate } from "../../calc";
+import {
+  dialogKnopf as knopf,
+  offenerDialog,
+  ruhe,
+  seiteAufbauen,
+  storeLeeren,
+} from "../../shell/testhilfen";
 import { Store } from "../../store";
 import { fragen, fzEreignisAbgleich, werkstattNachfragen, werkstattTermineOffen } from ".";
 
 const HEUTE = isoDate(new Date());
-
-function offenerDialog(): HTMLFormElement | null {
-  const form = document.querySelector<HTMLFormElement>("dialog.dialog form");
-  return form?.closest("dialog")?.open ? form : null;
-}
-
-function knopf(text: string): HTMLButtonElement {
-  const b = [...document.querySelectorAll<HTMLButtonElement>("dialog.dialog [data-dialog-aktion]")].find(
-    (k) => k.textContent === text,
-  );
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
 
 function setzen(name: string, wert: string): void {
   const el = offenerDialog()?.querySelector<HTMLInputElement>(`[name="${name}"]`);
@@ -26,13 +20,9 @@ function setzen(name: string, wert: string): void {
   el.value = wert;
 }
 
-const ruhe = (ms = 0) => new Promise((r) => setTimeout(r, ms));
-
 beforeEach(async () => {
-  await Store.reset();
-  await Store.open();
-  await Store.setMeta("modus", "lokal");
-  document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+  await storeLeeren();
+  seiteAufbauen();
   Store.put("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 1", typ: "Pkw", marke: "VW", modell: "Golf" });
   Store.put("fahrzeuge", { id: "a1", kennzeichen: "KI-AH 2", typ: "Anhänger" });
 });
