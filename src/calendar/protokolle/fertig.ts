@@ -1,20 +1,12 @@
 import { html } from "../../shell/html";
-import { dialog } from "../../shell/kernel/index";
+import { dialog, zeitpunktDE } from "../../shell/kernel/index";
 import type { Daten } from "../../store/index";
 import { protokollPdf } from "./pdf";
 import { text } from "./werte";
 
 /** Date and time of signing in German form. */
 export function amText(iso: unknown): string {
-  const d = new Date(text(iso));
-  if (Number.isNaN(d.getTime())) return text(iso);
-  return d.toLocaleString("de-DE", {
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+  return zeitpunktDE(iso) || text(iso);
 }
 
 /** The confirmation after signing, with the protocol PDF at hand. */

@@ -1,7 +1,7 @@
 import { datumDE, EINHEIT_MIN, euro, STUNDENARTEN } from "../../calc";
 import { dienst } from "../../shell/frame";
 import { html, type Markup } from "../../shell/html";
-import { name, zahl } from "../../shell/kernel";
+import { name, zahl, zeitpunktDE } from "../../shell/kernel";
 import { darf } from "../../shell/rechte";
 import { Store } from "../../store";
 import { artLabel, beginnVon, endeVon, klassenKuerzel } from "../texte";
@@ -9,19 +9,6 @@ import { anwesend, istGruppe, type Termin, teilnehmerListe } from "./zustand";
 
 function label<K extends string>(katalog: Readonly<Record<K, string>>, key: unknown): string {
   return typeof key === "string" && Object.hasOwn(katalog, key) ? katalog[key as K] : String(key ?? "");
-}
-
-function zeitDE(iso: unknown): string {
-  if (typeof iso !== "string" || !iso) return "";
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return "";
-  return d.toLocaleString("de-DE", {
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
 }
 
 function uhr(iso: unknown): string {
@@ -104,7 +91,7 @@ function notizenZeile(t: Termin): Markup | null {
 }
 
 function vonWem(zeit: unknown, wer: unknown): string {
-  const wann = zeitDE(zeit);
+  const wann = zeitpunktDE(zeit);
   if (!wann) return "";
   return wer ? `${wann} von ${String(wer)}` : wann;
 }

@@ -59,5 +59,6 @@ export {
   type Person,
   sel,
   zahl,
+  zeitpunktDE,
 } from "./text";
 export { type Aktionen, type Handler, verbinden } from "./verbinden";

@@ -55,6 +55,23 @@ export function kurzname(person: Person | null | undefined): string {
   return (initial ? `${vorname} ${initial}.` : vorname).trim();
 }
 
+/**
+ * An ISO timestamp as German date and time in local time; empty for anything that is no time.
+ * @example zeitpunktDE("2026-03-07T13:05") //=> "07.03.2026, 13:05"
+ */
+export function zeitpunktDE(iso: unknown): string {
+  if (typeof iso !== "string" || !iso) return "";
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return "";
+  return d.toLocaleString("de-DE", {
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
 function zweistellig(n: number): string {
   return String(n).padStart(2, "0");
 }
