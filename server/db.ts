@@ -101,3 +101,16 @@ export function wertGruppen(zeilen: number, breite: number): string {
   const gruppe = `(${Array(breite).fill("?").join(", ")})`;
   return Array(zeilen).fill(gruppe).join(", ");
 }
+
+/**
+ * Inserts many rows, a piece of 500 per statement, and leaves out those already there. `ziel` is
+ * the caller's fixed `tabelle (spalte, …)`; every row holds one value per column.
+ */
+export async function alleEinfuegen(db: Db, ziel: string, zeilen: readonly Wert[][]): Promise<void> {
+  for (const teil of stuecke(zeilen, 500)) {
+    const breite = teil[0]?.length ?? 0;
+    await db
+      .prepare(`INSERT INTO ${ziel} VALUES ${wertGruppen(teil.length, breite)} ON CONFLICT DO NOTHING`)
+      .run(...teil.flat());
+  }
+}

@@ -1,4 +1,4 @@
-import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
+import { alleEinfuegen, type Db, type Wert } from "./db.js";
 
 function idText(wert: unknown): string {
   return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
@@ -37,13 +37,7 @@ export function schuelerBezug(db: Db) {
       const neu = zeilen.flatMap((z) =>
         z.deleted ? [] : schuelerVon(z.t, z.data).map((s): Wert[] => [schuleId, s, z.t, z.id]),
       );
-      for (const teil of stuecke(neu, 500)) {
-        await db
-          .prepare(
-            `INSERT INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES ${wertGruppen(teil.length, 4)} ON CONFLICT DO NOTHING`,
-          )
-          .run(...teil.flat());
-      }
+      await alleEinfuegen(db, "schueler_bezug (schule_id, schueler_id, t, id)", neu);
     },
     async setzen(
       schuleId: number,

@@ -1,5 +1,5 @@
 import { dokumenteVon } from "./dateirechte.js";
-import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
+import { alleEinfuegen, type Db, stuecke, type Wert } from "./db.js";
 
 /**
  * Which synchronised rows name which stored files. The rights of a student document depend on
@@ -34,13 +34,7 @@ export function dateiverweise(db: Db) {
       const neu = schueler.flatMap((z) =>
         z.deleted ? [] : dokumenteVon(z.data).map((v): Wert[] => [schuleId, v.name, z.t, z.id, v.ort]),
       );
-      for (const teil of stuecke(neu, STUECK)) {
-        await db
-          .prepare(
-            `INSERT INTO dateiverweise (schule_id, name, t, id, ort) VALUES ${wertGruppen(teil.length, 5)} ON CONFLICT DO NOTHING`,
-          )
-          .run(...teil.flat());
-      }
+      await alleEinfuegen(db, "dateiverweise (schule_id, name, t, id, ort)", neu);
     },
     /** After a row was written: its references replace the ones it had. */
     async setzen(
