@@ -4,7 +4,14 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, render, state } from "../shell/frame";
-import { meldungLesen, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
+import {
+  type Aufruf,
+  knopf,
+  meldungLesen,
+  seiteAufbauen,
+  serverAttrappe,
+  storeLeeren,
+} from "../shell/testhilfen";
 import { type Benutzer, Store, sicherungPruefen } from "../store";
 import {
   abmelden,
@@ -23,14 +30,6 @@ const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"),
   .split("\n")
   .filter((z) => z && !z.startsWith("#"));
 
-type Aufruf = [string, string, unknown];
-
-function knopf(text: string, wo: ParentNode = document): HTMLButtonElement {
-  const b = [...wo.querySelectorAll<HTMLButtonElement>("button")].find((k) => k.textContent?.trim() === text);
-  if (!b) throw new Error(`Knopf ${text} fehlt`);
-  return b;
-}
-
 function ansicht(): HTMLElement {
   const ziel = document.getElementById("inhalt");
   if (!ziel) throw new Error("Inhalt fehlt");
@@ -42,16 +41,7 @@ function titel(ziel: HTMLElement): string[] {
   return [...ziel.querySelectorAll(".einstellungen-karte h2")].map((h) => h.textContent ?? "");
 }
 
-function server(antworten: Record<string, unknown> = {}): Aufruf[] {
-  const aufrufe: Aufruf[] = [];
-  vi.spyOn(Store, "remote").mockImplementation(async (methode, pfad, body) => {
-    aufrufe.push([methode, pfad, body]);
-    const a = antworten[`${methode} ${pfad}`];
-    if (a instanceof Error) throw a;
-    return a ?? {};
-  });
-  return aufrufe;
-}
+const server = (antworten: Record<string, unknown> = {}) => serverAttrappe(antworten);
 
 async function anmelden(user: Partial<Benutzer>, rechte: string[] | undefined): Promise<void> {
   await Store.setMeta("modus", "server");

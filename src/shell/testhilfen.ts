@@ -85,3 +85,21 @@ export function auswahlWieImBrowser(bereich: ParentNode): void {
     if (markiert) s.value = markiert.value;
   }
 }
+
+/** One call to the server: method, path and body. */
+export type Aufruf = [string, string, unknown];
+
+/**
+ * Stands in for the server: answers each "METHOD /path" from `antworten` (an `Error` is thrown),
+ * anything else with `sonst`, and records every call.
+ */
+export function serverAttrappe(antworten: Record<string, unknown> = {}, sonst: unknown = {}): Aufruf[] {
+  const aufrufe: Aufruf[] = [];
+  vi.spyOn(Store, "remote").mockImplementation(async (methode, pfad, body) => {
+    aufrufe.push([methode, pfad, body]);
+    const a = antworten[`${methode} ${pfad}`];
+    if (a instanceof Error) throw a;
+    return a ?? sonst;
+  });
+  return aufrufe;
+}

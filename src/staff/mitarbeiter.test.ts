@@ -14,6 +14,7 @@ import {
   offenerDialog,
   ruhe,
   seiteAufbauen,
+  serverAttrappe,
   storeLeeren,
 } from "../shell/testhilfen";
 import { type Benutzer, Store } from "../store";
@@ -334,18 +335,7 @@ describe("access section", () => {
     expect(benutzernameVorschlag(vorname)).toBe(login);
   });
 
-  type Aufruf = [string, string, unknown];
-
-  function server(antworten: Record<string, unknown> = {}): Aufruf[] {
-    const aufrufe: Aufruf[] = [];
-    vi.spyOn(Store, "remote").mockImplementation(async (methode, pfad, body) => {
-      aufrufe.push([methode, pfad, body]);
-      const a = antworten[`${methode} ${pfad}`];
-      if (a instanceof Error) throw a;
-      return a ?? [];
-    });
-    return aufrufe;
-  }
+  const server = (antworten: Record<string, unknown> = {}) => serverAttrappe(antworten, []);
 
   async function neuerMitZugang(): Promise<HTMLFormElement> {
     const form = mitarbeiterDialog();
