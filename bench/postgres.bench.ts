@@ -3,13 +3,20 @@
 // 20 devices editing shared rows for 30 s on one and on two processes (accepted changes per
 // second, the ratio two/one, every device checked against the database). Starts a throw-away
 // PostgreSQL cluster; asserts nothing about time.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { postgresStarten } from "../scripts/postgres.mjs";
+import {
+  type Aenderung,
+  type Antwort,
+  geraet,
+  type Prozess,
+  post,
+  serverStarten,
+  stoppen,
+} from "./sync-geraet.js";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
 const SEITE = 1000;
@@ -17,71 +24,6 @@ const GERAETE = 20;
 const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
 const GEMEINSAME_ZEILEN = 400;
 const PASSWORT = "messen-messen-1";
-
-interface Aenderung {
-  t: string;
-  id: string;
-  data?: Record<string, unknown>;
-  updated_at: number;
-  deleted: number;
-}
-interface Antwort {
-  changes: Aenderung[];
-  cursor: number;
-  mehr: boolean;
-  abgelehnt?: Aenderung[];
-}
-
-function freierPort(): Promise<number> {
-  return new Promise((fertig) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => fertig(typeof a === "object" && a ? a.port : 0));
-    });
-  });
-}
-
-interface Prozess {
-  url: string;
-  kind: ChildProcess;
-  dataDir: string;
-}
-
-async function serverStarten(env: Record<string, string>): Promise<Prozess> {
-  const port = await freierPort();
-  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-pg-"));
-  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    stdio: "ignore",
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${url}/api/me`);
-      return { url, kind, dataDir };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error("Server startet nicht");
-}
-
-async function stoppen(p: Prozess): Promise<void> {
-  const ende = new Promise((r) => p.kind.once("exit", r));
-  p.kind.kill("SIGTERM");
-  await ende;
-  rmSync(p.dataDir, { recursive: true, force: true });
-}
-
-async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
-  const r = await fetch(url + pfad, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 function zeile(i: number, zeit: number, notiz = "Lernt schnell, Autobahn noch üben."): Aenderung {
   const id = `s${i.toString(36).padStart(6, "0")}`;
@@ -134,47 +76,6 @@ async function schiebenZiehen(url: string): Promise<{ senden: number; abholen: n
   }
   if (n !== ZEILEN) throw new Error(`abgeholt ${n} statt ${ZEILEN} Zeilen`);
   return { senden, abholen: n / ((performance.now() - t1) / 1000) };
-}
-
-/** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
-function geraet(url: string, token: string) {
-  const zeilen = new Map<string, Aenderung>();
-  const schmutzig = new Set<string>();
-  let cursor = 0;
-  const k = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
-  return {
-    zeilen,
-    aendern(c: Aenderung) {
-      zeilen.set(k(c), c);
-      schmutzig.add(k(c));
-    },
-    async sync() {
-      const gesendet = [...schmutzig]
-        .map((x) => zeilen.get(x))
-        .filter((c): c is Aenderung => c !== undefined);
-      let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
-      for (const c of gesendet) if (zeilen.get(k(c)) === c) schmutzig.delete(k(c));
-      for (const c of a.abgelehnt ?? []) {
-        zeilen.set(k(c), {
-          ...c,
-          data: c.data ?? zeilen.get(k(c))?.data ?? { id: c.id },
-          deleted: c.deleted ? 1 : 0,
-        });
-        schmutzig.delete(k(c));
-      }
-      for (;;) {
-        for (const c of a.changes) {
-          const lokal = zeilen.get(k(c));
-          if (lokal && lokal.updated_at >= c.updated_at) continue;
-          zeilen.set(k(c), c);
-          schmutzig.delete(k(c));
-        }
-        cursor = a.cursor;
-        if (!a.mehr) return;
-        a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: [] }, token);
-      }
-    },
-  };
 }
 
 /**

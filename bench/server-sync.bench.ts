@@ -1,12 +1,9 @@
 // Throughput of the school's server: one device pushes 100,000 rows and a second pulls them,
 // then 20 devices edit and synchronise at once for 30 seconds. Prints figures and ratios
 // measured in this run; asserts nothing about time.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { type Aenderung, type Antwort, geraet, post, serverStarten, stoppen } from "./sync-geraet.js";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
 /** Changes per push request; the pull uses the server's own page bounds (by count and by bytes). */
@@ -14,66 +11,6 @@ const SEITE = 1000;
 const GERAETE = 20;
 const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
 const GEMEINSAME_ZEILEN = 400;
-
-interface Aenderung {
-  t: string;
-  id: string;
-  data?: Record<string, unknown>;
-  updated_at: number;
-  deleted: number;
-}
-
-interface Antwort {
-  changes: Aenderung[];
-  cursor: number;
-  mehr: boolean;
-  abgelehnt?: Aenderung[];
-}
-
-async function freierPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function serverStarten(dataDir: string): Promise<{ url: string; kind: ChildProcess }> {
-  const port = await freierPort();
-  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${url}/api/me`);
-      return { url, kind };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error("Server startet nicht");
-}
-
-async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
-  const r = await fetch(url + pfad, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
-  return r.json();
-}
 
 function zeile(i: number, zeit: number): Aenderung {
   const id = `s${i.toString(36).padStart(6, "0")}`;
@@ -97,59 +34,12 @@ function zeile(i: number, zeit: number): Aenderung {
   };
 }
 
-/** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
-function geraetErstellen(url: string, token: string) {
-  const zeilen = new Map<string, Aenderung>();
-  const schmutzig = new Set<string>();
-  let cursor = 0;
-  let gesendetSumme = 0;
-  const schluessel = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
-  return {
-    zeilen,
-    get gesendet() {
-      return gesendetSumme;
-    },
-    aendern(c: Aenderung) {
-      zeilen.set(schluessel(c), c);
-      schmutzig.add(schluessel(c));
-    },
-    async sync() {
-      const gesendet = [...schmutzig]
-        .map((k) => zeilen.get(k))
-        .filter((c): c is Aenderung => c !== undefined);
-      let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
-      for (const c of gesendet) if (zeilen.get(schluessel(c)) === c) schmutzig.delete(schluessel(c));
-      gesendetSumme += gesendet.length;
-      for (const c of a.abgelehnt ?? []) {
-        const lokal = zeilen.get(schluessel(c));
-        zeilen.set(schluessel(c), {
-          ...c,
-          data: c.data ?? lokal?.data ?? { id: c.id },
-          deleted: c.deleted ? 1 : 0,
-        });
-        schmutzig.delete(schluessel(c));
-      }
-      for (;;) {
-        for (const c of a.changes) {
-          const lokal = zeilen.get(schluessel(c));
-          if (lokal && lokal.updated_at >= c.updated_at) continue;
-          zeilen.set(schluessel(c), c);
-          schmutzig.delete(schluessel(c));
-        }
-        cursor = a.cursor;
-        if (!a.mehr) return;
-        a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: [] }, token);
-      }
-    },
-  };
-}
-
 function sekunden(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-const { url, kind } = await serverStarten(dataDir);
+const prozess = await serverStarten();
+const { url, dataDir } = prozess;
 try {
   const benutzer = `mess${Date.now().toString(36)}`;
   const reg = await post<{ token: string }>(url, "/api/register", {
@@ -221,7 +111,7 @@ try {
     password: "messen-messen-1",
   });
   const tokens = await Promise.all(Array.from({ length: GERAETE }, () => login(zweiteSchule)));
-  const geraete = tokens.map((t) => geraetErstellen(url, t));
+  const geraete = tokens.map((t) => geraet(url, t));
   await Promise.all(geraete.map((g) => g.sync()));
   const logPos = () => {
     const d = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
@@ -287,7 +177,5 @@ try {
   );
   if (abweichend) process.exitCode = 1;
 } finally {
-  kind.kill("SIGTERM");
-  await new Promise((r) => kind.once("exit", r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await stoppen(prozess);
 }

@@ -1,0 +1,123 @@
+// What the server benchmarks share: a server process on a free port, JSON requests, and a device
+// that synchronises as the interface does.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface Aenderung {
+  t: string;
+  id: string;
+  data?: Record<string, unknown>;
+  updated_at: number;
+  deleted: number;
+}
+
+export interface Antwort {
+  changes: Aenderung[];
+  cursor: number;
+  mehr: boolean;
+  abgelehnt?: Aenderung[];
+}
+
+function freierPort(): Promise<number> {
+  return new Promise((fertig, fehler) => {
+    const s = createServer();
+    s.once("error", fehler);
+    s.listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      s.close(() => fertig(typeof a === "object" && a ? a.port : 0));
+    });
+  });
+}
+
+export interface Prozess {
+  url: string;
+  kind: ChildProcess;
+  dataDir: string;
+}
+
+/** `server/main.ts` in a child process with a fresh data folder; answers once it serves. */
+export async function serverStarten(env: Record<string, string> = {}): Promise<Prozess> {
+  const port = await freierPort();
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    stdio: "ignore",
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/api/me`);
+      return { url, kind, dataDir };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error("Server startet nicht");
+}
+
+export async function stoppen(p: Prozess): Promise<void> {
+  const ende = new Promise((r) => p.kind.once("exit", r));
+  p.kind.kill("SIGTERM");
+  await ende;
+  rmSync(p.dataDir, { recursive: true, force: true });
+}
+
+export async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
+  const r = await fetch(url + pfad, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);
+  return r.json();
+}
+
+/** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
+export function geraet(url: string, token: string) {
+  const zeilen = new Map<string, Aenderung>();
+  const schmutzig = new Set<string>();
+  let cursor = 0;
+  let gesendetSumme = 0;
+  const k = (c: { t: string; id: string }) => `${c.t}|${c.id}`;
+  return {
+    zeilen,
+    /** changes sent so far, every send counted */
+    get gesendet() {
+      return gesendetSumme;
+    },
+    aendern(c: Aenderung) {
+      zeilen.set(k(c), c);
+      schmutzig.add(k(c));
+    },
+    async sync() {
+      const gesendet = [...schmutzig]
+        .map((x) => zeilen.get(x))
+        .filter((c): c is Aenderung => c !== undefined);
+      let a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: gesendet }, token);
+      for (const c of gesendet) if (zeilen.get(k(c)) === c) schmutzig.delete(k(c));
+      gesendetSumme += gesendet.length;
+      for (const c of a.abgelehnt ?? []) {
+        zeilen.set(k(c), {
+          ...c,
+          data: c.data ?? zeilen.get(k(c))?.data ?? { id: c.id },
+          deleted: c.deleted ? 1 : 0,
+        });
+        schmutzig.delete(k(c));
+      }
+      for (;;) {
+        for (const c of a.changes) {
+          const lokal = zeilen.get(k(c));
+          if (lokal && lokal.updated_at >= c.updated_at) continue;
+          zeilen.set(k(c), c);
+          schmutzig.delete(k(c));
+        }
+        cursor = a.cursor;
+        if (!a.mehr) return;
+        a = await post<Antwort>(url, "/api/sync", { since: cursor, changes: [] }, token);
+      }
+    },
+  };
+}
