@@ -2,7 +2,13 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dienstSetzen } from "../shell/frame";
-import { meldungAbwarten, meldungLesen, ruhe, storeLeeren } from "../shell/testhilfen";
+import {
+  anmelden as anmeldenAls,
+  meldungAbwarten,
+  meldungLesen,
+  ruhe,
+  storeLeeren,
+} from "../shell/testhilfen";
 import { type Benutzer, type Daten, Store } from "../store";
 import { entwurf, konfliktText, terminDialog } from ".";
 
@@ -49,11 +55,8 @@ function termine(): Daten[] {
   return [...Store.all("termine")];
 }
 
-async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void> {
-  await Store.setMeta("modus", "server");
-  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "fahrlehrer", ...user });
-  await Store.setMeta("rechte", rechte);
-}
+const anmelden = (user: Partial<Benutzer>, rechte: string[]) =>
+  anmeldenAls({ rolle: "fahrlehrer", ...user }, rechte);
 
 beforeEach(async () => {
   await storeLeeren();

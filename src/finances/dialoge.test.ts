@@ -2,7 +2,8 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { heute } from "../shell/kernel";
-import { type Benutzer, Store } from "../store";
+import { anmelden } from "../shell/testhilfen";
+import { Store } from "../store";
 import { postenDialog, vorlagen, zahlungDialog } from ".";
 import { dialogTitel, knopf, lesbar, meldungAbwarten, neuBeginnen, ruhe, toastText } from "./testhilfen";
 
@@ -21,12 +22,6 @@ function setzen(name: string, wert: string, art: "input" | "change" = "input"): 
 
 function feldWert(name: string): string {
   return document.querySelector<HTMLInputElement>(`dialog.dialog [name="${name}"]`)?.value ?? "";
-}
-
-async function anmelden(user: Partial<Benutzer>, rechte: string[]): Promise<void> {
-  await Store.setMeta("modus", "server");
-  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "buero", ...user });
-  await Store.setMeta("rechte", rechte);
 }
 
 beforeEach(async () => {

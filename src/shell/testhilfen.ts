@@ -1,7 +1,7 @@
 // Helpers shared by the DOM tests of every screen area: the page, the open dialog, its buttons and
 // fields, and the message shown in the foreground. Only tests import this module.
 import { expect, vi } from "vitest";
-import { Store } from "../store";
+import { type Benutzer, Store } from "../store";
 
 /** An empty page with the frame's content area and toast. */
 export function seiteAufbauen(): void {
@@ -13,6 +13,13 @@ export async function storeLeeren(): Promise<void> {
   await Store.reset();
   await Store.open();
   await Store.setMeta("modus", "lokal");
+}
+
+/** Signs in on a server as an office access ("Ich"), changed by `user`, with the given rights list. */
+export async function anmelden(user: Partial<Benutzer>, rechte?: string[]): Promise<void> {
+  await Store.setMeta("modus", "server");
+  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "buero", ...user });
+  await Store.setMeta("rechte", rechte);
 }
 
 export function inhalt(): HTMLElement {

@@ -7,6 +7,7 @@ import { addDays, wochenStart } from "../calc";
 import { html } from "../shell/html";
 import { heute } from "../shell/kernel";
 import {
+  anmelden as anmeldenAls,
   feld,
   dialogKnopf as knopf,
   meldungAbwarten,
@@ -40,11 +41,8 @@ function tippen(
   el.dispatchEvent(new Event(art, { bubbles: true }));
 }
 
-async function anmelden(user: Partial<Benutzer>, rechte?: string[]): Promise<void> {
-  await Store.setMeta("modus", "server");
-  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "admin", ...user });
-  await Store.setMeta("rechte", rechte);
-}
+const anmelden = (user: Partial<Benutzer>, rechte?: string[]) =>
+  anmeldenAls({ rolle: "admin", ...user }, rechte);
 
 beforeEach(async () => {
   await storeLeeren();

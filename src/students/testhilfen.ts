@@ -2,11 +2,12 @@
 import { konto } from "../calc";
 import { ansichtenSetzen, dienstSetzen } from "../shell/frame";
 import { auswahlWieImBrowser, storeLeeren } from "../shell/testhilfen";
-import { type Benutzer, type Daten, Store } from "../store";
+import { type Daten, Store } from "../store";
 import { Students } from ".";
 import { mapVon } from "./lesen";
 
 export {
+  anmelden,
   auswahlWieImBrowser,
   feld,
   inhalt,
@@ -28,12 +29,6 @@ export async function frisch(): Promise<void> {
   ansichtenSetzen({ viewSchueler: Students.viewSchueler, viewSchuelerDetail: Students.viewSchuelerDetail });
   dienstSetzen(Students.dienste);
   document.body.innerHTML = '<div id="app"></div><div id="toast" hidden></div>';
-}
-
-export async function anmelden(user: Partial<Benutzer>, rechte?: string[]): Promise<void> {
-  await Store.setMeta("modus", "server");
-  await Store.setMeta("user", { id: "u0", name: "Ich", login: "ich", rolle: "buero", ...user });
-  await Store.setMeta("rechte", rechte);
 }
 
 export function ankreuzen(el: HTMLInputElement, an = true): void {
