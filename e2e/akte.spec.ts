@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { eindeutig, fehlerSammeln, zeile } from "./hilfen";
 import { abgleichAnstossen, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/students-shots";
@@ -8,10 +8,6 @@ const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 
 function zweistellig(n: number): string {
   return String(n).padStart(2, "0");
-}
-
-function zeile(t: string, data: Record<string, unknown>, n: number) {
-  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
 }
 
 async function bild(page: Page, name: string): Promise<void> {

@@ -1,37 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, xssTexte } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, type Konto, registrieren } from "./start-hilfen";
+import { RECHTE_VORLAGE } from "../src/calc/rechte";
+import { eindeutig, fehlerSammeln, xssTexte, zeilenSammeln } from "./hilfen";
+import { abgleichAnstossen, anmelden, api, type Konto, registrieren, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/b197-shots";
-const BUERO_RECHTE = [
-  "termine_alle",
-  "auswertung",
-  "schueler",
-  "finanzen",
-  "fahrzeuge",
-  "mitarbeiter",
-  "firma",
-];
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
 }
 const de = (datum: string) => datum.split("-").reverse().join(".");
-
-type Zeile = { t: string; id: string; data: Record<string, unknown>; updated_at: number; deleted: number };
-
-/** Rows as a device sends them, each a little newer than the one before. */
-function zeilen(): { rows: Zeile[]; neu: (t: string, data: Record<string, unknown>) => void } {
-  const rows: Zeile[] = [];
-  const start = Date.now();
-  return {
-    rows,
-    neu: (t, data) =>
-      rows.push({ t, id: String(data.id), data, updated_at: start + rows.length, deleted: 0 }),
-  };
-}
 
 function grundschule(neu: (t: string, data: Record<string, unknown>) => void) {
   neu("settings", { id: "firma", name: "Fahrschule Berg", ort: "Köln", eingerichtet: true });
@@ -61,17 +40,7 @@ function schalt(
 
 /** An office access of the school, with the office's rights. */
 async function buero(basis: string, k: Konto): Promise<{ login: string; password: string }> {
-  const login = eindeutig("buero");
-  const password = "Buero-Passwort-12";
-  const r = await api(basis, "POST", "/api/users", k.token, {
-    name: "Petra Büro",
-    login,
-    password,
-    rolle: "buero",
-    rechte: BUERO_RECHTE,
-  });
-  expect(r.status, JSON.stringify(r.daten)).toBe(200);
-  return { login, password };
+  return zugangAnlegen(basis, k.token, "Petra Büro", "buero", RECHTE_VORLAGE.buero);
 }
 
 /** Draws a stroke like a hand signature across a signature field with the mouse. */
@@ -106,7 +75,7 @@ test("the office books from the card, signs the certificate with the mouse and s
   const basis = baseURL ?? "";
   const heute = new Date();
   const tag = (n: number) => iso(new Date(heute.getTime() - n * 86_400_000));
-  const { rows, neu } = zeilen();
+  const { rows, neu } = zeilenSammeln();
   grundschule(neu);
   neu("mitarbeiter", { id: "m1", vorname: "Ida", nachname: "Berg", funktion: "Fahrlehrer", aktiv: true });
   neu("fahrzeuge", { id: "f_auto", kennzeichen: "A-AA 1", typ: "Pkw", getriebe: "Automatik", aktiv: true });
@@ -185,7 +154,7 @@ test("the office books from the card, signs the certificate with the mouse and s
   await dlg.getByRole("button", { name: "Abbrechen" }).click();
 
   // the tenth unit arrives from another device
-  const zehnte = zeilen();
+  const zehnte = zeilenSammeln();
   schalt(zehnte.neu, "e", { datum: tag(5), einheiten: 1, dauer: 45 });
   expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes: zehnte.rows })).status).toBe(
     200,
@@ -270,7 +239,7 @@ test("hostile names, plates and instructors show as typed in the card, the dialo
   mkdirSync(BILDER, { recursive: true });
   const basis = baseURL ?? "";
   const boese = xssTexte();
-  const { rows, neu } = zeilen();
+  const { rows, neu } = zeilenSammeln();
   grundschule(neu);
   const heute = new Date();
   boese.forEach((b, i) => {

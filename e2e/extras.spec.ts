@@ -4,26 +4,13 @@ import { type Browser, expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { dialogVon, PAYLOADS, passtInBreite, tage } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
-import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
+import { anmelden, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/extras-shots";
 mkdirSync(BILDER, { recursive: true });
 
 const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
 const HEUTE = tage(0);
-
-async function zeilen(basis: string, konto: Konto, liste: [string, Record<string, unknown>][]) {
-  const jetzt = Date.now();
-  const changes = liste.map(([t, data], i) => ({
-    t,
-    id: String(data.id),
-    data,
-    updated_at: jetzt + i,
-    deleted: 0,
-  }));
-  const r = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes });
-  expect(r.status).toBe(200);
-}
 
 async function angemeldet(browser: Browser, login: string, password: string, breite = 1280) {
   const kontext = await browser.newContext({
@@ -47,7 +34,7 @@ async function pdfLesen(seite: Page, klick: () => Promise<void>, name: string): 
 
 async function schule(basis: string) {
   const k = await registrieren(basis, eindeutig("extras"));
-  await zeilen(basis, k, [
+  await zeilenSenden(basis, k.token, [
     ["settings", { id: "firma", name: k.firma, ort: "Köln", eingerichtet: true }],
     ["klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } }],
     ["mitarbeiter", { id: "m1", vorname: "Ida", nachname: BOESE, funktion: "Fahrlehrer", aktiv: true }],
@@ -132,16 +119,9 @@ test("subscribing to the calendar: the link shown once serves the appointments, 
 }) => {
   const basis = baseURL ?? "";
   const k = await schule(basis);
-  const login = eindeutig("lehrer");
-  const password = "lehrer-Passwort-12";
-  const neu = await api(basis, "POST", "/api/users", k.token, {
-    name: "Ida Lehrer",
-    login,
-    password,
-    rolle: "fahrlehrer",
+  const { login, password } = await zugangAnlegen(basis, k.token, "Ida Lehrer", "fahrlehrer", undefined, {
     mitarbeiter_id: "m1",
   });
-  expect(neu.status).toBe(200);
   for (const breite of [1280, 390]) {
     const { kontext, seite, fehler } = await angemeldet(browser, login, password, breite);
     await seite.goto("/#/firma");
@@ -186,7 +166,7 @@ test("a SEPA mandate, the month's direct-debit file and its booking", async ({ b
   const basis = baseURL ?? "";
   const k = await registrieren(basis, eindeutig("sepa"));
   const erste = `${tage(40).slice(0, 7)}-01`;
-  await zeilen(basis, k, [
+  await zeilenSenden(basis, k.token, [
     [
       "settings",
       {

@@ -1,32 +1,13 @@
-// Helpers of the finances browser tests: accesses, dialogs and messages.
-import { readFileSync } from "node:fs";
+// Helpers of the finances browser tests: dates, dialogs and messages.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { eindeutig } from "./hilfen";
-import { api } from "./start-hilfen";
+import { xssTexte } from "./hilfen";
 
-export const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
+export const PAYLOADS = xssTexte();
 
 /** The local date as YYYY-MM-DD, `n` days from today. */
 export function tage(n = 0): string {
   const d = new Date(Date.now() + n * 86_400_000);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-/** A further access of the school, created by its owner. */
-export async function zugangAnlegen(
-  basis: string,
-  token: string,
-  name: string,
-  rolle: string,
-  rechte: readonly string[],
-): Promise<{ login: string; password: string }> {
-  const login = eindeutig(rolle);
-  const password = `${rolle}-Passwort-12`;
-  const r = await api(basis, "POST", "/api/users", token, { name, login, password, rolle, rechte });
-  expect(r.status, JSON.stringify(r.daten)).toBe(200);
-  return { login, password };
 }
 
 export function dialogVon(seite: Page): Locator {

@@ -1,8 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { dialogVon, PAYLOADS, passtInBreite, verstanden, zugangAnlegen } from "./finanzen-hilfen";
+import { dialogVon, PAYLOADS, passtInBreite, verstanden } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, type Konto, registrieren } from "./start-hilfen";
+import {
+  abgleichAnstossen,
+  anmelden,
+  api,
+  type Konto,
+  registrieren,
+  zeilenSenden,
+  zugangAnlegen,
+} from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -15,11 +23,8 @@ const HEUTE = iso(new Date());
 // the first two of three monthly instalments are due, the third in about two weeks
 const VOR_45_TAGEN = iso(new Date(Date.now() - 45 * 86_400_000));
 
-type Aenderung = { t: string; id: string; data: Record<string, unknown>; updated_at: number; deleted: 0 };
-
 /** Synchronised rows of a school with class B, one service and the given further rows. */
 async function schuleAnlegen(basis: string, konto: Konto, weitere: [string, Record<string, unknown>][]) {
-  const jetzt = Date.now();
   const zeilen: [string, Record<string, unknown>][] = [
     ["settings", { id: "firma", name: konto.firma, eingerichtet: true, restwert: 100 }],
     [
@@ -35,15 +40,7 @@ async function schuleAnlegen(basis: string, konto: Konto, weitere: [string, Reco
     ["leistungen", { id: "l1", name: "Sehtest", preis: 8.5 }],
     ...weitere,
   ];
-  const changes: Aenderung[] = zeilen.map(([t, data], i) => ({
-    t,
-    id: String(data.id),
-    data,
-    updated_at: jetzt + i,
-    deleted: 0,
-  }));
-  const r = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes });
-  expect(r.status).toBe(200);
+  await zeilenSenden(basis, konto.token, zeilen);
 }
 
 async function angemeldet(browser: Browser, konto: { login: string; password: string }, breite = 1280) {

@@ -74,6 +74,21 @@ export function syncZeile(t: string, id: string, data: Record<string, unknown>, 
   return { t, id, data: { id, ...data }, updated_at: zeit, deleted: 0 };
 }
 
+/** A row with its id in its data, `n` milliseconds newer than now. */
+export function zeile(t: string, data: Record<string, unknown>, n = 0) {
+  return syncZeile(t, String(data.id), data, Date.now() + n);
+}
+
+/** Rows as a device sends them, each a little newer than the one before. */
+export function zeilenSammeln(): {
+  rows: ReturnType<typeof syncZeile>[];
+  neu: (t: string, data: Record<string, unknown>) => void;
+} {
+  const rows: ReturnType<typeof syncZeile>[] = [];
+  const start = Date.now();
+  return { rows, neu: (t, data) => void rows.push(syncZeile(t, String(data.id), data, start + rows.length)) };
+}
+
 /** The hostile test texts, one per line, comments left out. */
 export function xssTexte(): string[] {
   return readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")

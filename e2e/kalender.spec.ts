@@ -1,20 +1,14 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { anmelden, api, registrieren } from "./start-hilfen";
 
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
+const PAYLOADS = xssTexte();
 
 const BILDER = "/tmp/calendar-shots";
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-function zeile(t: string, data: Record<string, unknown>, n: number) {
-  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
 }
 
 /** A school with two instructors, hostile names, titles, places and colours, as synchronised rows. */

@@ -3,9 +3,9 @@ import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { zahlungsreferenz } from "../src/calc/bank";
 import { RECHTE_VORLAGE } from "../src/calc/rechte";
-import { dialogVon, PAYLOADS, passtInBreite, tage, verstanden, zugangAnlegen } from "./finanzen-hilfen";
+import { dialogVon, PAYLOADS, passtInBreite, tage, verstanden } from "./finanzen-hilfen";
 import { eindeutig, fehlerSammeln } from "./hilfen";
-import { anmelden, api, type Konto, registrieren } from "./start-hilfen";
+import { anmelden, type Konto, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -14,19 +14,8 @@ const BOESE = PAYLOADS.find((p) => p.includes("onerror")) ?? "<img src=x onerror
 
 const de = (datum: string) => datum.split("-").reverse().join(".");
 
-const _BUERO_RECHTE = [
-  "termine_alle",
-  "auswertung",
-  "schueler",
-  "finanzen",
-  "fahrzeuge",
-  "mitarbeiter",
-  "firma",
-];
-
 /** A school with an instalment student, two students of one name and a hostile agreement note. */
 async function schule(basis: string, k: Konto): Promise<{ login: string; password: string }> {
-  const jetzt = Date.now();
   const zeilen: [string, Record<string, unknown>][] = [
     [
       "settings",
@@ -81,14 +70,7 @@ async function schule(basis: string, k: Konto): Promise<{ login: string; passwor
       },
     ],
   ];
-  const changes = zeilen.map(([t, data], i) => ({
-    t,
-    id: String(data.id),
-    data,
-    updated_at: jetzt + i,
-    deleted: 0,
-  }));
-  expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes })).status).toBe(200);
+  await zeilenSenden(basis, k.token, zeilen);
   return zugangAnlegen(basis, k.token, "Petra Büro", "buero", RECHTE_VORLAGE.buero);
 }
 

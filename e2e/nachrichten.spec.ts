@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { eindeutig, serverStarten, syncZeile, xssTexte } from "./hilfen";
-import { anmelden, api, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
+import { anmelden, api, fehlerOhneVersionsdatei, registrieren, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/server-shots";
 // A 1×1 PNG.
@@ -27,17 +27,10 @@ async function schule(basis: string) {
   expect((await api(basis, "POST", "/api/sync", inhaber.token, { since: 0, changes: zeilen })).status).toBe(
     200,
   );
-  const login = eindeutig("fl");
-  const password = "fahrlehrer-pw-1";
-  const r = await api(basis, "POST", "/api/users", inhaber.token, {
-    name: "Tom Lehrer",
-    login,
-    password,
-    rolle: "fahrlehrer",
+  const lehrer = await zugangAnlegen(basis, inhaber.token, "Tom Lehrer", "fahrlehrer", undefined, {
     mitarbeiter_id: "m1",
   });
-  expect(r.status).toBe(200);
-  return { inhaber, lehrer: { login, password } };
+  return { inhaber, lehrer };
 }
 
 /** Writes a request into the school's rows as the server does for the student app. */

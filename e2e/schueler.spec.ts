@@ -1,18 +1,11 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { abgleichAnstossen, anmelden, api, registrieren } from "./start-hilfen";
 
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"))
-  .map((z) => z.replace(/\\n/g, "\n"));
+const PAYLOADS = xssTexte().map((z) => z.replace(/\\n/g, "\n"));
 
 const BILDER = "/tmp/students-shots";
-
-function zeile(t: string, data: Record<string, unknown>, n: number) {
-  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
-}
 
 /** A set-up school with class B and its enrolment prices, an instructor and a service. */
 function schule(extra: [string, Record<string, unknown>][] = []): ReturnType<typeof zeile>[] {

@@ -1,6 +1,7 @@
 // Helpers of the start, sign-in and offline tests: API calls, TOTP codes and the setup screen.
 import { createHmac } from "node:crypto";
 import { type ConsoleMessage, expect, type Page } from "@playwright/test";
+import { eindeutig, syncZeile } from "./hilfen";
 
 export interface Konto {
   token: string;
@@ -121,4 +122,39 @@ export async function aufDemGeraet(page: Page, tabelle: string, anzahl: number):
       ),
     )
     .toBe(anzahl);
+}
+
+/** Sends [table, row] pairs to the school as one device's first synchronisation. */
+export async function zeilenSenden(
+  basis: string,
+  token: string,
+  liste: readonly (readonly [string, Record<string, unknown>])[],
+): Promise<void> {
+  const jetzt = Date.now();
+  const changes = liste.map(([t, data], i) => syncZeile(t, String(data.id), data, jetzt + i));
+  const r = await api(basis, "POST", "/api/sync", token, { since: 0, changes });
+  expect(r.status, JSON.stringify(r.daten)).toBe(200);
+}
+
+/** A new access of the school with a fresh user name; `mehr` adds fields such as `mitarbeiter_id`. */
+export async function zugangAnlegen(
+  basis: string,
+  token: string,
+  name: string,
+  rolle: string,
+  rechte?: readonly string[],
+  mehr: Record<string, unknown> = {},
+): Promise<{ login: string; password: string }> {
+  const login = eindeutig(rolle);
+  const password = `${rolle}-Passwort-12`;
+  const r = await api(basis, "POST", "/api/users", token, {
+    name,
+    login,
+    password,
+    rolle,
+    ...(rechte ? { rechte } : {}),
+    ...mehr,
+  });
+  expect(r.status, JSON.stringify(r.daten)).toBe(200);
+  return { login, password };
 }

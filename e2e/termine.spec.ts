@@ -1,19 +1,13 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/termine-shots";
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
+const PAYLOADS = xssTexte();
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-}
-
-function zeile(t: string, data: Record<string, unknown>, n: number) {
-  return { t, id: String(data.id), data, updated_at: Date.now() + n, deleted: 0 };
 }
 
 /** A set-up school with one instructor, a car and a student who paid 200 €. */
