@@ -10,12 +10,13 @@ import pg from "pg";
 import { postgresStarten } from "../scripts/postgres.mjs";
 import {
   type Aenderung,
-  type Antwort,
   geraet,
   type Prozess,
   post,
+  schieben,
   serverStarten,
   stoppen,
+  ziehen,
 } from "./sync-geraet.js";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
@@ -57,25 +58,10 @@ const anmelden = async (url: string, login: string) =>
 async function schiebenZiehen(url: string): Promise<{ senden: number; abholen: number }> {
   const s = await schule(url);
   const basis = Date.now();
-  let cursor = 0;
-  const t0 = performance.now();
-  for (let von = 0; von < ZEILEN; von += SEITE) {
-    const seite = Array.from({ length: Math.min(SEITE, ZEILEN - von) }, (_, i) => zeile(von + i, basis));
-    cursor = (await post<Antwort>(url, "/api/sync", { since: cursor, changes: seite }, s.token)).cursor;
-  }
-  const senden = ZEILEN / ((performance.now() - t0) / 1000);
-  const zweiter = await anmelden(url, s.login);
-  let n = 0;
-  let pos = 0;
-  const t1 = performance.now();
-  for (;;) {
-    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, zweiter);
-    n += a.changes.length;
-    pos = a.cursor;
-    if (!a.mehr) break;
-  }
+  const senden = await schieben(url, s.token, ZEILEN, SEITE, (i) => zeile(i, basis));
+  const { n, ms } = await ziehen(url, await anmelden(url, s.login));
   if (n !== ZEILEN) throw new Error(`abgeholt ${n} statt ${ZEILEN} Zeilen`);
-  return { senden, abholen: n / ((performance.now() - t1) / 1000) };
+  return { senden: ZEILEN / (senden / 1000), abholen: n / (ms / 1000) };
 }
 
 /**

@@ -3,7 +3,7 @@
 // measured in this run; asserts nothing about time.
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type Aenderung, type Antwort, geraet, post, serverStarten, stoppen } from "./sync-geraet.js";
+import { type Aenderung, geraet, post, schieben, serverStarten, stoppen, ziehen } from "./sync-geraet.js";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
 /** Changes per push request; the pull uses the server's own page bounds (by count and by bytes). */
@@ -54,26 +54,10 @@ try {
 
   // 1. push, in pages as a device would
   const basis = Date.now();
-  let cursor = 0;
-  const t0 = performance.now();
-  for (let von = 0; von < ZEILEN; von += SEITE) {
-    const seite = Array.from({ length: Math.min(SEITE, ZEILEN - von) }, (_, i) => zeile(von + i, basis));
-    cursor = (await post<Antwort>(url, "/api/sync", { since: cursor, changes: seite }, reg.token)).cursor;
-  }
-  const schieben = performance.now() - t0;
+  const schiebenMs = await schieben(url, reg.token, ZEILEN, SEITE, (i) => zeile(i, basis));
 
   // 2. a second device pulls everything from position 0
-  const zweiter = await login();
-  let n = 0;
-  let pos = 0;
-  const t1 = performance.now();
-  for (;;) {
-    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, zweiter);
-    n += a.changes.length;
-    pos = a.cursor;
-    if (!a.mehr) break;
-  }
-  const ziehen = performance.now() - t1;
+  const { n, ms: ziehenMs } = await ziehen(url, await login());
 
   // 3. the same rows straight from SQLite
   const db = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
@@ -92,13 +76,15 @@ try {
   console.log(
     `Synchronisation ${ZEILEN} Zeilen (senden in Stücken zu ${SEITE}, abholen in Seiten des Servers):`,
   );
-  console.log(`  senden:   ${sekunden(schieben)}  ${Math.round(ZEILEN / (schieben / 1000))} Zeilen/s`);
-  console.log(`  abholen:  ${sekunden(ziehen)}  ${Math.round(n / (ziehen / 1000))} Zeilen/s (${n} Zeilen)`);
+  console.log(`  senden:   ${sekunden(schiebenMs)}  ${Math.round(ZEILEN / (schiebenMs / 1000))} Zeilen/s`);
+  console.log(
+    `  abholen:  ${sekunden(ziehenMs)}  ${Math.round(n / (ziehenMs / 1000))} Zeilen/s (${n} Zeilen)`,
+  );
   console.log(
     `  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`,
   );
   console.log(
-    `  Verhältnis Zeilen/s abholen zu SQLite direkt: ${(lesen / ziehen).toFixed(2)}× (Ziel ≥ 0,5×)`,
+    `  Verhältnis Zeilen/s abholen zu SQLite direkt: ${(lesen / ziehenMs).toFixed(2)}× (Ziel ≥ 0,5×)`,
   );
 
   // 4. 20 devices of a second school edit a shared set of rows at once

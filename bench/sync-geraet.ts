@@ -121,3 +121,34 @@ export function geraet(url: string, token: string) {
     },
   };
 }
+
+/** Pushes `anzahl` rows from `zeile` in requests of `seite` rows, as a device would: the ms it took. */
+export async function schieben(
+  url: string,
+  token: string,
+  anzahl: number,
+  seite: number,
+  zeile: (i: number) => Aenderung,
+): Promise<number> {
+  let cursor = 0;
+  const t0 = performance.now();
+  for (let von = 0; von < anzahl; von += seite) {
+    const teil = Array.from({ length: Math.min(seite, anzahl - von) }, (_, i) => zeile(von + i));
+    cursor = (await post<Antwort>(url, "/api/sync", { since: cursor, changes: teil }, token)).cursor;
+  }
+  return performance.now() - t0;
+}
+
+/** Pulls everything from position 0 in the server's pages: how many rows and the ms it took. */
+export async function ziehen(url: string, token: string): Promise<{ n: number; ms: number }> {
+  let n = 0;
+  let pos = 0;
+  const t0 = performance.now();
+  for (;;) {
+    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, token);
+    n += a.changes.length;
+    pos = a.cursor;
+    if (!a.mehr) break;
+  }
+  return { n, ms: performance.now() - t0 };
+}
