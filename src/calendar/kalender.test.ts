@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, state } from "../shell/frame";
 import { heute } from "../shell/kernel";
-import { seiteAufbauen, storeLeeren } from "../shell/testhilfen";
+import { inhalt, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import {
   agendaEintrag,
@@ -21,8 +21,7 @@ import {
 const KEINE = { nachzahlen: [], fzFaellig: [], raten: [] };
 
 function ziel(): HTMLElement {
-  const el = document.getElementById("inhalt");
-  if (!el) throw new Error("Inhalt fehlt");
+  const el = inhalt();
   return el;
 }
 

@@ -3,15 +3,14 @@ import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Pdf } from "../pdf";
 import { ansichtenSetzen, state } from "../shell/frame";
-import { dialogKnopf as knopf, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
+import { inhalt, dialogKnopf as knopf, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import { viewKalender } from ".";
 
 const KEINE = { nachzahlen: [], fzFaellig: [], raten: [] };
 
 function zeigen(): HTMLElement {
-  const el = document.getElementById("inhalt");
-  if (!el) throw new Error("Inhalt fehlt");
+  const el = inhalt();
   viewKalender(el, KEINE);
   return el;
 }

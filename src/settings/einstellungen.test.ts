@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, render, state } from "../shell/frame";
 import {
   type Aufruf,
+  inhalt,
   knopf,
   meldungLesen,
   seiteAufbauen,
@@ -31,8 +32,7 @@ const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"),
   .filter((z) => z && !z.startsWith("#"));
 
 function ansicht(): HTMLElement {
-  const ziel = document.getElementById("inhalt");
-  if (!ziel) throw new Error("Inhalt fehlt");
+  const ziel = inhalt();
   viewFirma(ziel);
   return ziel;
 }

@@ -9,6 +9,7 @@ import { heute } from "../shell/kernel";
 import {
   anmelden as anmeldenAls,
   feld,
+  inhalt,
   dialogKnopf as knopf,
   meldungAbwarten,
   meldungLesen,
@@ -56,8 +57,7 @@ afterEach(() => {
 });
 
 function ansicht(): HTMLElement {
-  const ziel = document.getElementById("inhalt");
-  if (!ziel) throw new Error("Inhalt fehlt");
+  const ziel = inhalt();
   viewMitarbeiter(ziel, { nachzahlen: [], fzFaellig: [], raten: [] });
   return ziel;
 }

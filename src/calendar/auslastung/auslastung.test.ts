@@ -7,7 +7,7 @@ import { wochenStart } from "../../calc";
 import { state } from "../../shell/frame";
 import { html, zeichnen } from "../../shell/html";
 import { heute } from "../../shell/kernel";
-import { storeLeeren } from "../../shell/testhilfen";
+import { inhalt, storeLeeren } from "../../shell/testhilfen";
 import { Store } from "../../store";
 import { nachMontag, nadelSpitze, stunden, tacho, viewAuslastung, wocheAuswerten, zeitraum } from ".";
 
@@ -20,8 +20,7 @@ beforeEach(async () => {
 });
 
 function ansicht(): HTMLElement {
-  const ziel = document.getElementById("inhalt");
-  if (!ziel) throw new Error("Inhalt fehlt");
+  const ziel = inhalt();
   viewAuslastung(ziel);
   return ziel;
 }
