@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serverBauen } from "../server/app.js";
 import { einstellungenLesen } from "../server/config.js";
+import { zeilenEinspielen } from "./zeilen-einspielen.js";
 
 const ZEILEN = 100_000;
 const CHATS = 500;
@@ -56,53 +57,20 @@ try {
     feld((await post("/api/login", { login: "benchlehrer", password: "auch-geheim-2" })).json, "token"),
   );
 
-  // Rows written straight into the database, as years of use leave them.
-  const { default: Database } = await import("better-sqlite3");
-  const db = new Database(join(dataDir, "velmora.sqlite"));
-  const schule = Number(db.prepare("SELECT id FROM schulen").pluck().get());
-  const rein = db.prepare(
-    "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, 1, 0, ?)",
-  );
-  const mitglied = db.prepare(
-    "INSERT INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (?, ?, ?)",
-  );
-  db.transaction(() => {
-    let pos = 0;
-    for (let i = 0; i < CHATS; i++) {
-      const keys = i < 10 ? ["m:m1", `s:s${i}`] : ["buero", `s:s${i}`];
-      rein.run(
-        schule,
-        "chats",
-        `c${i}`,
-        JSON.stringify({ id: `c${i}`, typ: "direkt", mitglieder: keys }),
-        ++pos,
-      );
-      for (const k of keys) mitglied.run(schule, `c${i}`, k);
-    }
-    for (let i = 0; i < NACHRICHTEN; i++) {
-      const data = {
-        id: `n${i}`,
-        chat_id: `c${i % CHATS}`,
-        von: "buero",
-        von_name: "Büro",
-        text: `Nachricht ${i} an den Schüler`,
-      };
-      rein.run(schule, "nachrichten", `n${i}`, JSON.stringify(data), ++pos);
-    }
-    while (pos < ZEILEN) {
-      const data = {
-        id: `t${pos}`,
-        datum: "2026-03-02",
-        beginn: "08:00",
-        mitarbeiter_id: "m1",
-        schueler_id: "s1",
-        notiz: "Übungsfahrt",
-      };
-      rein.run(schule, "termine", `t${pos}`, JSON.stringify(data), ++pos);
-    }
-    db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?").run(pos, schule);
-  })();
-  db.close();
+  await zeilenEinspielen(dataDir, {
+    zeilen: ZEILEN,
+    chats: CHATS,
+    nachrichten: NACHRICHTEN,
+    // the teacher is in 10 chats; the office in the rest
+    mitglieder: (i) => (i < 10 ? ["m:m1", `s:s${i}`] : ["buero", `s:s${i}`]),
+    termin: () => ({
+      datum: "2026-03-02",
+      beginn: "08:00",
+      mitarbeiter_id: "m1",
+      schueler_id: "s1",
+      notiz: "Übungsfahrt",
+    }),
+  });
 
   async function alles(token: string): Promise<{ ms: number; zeilen: number; cursor: number }> {
     const t0 = performance.now();

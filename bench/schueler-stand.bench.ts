@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serverBauen } from "../server/app.js";
 import { einstellungenLesen } from "../server/config.js";
+import { zeilenEinspielen } from "./zeilen-einspielen.js";
 
 const ZEILEN = 100_000;
 const SCHUELER = 1000;
@@ -79,63 +80,20 @@ try {
     token,
   );
 
-  // Rows written straight into the database, as years of use leave them, with the student index
-  // the write paths keep.
-  const { default: Database } = await import("better-sqlite3");
-  const db = new Database(join(dataDir, "velmora.sqlite"));
-  const schule = Number(db.prepare("SELECT id FROM schulen").pluck().get());
-  const rein = db.prepare(
-    "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, 1, 0, ?)",
-  );
-  const mitglied = db.prepare(
-    "INSERT INTO chat_mitglieder (schule_id, chat_id, schluessel) VALUES (?, ?, ?)",
-  );
-  const bezug = db.prepare(
-    "INSERT OR IGNORE INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, 'termine', ?)",
-  );
-  let pos = Number(db.prepare("SELECT log_pos FROM schulen WHERE id = ?").pluck().get(schule));
-  db.transaction(() => {
-    for (let i = 0; i < CHATS; i++) {
-      const keys = ["buero", `s:s${i % SCHUELER}`];
-      rein.run(
-        schule,
-        "chats",
-        `c${i}`,
-        JSON.stringify({ id: `c${i}`, typ: "direkt", mitglieder: keys }),
-        ++pos,
-      );
-      for (const k of keys) mitglied.run(schule, `c${i}`, k);
-    }
-    for (let i = 0; i < NACHRICHTEN; i++) {
-      const data = {
-        id: `n${i}`,
-        chat_id: `c${i % CHATS}`,
-        von: "buero",
-        von_name: "Büro",
-        text: `Nachricht ${i}`,
-        zeit: "2026-03-02T10:00:00.000Z",
-      };
-      rein.run(schule, "nachrichten", `n${i}`, JSON.stringify(data), ++pos);
-    }
-    let i = 0;
-    while (pos < ZEILEN) {
-      const s = `s${i % SCHUELER}`;
-      const data = {
-        id: `t${i}`,
-        art: "fahrstunde",
-        datum: "2026-03-02",
-        beginn: "08:00",
-        mitarbeiter_id: "m1",
-        schueler_id: s,
-        preis: 55,
-      };
-      rein.run(schule, "termine", `t${i}`, JSON.stringify(data), ++pos);
-      bezug.run(schule, s, `t${i}`);
-      i++;
-    }
-    db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?").run(pos, schule);
-  })();
-  db.close();
+  await zeilenEinspielen(dataDir, {
+    zeilen: ZEILEN,
+    chats: CHATS,
+    nachrichten: NACHRICHTEN,
+    mitglieder: (i) => ["buero", `s:s${i % SCHUELER}`],
+    termin: (i) => ({
+      art: "fahrstunde",
+      datum: "2026-03-02",
+      beginn: "08:00",
+      mitarbeiter_id: "m1",
+      schueler_id: `s${i % SCHUELER}`,
+      preis: 55,
+    }),
+  });
 
   const zeit = async (url: string) => {
     const t0 = performance.now();
