@@ -1,28 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
-import { type Browser, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
-import { dialogVon, PAYLOADS, passtInBreite, tage } from "./finanzen-hilfen";
-import { eindeutig, fehlerSammeln } from "./hilfen";
-import { anmelden, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
+import { dialogVon, PAYLOADS, tage } from "./finanzen-hilfen";
+import { eindeutig, passtInBreite } from "./hilfen";
+import { angemeldet, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/extras-shots";
 mkdirSync(BILDER, { recursive: true });
 
 const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
 const HEUTE = tage(0);
-
-async function angemeldet(browser: Browser, login: string, password: string, breite = 1280) {
-  const kontext = await browser.newContext({
-    viewport: { width: breite, height: 900 },
-    acceptDownloads: true,
-  });
-  const seite = await kontext.newPage();
-  const fehler = fehlerSammeln(seite);
-  await anmelden(seite, login, password);
-  await expect(seite.locator(".seitennavi, .untennavi").first()).toBeAttached();
-  return { kontext, seite, fehler };
-}
 
 async function pdfLesen(seite: Page, klick: () => Promise<void>, name: string): Promise<string> {
   const [download] = await Promise.all([seite.waitForEvent("download"), klick()]);
@@ -72,7 +60,7 @@ test("receipt of a payment and the daily record as PDF", async ({ browser, baseU
   const basis = baseURL ?? "";
   const k = await schule(basis);
   for (const breite of [1280, 390]) {
-    const { kontext, seite, fehler } = await angemeldet(browser, k.login, k.password, breite);
+    const { kontext, seite, fehler } = await angemeldet(browser, k, breite);
     // the receipt from the payment of the student's account
     await seite.goto("/#/schueler/s1");
     await seite.locator(".sd-konto [data-aktion=buchung][data-typ=zahlung]").click();
@@ -123,7 +111,7 @@ test("subscribing to the calendar: the link shown once serves the appointments, 
     mitarbeiter_id: "m1",
   });
   for (const breite of [1280, 390]) {
-    const { kontext, seite, fehler } = await angemeldet(browser, login, password, breite);
+    const { kontext, seite, fehler } = await angemeldet(browser, { login, password }, breite);
     await seite.goto("/#/firma");
     await seite.getByRole("button", { name: "Kalender abonnieren" }).click();
     const dialog = dialogVon(seite);
@@ -191,7 +179,7 @@ test("a SEPA mandate, the month's direct-debit file and its booking", async ({ b
     ],
   ]);
   for (const breite of [1280, 390]) {
-    const { kontext, seite, fehler } = await angemeldet(browser, k.login, k.password, breite);
+    const { kontext, seite, fehler } = await angemeldet(browser, k, breite);
     const dialog = dialogVon(seite);
     if (breite === 1280) {
       await seite.goto("/#/schueler/s1");

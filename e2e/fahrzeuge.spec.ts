@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, syncZeile, xssTexte } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, einrichten, type Konto, registrieren } from "./start-hilfen";
+import { eindeutig, fehlerSammeln, passtInBreite, syncZeile, xssTexte } from "./hilfen";
+import { abgleichAnstossen, anmelden, anmeldenBisMenue, api, einrichten, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/vehicles-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -25,17 +25,6 @@ async function verstanden(seite: Page, text: string): Promise<void> {
 async function fahrzeugeOeffnen(seite: Page): Promise<void> {
   await seite.getByRole("button", { name: "Fahrzeuge" }).first().click();
   await expect(seite.locator("#inhalt h1")).toHaveText("Fahrzeuge");
-}
-
-async function angemeldet(seite: Page, konto: Konto): Promise<void> {
-  await anmelden(seite, konto.login, konto.password);
-  await expect(seite.locator(".seitennavi, .untennavi").first()).toBeAttached();
-}
-
-/** Nothing of the page sticks out to the right of a narrow window. */
-async function passtInBreite(seite: Page): Promise<void> {
-  const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
-  expect(breite).toBeLessThanOrEqual(390);
 }
 
 /** The element lies wholly inside the 390 px of the window, left to right. */
@@ -190,7 +179,7 @@ test("a car and a trailer with a document and a refuelling reach a second device
   const b = await browser.newContext({ acceptDownloads: true, viewport: { width: 390, height: 844 } });
   const zweite = await b.newPage();
   const fehlerB = fehlerSammeln(zweite);
-  await angemeldet(zweite, konto);
+  await anmeldenBisMenue(zweite, konto);
   await zweite.locator(".untennavi").getByRole("button", { name: "Fahrzeuge" }).click();
   await expect(zweite.locator(".fz-kachel")).toHaveCount(2);
   await passtInBreite(zweite);
@@ -292,7 +281,7 @@ test("hostile texts from the forms and from a synchronised row show as typed", a
   const kontext = await browser.newContext();
   const seite = await kontext.newPage();
   const fehler = fehlerSammeln(seite);
-  await angemeldet(seite, konto);
+  await anmeldenBisMenue(seite, konto);
   await fahrzeugeOeffnen(seite);
   const kacheln = seite.locator(".fz-kachel");
   await expect(kacheln).toHaveCount(PAYLOADS.length);
@@ -373,7 +362,7 @@ test("an instructor without the vehicle right records a refuelling with a receip
   const kontext = await browser.newContext();
   const seite = await kontext.newPage();
   const fehler = fehlerSammeln(seite);
-  await angemeldet(seite, { ...konto, login, password: passwort });
+  await anmeldenBisMenue(seite, { ...konto, login, password: passwort });
   await fahrzeugeOeffnen(seite);
   await expect(seite.getByRole("button", { name: "+ Fahrzeug" })).toHaveCount(0);
   await seite.locator(".fz-kachel").click();
@@ -403,7 +392,7 @@ test("an instructor without the vehicle right records a refuelling with a receip
   // The owner's device gets the refuelling and its receipt from the server.
   const inhaber = await browser.newContext();
   const zweite = await inhaber.newPage();
-  await angemeldet(zweite, konto);
+  await anmeldenBisMenue(zweite, konto);
   await fahrzeugeOeffnen(zweite);
   await zweite.getByRole("button", { name: "🧾 Tankbelege" }).click();
   const tabelle = zweite.locator(".fz-tanktabelle");

@@ -21,9 +21,3 @@ export async function verstanden(seite: Page, text: string): Promise<void> {
   await meldung.getByRole("button", { name: "Verstanden" }).click();
   await expect(meldung).toBeHidden();
 }
-
-/** Nothing of the page sticks out to the right of a narrow window. */
-export async function passtInBreite(seite: Page): Promise<void> {
-  const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
-  expect(breite).toBeLessThanOrEqual(390);
-}

@@ -1,10 +1,10 @@
 import { mkdirSync } from "node:fs";
-import { type Browser, expect, type Locator, type Page, test } from "@playwright/test";
-import { dialogVon, PAYLOADS, passtInBreite, verstanden } from "./finanzen-hilfen";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { dialogVon, PAYLOADS, verstanden } from "./finanzen-hilfen";
+import { eindeutig, passtInBreite } from "./hilfen";
 import {
   abgleichAnstossen,
-  anmelden,
+  angemeldet,
   api,
   type Konto,
   registrieren,
@@ -41,15 +41,6 @@ async function schuleAnlegen(basis: string, konto: Konto, weitere: [string, Reco
     ...weitere,
   ];
   await zeilenSenden(basis, konto.token, zeilen);
-}
-
-async function angemeldet(browser: Browser, konto: { login: string; password: string }, breite = 1280) {
-  const kontext = await browser.newContext({ viewport: { width: breite, height: 900 } });
-  const seite = await kontext.newPage();
-  const fehler = fehlerSammeln(seite);
-  await anmelden(seite, konto.login, konto.password);
-  await expect(seite.locator(".seitennavi, .untennavi").first()).toBeAttached();
-  return { kontext, seite, fehler };
 }
 
 async function schuelerOeffnen(seite: Page, name: string): Promise<void> {

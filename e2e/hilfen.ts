@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 export interface TestServer {
   url: string;
@@ -62,6 +62,12 @@ export function fehlerSammeln(page: Page): string[] {
   });
   page.on("pageerror", (e) => fehler.push(e.message));
   return fehler;
+}
+
+/** Nothing of the page sticks out to the right of a narrow window. */
+export async function passtInBreite(seite: Page): Promise<void> {
+  const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
+  expect(breite).toBeLessThanOrEqual(390);
 }
 
 /** A user name nobody else in this test run has. */

@@ -3,8 +3,8 @@ import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { zahlungsreferenz } from "../src/calc/bank";
 import { RECHTE_VORLAGE } from "../src/calc/rechte";
-import { dialogVon, PAYLOADS, passtInBreite, tage, verstanden } from "./finanzen-hilfen";
-import { eindeutig, fehlerSammeln } from "./hilfen";
+import { dialogVon, PAYLOADS, tage, verstanden } from "./finanzen-hilfen";
+import { eindeutig, fehlerSammeln, passtInBreite } from "./hilfen";
 import { anmelden, type Konto, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = "/tmp/finances-shots";

@@ -1,7 +1,7 @@
 // Helpers of the start, sign-in and offline tests: API calls, TOTP codes and the setup screen.
 import { createHmac } from "node:crypto";
-import { type ConsoleMessage, expect, type Page } from "@playwright/test";
-import { eindeutig, syncZeile } from "./hilfen";
+import { type Browser, type ConsoleMessage, expect, type Page } from "@playwright/test";
+import { eindeutig, fehlerSammeln, syncZeile } from "./hilfen";
 
 export interface Konto {
   token: string;
@@ -90,6 +90,31 @@ export async function anmelden(page: Page, login: string, password: string): Pro
   await page.getByLabel("Benutzername").fill(login);
   await page.getByLabel("Passwort").fill(password);
   await page.getByRole("button", { name: "Anmelden", exact: true }).click();
+}
+
+/** Signs in and waits for the navigation of the signed-in frame. */
+export async function anmeldenBisMenue(
+  page: Page,
+  zugang: { login: string; password: string },
+): Promise<void> {
+  await anmelden(page, zugang.login, zugang.password);
+  await expect(page.locator(".seitennavi, .untennavi").first()).toBeAttached();
+}
+
+/** A fresh browser context of the given width, signed in, with the page's errors collected. */
+export async function angemeldet(
+  browser: Browser,
+  zugang: { login: string; password: string },
+  breite = 1280,
+) {
+  const kontext = await browser.newContext({
+    viewport: { width: breite, height: 900 },
+    acceptDownloads: true,
+  });
+  const seite = await kontext.newPage();
+  const fehler = fehlerSammeln(seite);
+  await anmeldenBisMenue(seite, zugang);
+  return { kontext, seite, fehler };
 }
 
 /** Makes the page run a synchronisation now, as when it becomes visible again. */
