@@ -6,36 +6,7 @@ import { oeffnen } from "../../src/store/laden";
 import { sammeln } from "../../src/store/sync";
 import { alle, dirtyCount, nach } from "../../src/store/zeilen";
 import { zeilen } from "./daten";
-
-function warten<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((ok, fehl) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fehl(r.error);
-  });
-}
-
-function fertig(tx: IDBTransaction): Promise<void> {
-  return new Promise((ok, fehl) => {
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fehl(tx.error);
-    tx.onabort = () => fehl(tx.error);
-  });
-}
-
-function dbOeffnen(name: string): Promise<IDBDatabase> {
-  const r = indexedDB.open(name, 1);
-  r.onupgradeneeded = () => {
-    for (const s of ["rows", "meta", "files"]) r.result.createObjectStore(s);
-  };
-  return warten(r);
-}
-
-async function dbLoeschen(name: string): Promise<void> {
-  await new Promise<void>((ok) => {
-    const r = indexedDB.deleteDatabase(name);
-    r.onsuccess = r.onerror = r.onblocked = () => ok();
-  });
-}
+import { dbLoeschen, dbOeffnen, fertig, imWechsel, warten } from "./roh";
 
 function datensaetze(anzahl: number): [string, Zeile][] {
   const liste: [string, Zeile][] = [];
@@ -85,19 +56,6 @@ async function transaktionenZaehlen(f: () => Promise<void>): Promise<number> {
     IDBDatabase.prototype.transaction = original;
   }
   return n;
-}
-
-/** Runs both measurements each round, in alternating order, so neither profits from caches the other warmed. */
-async function imWechsel(runden: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
-  for (let r = 0; r < runden; r++) {
-    if (r % 2) {
-      await b();
-      await a();
-    } else {
-      await a();
-      await b();
-    }
-  }
 }
 
 /** Fills a database with clean rows, in transactions of 10,000. */

@@ -2,46 +2,7 @@
 // IndexedDB doing the same reading and writing.
 import { sicherungPruefen, storeErstellen, type Zeile } from "../../src/store/index";
 import { zeilen } from "./daten";
-
-function warten<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((ok, fehl) => {
-    r.onsuccess = () => ok(r.result);
-    r.onerror = () => fehl(r.error);
-  });
-}
-
-function fertig(tx: IDBTransaction): Promise<void> {
-  return new Promise((ok, fehl) => {
-    tx.oncomplete = () => ok();
-    tx.onerror = () => fehl(tx.error);
-    tx.onabort = () => fehl(tx.error);
-  });
-}
-
-async function roheDb(name: string): Promise<IDBDatabase> {
-  await new Promise<void>((ok) => {
-    const r = indexedDB.deleteDatabase(name);
-    r.onsuccess = r.onerror = r.onblocked = () => ok();
-  });
-  const r = indexedDB.open(name, 1);
-  r.onupgradeneeded = () => {
-    for (const s of ["rows", "meta", "files"]) r.result.createObjectStore(s);
-  };
-  return warten(r);
-}
-
-/** Runs both each round, in alternating order, so neither profits from caches the other warmed. */
-async function imWechsel(runden: number, a: () => Promise<void>, b: () => Promise<void>): Promise<void> {
-  for (let r = 0; r < runden; r++) {
-    if (r % 2) {
-      await b();
-      await a();
-    } else {
-      await a();
-      await b();
-    }
-  }
-}
+import { dbLoeschen, dbOeffnen, fertig, imWechsel, warten } from "./roh";
 
 async function sicherungMessen(anzahl: number, runden: number) {
   // The store's school: the rows as the app writes them, on disk.
@@ -55,7 +16,8 @@ async function sicherungMessen(anzahl: number, runden: number) {
   const text = JSON.stringify(s.exportAll(), null, 1);
 
   // Raw: the same rows in a database of its own.
-  const db = await roheDb("bench-sicherung-roh");
+  await dbLoeschen("bench-sicherung-roh");
+  const db = await dbOeffnen("bench-sicherung-roh");
   const saetze: [string, Zeile][] = [...zeilen(anzahl)].map(([t, data], i) => [
     `${t}|${data.id}`,
     { t, id: data.id, data, updated_at: 1_700_000_000_000 + i, deleted: 0, dirty: 0 },
