@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, zeile } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, registrieren } from "./start-hilfen";
+import { abgleichAnstossen, aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/students-shots";
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
@@ -57,11 +57,11 @@ test("training file with transfer and documents; instructors see the count and o
       },
     ],
   ] as [string, Record<string, unknown>][];
-  const sync = await api(basis, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: rows.map(([t, d], i) => zeile(t, d, i)),
-  });
-  expect(sync.status).toBe(200);
+  await aenderungenSenden(
+    basis,
+    konto.token,
+    rows.map(([t, d], i) => zeile(t, d, i)),
+  );
   const mitRecht = { login: eindeutig("fla"), password: "fahrlehrer-pw-1" };
   const ohneRecht = { login: eindeutig("flb"), password: "fahrlehrer-pw-2" };
   for (const [z, rechte, ma] of [

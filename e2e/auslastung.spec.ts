@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, syncZeile, xssTexte } from "./hilfen";
-import { anmelden, api, registrieren } from "./start-hilfen";
+import { aenderungenSenden, anmelden, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/vehicles-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -23,42 +23,38 @@ test("the utilisation of a week as gauges, stepping weeks, on a wide and a narro
   const montag = montagVon(new Date());
   const zeile = syncZeile;
   const boese = PAYLOADS.slice(0, 8);
-  const r = await api(basis, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: [
-      zeile("settings", "firma", { name: konto.firma, eingerichtet: true, puffer_min: 15 }),
-      zeile("mitarbeiter", "m1", {
-        vorname: "Eva",
-        nachname: "Berg",
-        funktion: "Fahrlehrer",
-        wochenstunden: 2,
-      }),
-      zeile("fahrzeuge", "f1", { kennzeichen: "WB-VM 1", marke: "VW", modell: "Golf", einsatz_stunden: 10 }),
-      zeile("termine", "t1", {
-        art: "fahrstunde",
-        status: "geplant",
-        datum: montag,
-        beginn: "08:00",
-        dauer: 90,
-        einheiten: 2,
-        mitarbeiter_id: "m1",
-        fahrzeug_id: "f1",
-      }),
-      zeile("termine", "t2", {
-        art: "fahrstunde",
-        status: "geplant",
-        datum: montag,
-        beginn: "10:00",
-        dauer: 45,
-        mitarbeiter_id: "m1",
-      }),
-      ...boese.map((p, i) =>
-        zeile("mitarbeiter", `x${i}`, { name: p, funktion: p, wochenstunden: 1, farbe: p }),
-      ),
-      ...boese.map((p, i) => zeile("fahrzeuge", `y${i}`, { kennzeichen: p, marke: p, farbe: p })),
-    ],
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(basis, konto.token, [
+    zeile("settings", "firma", { name: konto.firma, eingerichtet: true, puffer_min: 15 }),
+    zeile("mitarbeiter", "m1", {
+      vorname: "Eva",
+      nachname: "Berg",
+      funktion: "Fahrlehrer",
+      wochenstunden: 2,
+    }),
+    zeile("fahrzeuge", "f1", { kennzeichen: "WB-VM 1", marke: "VW", modell: "Golf", einsatz_stunden: 10 }),
+    zeile("termine", "t1", {
+      art: "fahrstunde",
+      status: "geplant",
+      datum: montag,
+      beginn: "08:00",
+      dauer: 90,
+      einheiten: 2,
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+    }),
+    zeile("termine", "t2", {
+      art: "fahrstunde",
+      status: "geplant",
+      datum: montag,
+      beginn: "10:00",
+      dauer: 45,
+      mitarbeiter_id: "m1",
+    }),
+    ...boese.map((p, i) =>
+      zeile("mitarbeiter", `x${i}`, { name: p, funktion: p, wochenstunden: 1, farbe: p }),
+    ),
+    ...boese.map((p, i) => zeile("fahrzeuge", `y${i}`, { kennzeichen: p, marke: p, farbe: p })),
+  ]);
 
   const kontext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const seite = await kontext.newPage();

@@ -3,7 +3,15 @@ import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { RECHTE_VORLAGE } from "../src/calc/rechte";
 import { eindeutig, fehlerSammeln, xssTexte, zeilenSammeln } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, type Konto, registrieren, zugangAnlegen } from "./start-hilfen";
+import {
+  abgleichAnstossen,
+  aenderungenSenden,
+  anmelden,
+  api,
+  type Konto,
+  registrieren,
+  zugangAnlegen,
+} from "./start-hilfen";
 
 const BILDER = "/tmp/b197-shots";
 
@@ -121,7 +129,7 @@ test("the office books from the card, signs the certificate with the mouse and s
     klasse_id: "k_B197",
   });
   const k = await registrieren(basis, eindeutig("b197"));
-  expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes: rows })).status).toBe(200);
+  await aenderungenSenden(basis, k.token, rows);
   const zugang = await buero(basis, k);
 
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -156,9 +164,7 @@ test("the office books from the card, signs the certificate with the mouse and s
   // the tenth unit arrives from another device
   const zehnte = zeilenSammeln();
   schalt(zehnte.neu, "e", { datum: tag(5), einheiten: 1, dauer: 45 });
-  expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes: zehnte.rows })).status).toBe(
-    200,
-  );
+  await aenderungenSenden(basis, k.token, zehnte.rows);
   await abgleichAnstossen(page);
   await expect(karte.locator("[data-b197-stunden]")).toHaveText("10 / 10");
   await expect(karte.locator(".karte-kopf .chip")).toHaveText("bereit zur Bescheinigung");
@@ -277,7 +283,7 @@ test("hostile names, plates and instructors show as typed in the card, the dialo
     fahrzeug_id: "f2",
   });
   const k = await registrieren(basis, eindeutig("b197x"));
-  expect((await api(basis, "POST", "/api/sync", k.token, { since: 0, changes: rows })).status).toBe(200);
+  await aenderungenSenden(basis, k.token, rows);
   const zugang = await buero(basis, k);
   await page.setViewportSize({ width: 1280, height: 900 });
   await anmelden(page, zugang.login, zugang.password);

@@ -3,7 +3,15 @@ import { readFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { eindeutig, syncZeile, xssTexte } from "./hilfen";
-import { anmelden, api, einrichten, fehlerOhneVersionsdatei, registrieren, totp } from "./start-hilfen";
+import {
+  aenderungenSenden,
+  anmelden,
+  api,
+  einrichten,
+  fehlerOhneVersionsdatei,
+  registrieren,
+  totp,
+} from "./start-hilfen";
 
 /** A PNG of the given size, one colour, made by hand so no image library is needed. */
 function png(breite: number, hoehe: number): Buffer {
@@ -195,11 +203,11 @@ test("the logo is scaled, shown and reaches the server; hostile texts of the set
 
   // Hostile texts through a synchronised row: the services list and the firm form show them as typed.
   const texte = xssTexte();
-  const r = await api(b.basis, "POST", "/api/sync", b.inhaberToken, {
-    since: 0,
-    changes: texte.map((t, i) => syncZeile("leistungen", `x${i}`, { name: t, preis: 1, dauer: 30 })),
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(
+    b.basis,
+    b.inhaberToken,
+    texte.map((t, i) => syncZeile("leistungen", `x${i}`, { name: t, preis: 1, dauer: 30 })),
+  );
   await page.locator(".seitennavi").getByRole("button", { name: "Kalender" }).click();
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await einstellungen(page);

@@ -1,7 +1,15 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, passtInBreite, syncZeile, xssTexte } from "./hilfen";
-import { abgleichAnstossen, anmelden, anmeldenBisMenue, api, einrichten, registrieren } from "./start-hilfen";
+import {
+  abgleichAnstossen,
+  aenderungenSenden,
+  anmelden,
+  anmeldenBisMenue,
+  api,
+  einrichten,
+  registrieren,
+} from "./start-hilfen";
 
 const BILDER = "/tmp/vehicles-shots";
 mkdirSync(BILDER, { recursive: true });
@@ -236,47 +244,43 @@ test("hostile texts from the forms and from a synchronised row show as typed", a
   const konto = await registrieren(basis, eindeutig("fzx"));
   const zeile = syncZeile;
   // Every payload once as a plate, a make, a workshop, a description and a receipt name.
-  const r = await api(basis, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: [
-      zeile("settings", "firma", { name: konto.firma, eingerichtet: true }),
-      ...PAYLOADS.map((p, i) =>
-        zeile("fahrzeuge", `x${i}`, {
-          kennzeichen: p,
-          marke: p,
-          modell: p,
-          klassen: [p],
-          farbe: p,
-          aktiv: true,
-          notiz: p,
-          dokumente: [
-            {
-              datei: `fzdok_x${i}.pdf`,
-              art: p,
-              name: p,
-              typ: "application/pdf",
-              groesse: 1,
-              hochgeladen_am: "",
-            },
-          ],
-        }),
-      ),
-      ...PAYLOADS.map((p, i) =>
-        zeile("fahrzeug_ereignisse", `e${i}`, {
-          fahrzeug_id: `x${i}`,
-          art: i % 2 ? "tanken" : "reparatur",
-          status: i % 3 === 0 ? "geplant" : "erledigt",
-          datum: new Date().toISOString().slice(0, 10),
-          beschreibung: p,
-          werkstatt: p,
-          erfasst_von: p,
-          kosten: 10,
-          belege: [{ datei: `beleg_e${i}.jpg`, name: p, typ: "image/jpeg", groesse: 1, hochgeladen_am: "" }],
-        }),
-      ),
-    ],
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(basis, konto.token, [
+    zeile("settings", "firma", { name: konto.firma, eingerichtet: true }),
+    ...PAYLOADS.map((p, i) =>
+      zeile("fahrzeuge", `x${i}`, {
+        kennzeichen: p,
+        marke: p,
+        modell: p,
+        klassen: [p],
+        farbe: p,
+        aktiv: true,
+        notiz: p,
+        dokumente: [
+          {
+            datei: `fzdok_x${i}.pdf`,
+            art: p,
+            name: p,
+            typ: "application/pdf",
+            groesse: 1,
+            hochgeladen_am: "",
+          },
+        ],
+      }),
+    ),
+    ...PAYLOADS.map((p, i) =>
+      zeile("fahrzeug_ereignisse", `e${i}`, {
+        fahrzeug_id: `x${i}`,
+        art: i % 2 ? "tanken" : "reparatur",
+        status: i % 3 === 0 ? "geplant" : "erledigt",
+        datum: new Date().toISOString().slice(0, 10),
+        beschreibung: p,
+        werkstatt: p,
+        erfasst_von: p,
+        kosten: 10,
+        belege: [{ datei: `beleg_e${i}.jpg`, name: p, typ: "image/jpeg", groesse: 1, hochgeladen_am: "" }],
+      }),
+    ),
+  ]);
 
   const kontext = await browser.newContext();
   const seite = await kontext.newPage();
@@ -328,26 +332,22 @@ test("an instructor without the vehicle right records a refuelling with a receip
 }) => {
   const basis = baseURL ?? "";
   const konto = await registrieren(basis, eindeutig("fzr"));
-  const r = await api(basis, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: [
-      syncZeile("settings", "firma", { name: konto.firma, eingerichtet: true }),
-      syncZeile("fahrzeuge", "f1", {
-        kennzeichen: "WB-FL 1",
-        aktiv: true,
-        typ: "Pkw",
-        getriebe: "Schaltgetriebe",
-      }),
-      syncZeile("fahrzeug_ereignisse", "w1", {
-        fahrzeug_id: "f1",
-        art: "wartung",
-        status: "erledigt",
-        datum: "2026-01-10",
-        beschreibung: "Ölwechsel",
-      }),
-    ],
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(basis, konto.token, [
+    syncZeile("settings", "firma", { name: konto.firma, eingerichtet: true }),
+    syncZeile("fahrzeuge", "f1", {
+      kennzeichen: "WB-FL 1",
+      aktiv: true,
+      typ: "Pkw",
+      getriebe: "Schaltgetriebe",
+    }),
+    syncZeile("fahrzeug_ereignisse", "w1", {
+      fahrzeug_id: "f1",
+      art: "wartung",
+      status: "erledigt",
+      datum: "2026-01-10",
+      beschreibung: "Ölwechsel",
+    }),
+  ]);
   const login = eindeutig("fl");
   const passwort = "ein-startpasswort-2";
   const neu = await api(basis, "POST", "/api/users", konto.token, {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
-import { anmelden, api, registrieren } from "./start-hilfen";
+import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const PAYLOADS = xssTexte();
 
@@ -110,8 +110,7 @@ test("the calendar shows hostile synchronised rows as text in every view, wide a
   const fehler = fehlerSammeln(page);
   const heute = iso(new Date());
   const konto = await registrieren(baseURL ?? "", eindeutig("kal"));
-  const r = await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule(heute) });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(baseURL ?? "", konto.token, schule(heute));
 
   await page.setViewportSize({ width: 1280, height: 860 });
   await anmelden(page, konto.login, konto.password);

@@ -3,7 +3,14 @@ import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
 import { eindeutig, serverStarten, syncZeile, xssTexte } from "./hilfen";
-import { anmelden, api, fehlerOhneVersionsdatei, registrieren, zugangAnlegen } from "./start-hilfen";
+import {
+  aenderungenSenden,
+  anmelden,
+  api,
+  fehlerOhneVersionsdatei,
+  registrieren,
+  zugangAnlegen,
+} from "./start-hilfen";
 
 const BILDER = "/tmp/server-shots";
 // A 1×1 PNG.
@@ -24,9 +31,7 @@ async function schule(basis: string) {
     }),
     syncZeile("schueler", "s1", { vorname: "Ada", nachname: "Schüler", status: "aktiv" }),
   ];
-  expect((await api(basis, "POST", "/api/sync", inhaber.token, { since: 0, changes: zeilen })).status).toBe(
-    200,
-  );
+  await aenderungenSenden(basis, inhaber.token, zeilen);
   const lehrer = await zugangAnlegen(basis, inhaber.token, "Tom Lehrer", "fahrlehrer", undefined, {
     mitarbeiter_id: "m1",
   });

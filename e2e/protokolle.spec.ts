@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
-import { anmelden, api, registrieren } from "./start-hilfen";
+import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/pdf-shots";
 const PAYLOADS = xssTexte();
@@ -83,8 +83,7 @@ async function unterschreiben(page: Page, feld: Locator, schwung = 1): Promise<v
 async function schuelerSeite(page: Page, basis: string, rows: ReturnType<typeof zeile>[]) {
   mkdirSync(BILDER, { recursive: true });
   const konto = await registrieren(basis, eindeutig("sig"));
-  const r = await api(basis, "POST", "/api/sync", konto.token, { since: 0, changes: rows });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(basis, konto.token, rows);
   await page.setViewportSize({ width: 1280, height: 900 });
   await anmelden(page, konto.login, konto.password);
   await page.getByRole("button", { name: "Fahrschüler" }).first().click();

@@ -2,7 +2,14 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, syncZeile, xssTexte } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei, registrieren } from "./start-hilfen";
+import {
+  abgleichAnstossen,
+  aenderungenSenden,
+  anmelden,
+  api,
+  fehlerOhneVersionsdatei,
+  registrieren,
+} from "./start-hilfen";
 
 const BILDER = "/tmp/appzugang-shots";
 
@@ -43,9 +50,7 @@ async function schule(basis: string, schueler: Record<string, unknown>) {
       preis: 110,
     }),
   ];
-  expect((await api(basis, "POST", "/api/sync", inhaber.token, { since: 0, changes: zeilen })).status).toBe(
-    200,
-  );
+  await aenderungenSenden(basis, inhaber.token, zeilen);
   return inhaber;
 }
 

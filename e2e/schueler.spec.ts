@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
-import { abgleichAnstossen, anmelden, api, registrieren } from "./start-hilfen";
+import { abgleichAnstossen, aenderungenSenden, anmelden, registrieren } from "./start-hilfen";
 
 const PAYLOADS = xssTexte().map((z) => z.replace(/\\n/g, "\n"));
 
@@ -49,9 +49,7 @@ test("office creates a student with two charges and a first payment, finds him b
   mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const konto = await registrieren(baseURL ?? "", eindeutig("sch"));
-  expect(
-    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule() })).status,
-  ).toBe(200);
+  await aenderungenSenden(baseURL ?? "", konto.token, schule());
   await page.setViewportSize({ width: 1280, height: 900 });
   await anmelden(page, konto.login, konto.password);
   await page.getByRole("button", { name: "Fahrschüler" }).first().click();
@@ -216,9 +214,7 @@ test("hostile texts typed into the editor and synchronised from another device s
       },
     ],
   ]);
-  expect(
-    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: schule(boese) })).status,
-  ).toBe(200);
+  await aenderungenSenden(baseURL ?? "", konto.token, schule(boese));
   await page.setViewportSize({ width: 1280, height: 900 });
   await anmelden(page, konto.login, konto.password);
   await page.getByRole("button", { name: "Fahrschüler" }).first().click();
@@ -306,9 +302,7 @@ test("a charge named with one long word wraps in the account card and its amount
     ["posten", { id: "wp1", schueler_id: "ws1", text: wort, betrag: 12.5, datum: "2025-02-03" }],
     ["zahlungen", { id: "wz1", schueler_id: "ws1", betrag: 100, datum: "2025-02-01", zahlart: "bar" }],
   ]);
-  expect(
-    (await api(baseURL ?? "", "POST", "/api/sync", konto.token, { since: 0, changes: zeilen })).status,
-  ).toBe(200);
+  await aenderungenSenden(baseURL ?? "", konto.token, zeilen);
   await page.setViewportSize({ width: 1280, height: 900 });
   await anmelden(page, konto.login, konto.password);
   await page.getByRole("button", { name: "Fahrschüler" }).first().click();

@@ -156,7 +156,19 @@ export async function zeilenSenden(
   liste: readonly (readonly [string, Record<string, unknown>])[],
 ): Promise<void> {
   const jetzt = Date.now();
-  const changes = liste.map(([t, data], i) => syncZeile(t, String(data.id), data, jetzt + i));
+  await aenderungenSenden(
+    basis,
+    token,
+    liste.map(([t, data], i) => syncZeile(t, String(data.id), data, jetzt + i)),
+  );
+}
+
+/** Sends rows as built by `syncZeile` in one synchronisation from the start; the server must take them. */
+export async function aenderungenSenden(
+  basis: string,
+  token: string,
+  changes: readonly unknown[],
+): Promise<void> {
   const r = await api(basis, "POST", "/api/sync", token, { since: 0, changes });
   expect(r.status, JSON.stringify(r.daten)).toBe(200);
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, serverStarten, type TestServer } from "./hilfen";
-import { api, type Konto, registrieren } from "./start-hilfen";
+import { aenderungenSenden, api, type Konto, registrieren } from "./start-hilfen";
 
 let server: TestServer;
 let konto: Konto;
@@ -10,19 +10,15 @@ test.beforeAll(async () => {
   server = await serverStarten();
   konto = await registrieren(server.url, eindeutig("sup"));
   const jetzt = Date.now();
-  const r = await api(server.url, "POST", "/api/sync", konto.token, {
-    since: 0,
-    changes: [
-      {
-        t: "settings",
-        id: "firma",
-        data: { id: "firma", name: konto.firma, eingerichtet: true },
-        updated_at: jetzt,
-        deleted: 0,
-      },
-    ],
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(server.url, konto.token, [
+    {
+      t: "settings",
+      id: "firma",
+      data: { id: "firma", name: konto.firma, eingerichtet: true },
+      updated_at: jetzt,
+      deleted: 0,
+    },
+  ]);
 });
 
 test.afterAll(async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
-import { anmelden, api, registrieren } from "./start-hilfen";
+import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = "/tmp/termine-shots";
 const PAYLOADS = xssTexte();
@@ -67,11 +67,7 @@ test("an office user books a lesson in the day grid, documents, cancels with a f
   const gestern = iso(new Date(Date.now() - 86_400_000));
   const vorgestern = iso(new Date(Date.now() - 2 * 86_400_000));
   const chef = await registrieren(baseURL ?? "", eindeutig("ter"));
-  const r = await api(baseURL ?? "", "POST", "/api/sync", chef.token, {
-    since: 0,
-    changes: schule(gestern, vorgestern),
-  });
-  expect(r.status).toBe(200);
+  await aenderungenSenden(baseURL ?? "", chef.token, schule(gestern, vorgestern));
   const buero = { login: eindeutig("buero"), password: "Buero-Passwort-lang" };
   const z = await api(baseURL ?? "", "POST", "/api/users", chef.token, {
     name: "Olga Office",
