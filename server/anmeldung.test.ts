@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateiServer, schuleAnlegen } from "./testhilfe.js";
+import { abgleichen, dateiServer, schuleAnlegen, zeile } from "./testhilfe.js";
 
 const s = dateiServer();
 
@@ -144,17 +144,7 @@ describe("sign-in and lock-out", () => {
 
   it("sends the warning also to the school's address from its settings", async () => {
     const schule = await schuleAnlegen(s, "Fahrschule Zwei Adressen");
-    await s.anfrage(
-      "POST",
-      "/api/sync",
-      {
-        since: 0,
-        changes: [
-          { t: "settings", id: "firma", data: { email: "buero@schule.example" }, updated_at: 1, deleted: 0 },
-        ],
-      },
-      schule.token,
-    );
+    await abgleichen(s, schule.token, 0, [zeile("settings", "firma", 1, { email: "buero@schule.example" })]);
     for (let i = 0; i < 5; i++)
       await s.anfrage("POST", "/api/login", { login: schule.login, password: `nein-nein-nein${i}` });
     expect(mailsUeber(schule.login)).toEqual([

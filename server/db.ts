@@ -114,3 +114,23 @@ export async function alleEinfuegen(db: Db, ziel: string, zeilen: readonly Wert[
       .run(...teil.flat());
   }
 }
+
+/** A row as a write path hands it to the lists it keeps beside the rows. */
+export interface GeschriebeneZeile {
+  t: string;
+  id: string;
+  data: Record<string, unknown>;
+  deleted: boolean;
+}
+
+/** A list kept in step with the rows: told of every row written, one at a time or many at once. */
+export interface Zeilenliste {
+  alleSetzen(schuleId: number, zeilen: readonly GeschriebeneZeile[]): Promise<void>;
+  setzen(
+    schuleId: number,
+    t: string,
+    id: string,
+    data: Record<string, unknown>,
+    deleted: boolean,
+  ): Promise<void>;
+}

@@ -1,4 +1,4 @@
-import { alleEinfuegen, type Db, type Wert } from "./db.js";
+import { alleEinfuegen, type Db, type Wert, type Zeilenliste } from "./db.js";
 
 function idText(wert: unknown): string {
   return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
@@ -24,28 +24,19 @@ export function schuelerVon(t: string, data: Record<string, unknown>): string[] 
  * Which rows concern which student, for the student app (appointments, requests, chats). Entries are only added: a row that no
  * longer names the student is still found, and the app is told it is gone.
  */
-export function schuelerBezug(db: Db) {
+export function schuelerBezug(db: Db): Zeilenliste {
   const eintragen = db.prepare(
     "INSERT INTO schueler_bezug (schule_id, schueler_id, t, id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   return {
     /** The entries of many rows written by one request, every version of a row counted. */
-    async alleSetzen(
-      schuleId: number,
-      zeilen: readonly { t: string; id: string; data: Record<string, unknown>; deleted: boolean }[],
-    ): Promise<void> {
+    async alleSetzen(schuleId, zeilen) {
       const neu = zeilen.flatMap((z) =>
         z.deleted ? [] : schuelerVon(z.t, z.data).map((s): Wert[] => [schuleId, s, z.t, z.id]),
       );
       await alleEinfuegen(db, "schueler_bezug (schule_id, schueler_id, t, id)", neu);
     },
-    async setzen(
-      schuleId: number,
-      t: string,
-      id: string,
-      data: Record<string, unknown>,
-      deleted: boolean,
-    ): Promise<void> {
+    async setzen(schuleId, t, id, data, deleted) {
       if (deleted) return;
       for (const s of schuelerVon(t, data)) await eintragen.run(schuleId, s, t, id);
     },

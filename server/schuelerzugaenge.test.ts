@@ -224,18 +224,10 @@ describe("the access by e-mail", () => {
     const m = await testServer({ SMTP_URL: smtp.url, MAIL_FROM: "Velmora <noreply@velmora.example>" });
     try {
       const inhaber = await schuleAnlegen(m, "Fahrschule Sonne");
-      await m.anfrage(
-        "POST",
-        "/api/sync",
-        {
-          since: 0,
-          changes: [
-            zeile("settings", "firma", m.uhr.t, { name: "Fahrschule Sonne", email: "buero@sonne.example" }),
-            zeile("schueler", "a1", m.uhr.t, { vorname: "Ann", nachname: "Ader", email: "ann@example.org" }),
-          ],
-        },
-        inhaber.token,
-      );
+      await abgleichen(m, inhaber.token, 0, [
+        zeile("settings", "firma", m.uhr.t, { name: "Fahrschule Sonne", email: "buero@sonne.example" }),
+        zeile("schueler", "a1", m.uhr.t, { vorname: "Ann", nachname: "Ader", email: "ann@example.org" }),
+      ]);
       const falsch = await m.anfrage(
         "POST",
         "/api/schueler/a1/zugang",

@@ -1,14 +1,16 @@
 import { dokumenteVon } from "./dateirechte.js";
-import { alleEinfuegen, type Db, stuecke, type Wert } from "./db.js";
+import { alleEinfuegen, type Db, stuecke, type Wert, type Zeilenliste } from "./db.js";
+
+/** Rows per statement when many are written at once. */
+const STUECK = 500;
 
 /**
  * Which synchronised rows name which stored files. The rights of a student document depend on
  * where it is named, so the sync keeps this list in step with every row it writes.
  */
-/** Rows per statement when many are written at once. */
-const STUECK = 500;
-
-export function dateiverweise(db: Db) {
+export function dateiverweise(
+  db: Db,
+): Zeilenliste & { orte(schuleId: number, name: string): Promise<string[]> } {
   const loeschen = db.prepare("DELETE FROM dateiverweise WHERE schule_id = ? AND t = ? AND id = ?");
   const eintragen = db.prepare(
     "INSERT INTO dateiverweise (schule_id, name, t, id, ort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
@@ -19,10 +21,7 @@ export function dateiverweise(db: Db) {
 
   return {
     /** After many rows of one request were written: their references replace the ones they had. */
-    async alleSetzen(
-      schuleId: number,
-      zeilen: readonly { t: string; id: string; data: Record<string, unknown>; deleted: boolean }[],
-    ): Promise<void> {
+    async alleSetzen(schuleId, zeilen) {
       const schueler = zeilen.filter((z) => z.t === "schueler");
       for (const teil of stuecke(schueler, STUECK)) {
         await db
@@ -37,13 +36,7 @@ export function dateiverweise(db: Db) {
       await alleEinfuegen(db, "dateiverweise (schule_id, name, t, id, ort)", neu);
     },
     /** After a row was written: its references replace the ones it had. */
-    async setzen(
-      schuleId: number,
-      t: string,
-      id: string,
-      data: Record<string, unknown>,
-      deleted: boolean,
-    ): Promise<void> {
+    async setzen(schuleId, t, id, data, deleted) {
       // Only where a student's document is named decides who reads it; other files go by their kind.
       if (t !== "schueler") return;
       await loeschen.run(schuleId, t, id);
