@@ -1,9 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, zeile } from "./hilfen";
 import { abgleichAnstossen, aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
-const BILDER = "/tmp/students-shots";
+const BILDER = bilderOrdner("students");
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 
 function zweistellig(n: number): string {
@@ -27,7 +26,6 @@ test("training file with transfer and documents; instructors see the count and o
   browser,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const basis = baseURL ?? "";
   const konto = await registrieren(basis, eindeutig("akte"));
   const jetzt = new Date(Date.now() - 10 * 60_000);

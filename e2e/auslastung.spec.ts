@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, syncZeile, xssTexte } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, syncZeile, xssTexte } from "./hilfen";
 import { aenderungenSenden, anmelden, registrieren } from "./start-hilfen";
 
-const BILDER = "/tmp/vehicles-shots";
-mkdirSync(BILDER, { recursive: true });
+const BILDER = bilderOrdner("vehicles");
 
 const PAYLOADS = xssTexte();
 

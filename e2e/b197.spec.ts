@@ -1,8 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { RECHTE_VORLAGE } from "../src/calc/rechte";
-import { eindeutig, fehlerSammeln, xssTexte, zeilenSammeln } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeilenSammeln } from "./hilfen";
 import {
   abgleichAnstossen,
   aenderungenSenden,
@@ -13,7 +12,7 @@ import {
   zugangAnlegen,
 } from "./start-hilfen";
 
-const BILDER = "/tmp/b197-shots";
+const BILDER = bilderOrdner("b197");
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -78,7 +77,6 @@ test("the office books from the card, signs the certificate with the mouse and s
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const basis = baseURL ?? "";
   const heute = new Date();
@@ -242,7 +240,6 @@ test("hostile names, plates and instructors show as typed in the card, the dialo
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const basis = baseURL ?? "";
   const boese = xssTexte();
   const { rows, neu } = zeilenSammeln();

@@ -1,13 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
 import { dialogVon, PAYLOADS, tage } from "./finanzen-hilfen";
-import { eindeutig, passtInBreite } from "./hilfen";
+import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
 import { angemeldet, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
-const BILDER = "/tmp/extras-shots";
-mkdirSync(BILDER, { recursive: true });
+const BILDER = bilderOrdner("extras");
 
 const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
 const HEUTE = tage(0);

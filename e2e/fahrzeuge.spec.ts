@@ -1,6 +1,6 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, passtInBreite, syncZeile, xssTexte } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, passtInBreite, syncZeile, xssTexte } from "./hilfen";
 import {
   abgleichAnstossen,
   aenderungenSenden,
@@ -11,8 +11,7 @@ import {
   registrieren,
 } from "./start-hilfen";
 
-const BILDER = "/tmp/vehicles-shots";
-mkdirSync(BILDER, { recursive: true });
+const BILDER = bilderOrdner("vehicles");
 
 // A 1 × 1 PNG: small, but a real picture the browser decodes and turns into a JPEG.
 const FOTO = Buffer.from(

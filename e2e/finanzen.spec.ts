@@ -1,7 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { dialogVon, PAYLOADS, verstanden } from "./finanzen-hilfen";
-import { eindeutig, passtInBreite } from "./hilfen";
+import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
 import {
   abgleichAnstossen,
   angemeldet,
@@ -12,8 +11,7 @@ import {
   zugangAnlegen,
 } from "./start-hilfen";
 
-const BILDER = "/tmp/finances-shots";
-mkdirSync(BILDER, { recursive: true });
+const BILDER = bilderOrdner("finances");
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;

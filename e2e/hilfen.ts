@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,6 +68,13 @@ export function fehlerSammeln(page: Page): string[] {
 export async function passtInBreite(seite: Page): Promise<void> {
   const breite = await seite.evaluate(() => document.documentElement.scrollWidth);
   expect(breite).toBeLessThanOrEqual(390);
+}
+
+/** The folder of a test file's screenshots, `/tmp/<name>-shots`, made when missing. */
+export function bilderOrdner(name: string): string {
+  const ordner = `/tmp/${name}-shots`;
+  mkdirSync(ordner, { recursive: true });
+  return ordner;
 }
 
 /** A user name nobody else in this test run has. */

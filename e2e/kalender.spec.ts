@@ -1,11 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const PAYLOADS = xssTexte();
 
-const BILDER = "/tmp/calendar-shots";
+const BILDER = bilderOrdner("calendar");
 
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
@@ -106,7 +105,6 @@ test("the calendar shows hostile synchronised rows as text in every view, wide a
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const heute = iso(new Date());
   const konto = await registrieren(baseURL ?? "", eindeutig("kal"));
@@ -167,7 +165,6 @@ test("an office user books a lesson from a click into the day grid and sees it l
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const heute = iso(new Date());
   const konto = await registrieren(baseURL ?? "", eindeutig("kal"));

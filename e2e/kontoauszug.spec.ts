@@ -1,14 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { zahlungsreferenz } from "../src/calc/bank";
 import { RECHTE_VORLAGE } from "../src/calc/rechte";
 import { dialogVon, PAYLOADS, tage, verstanden } from "./finanzen-hilfen";
-import { eindeutig, fehlerSammeln, passtInBreite } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, passtInBreite } from "./hilfen";
 import { anmelden, type Konto, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
-const BILDER = "/tmp/finances-shots";
-mkdirSync(BILDER, { recursive: true });
+const BILDER = bilderOrdner("finances");
 
 const BOESE = PAYLOADS.find((p) => p.includes("onerror")) ?? "<img src=x onerror=window.__xss=1>";
 

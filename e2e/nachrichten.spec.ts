@@ -1,8 +1,7 @@
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import Database from "better-sqlite3";
-import { eindeutig, serverStarten, syncZeile, xssTexte } from "./hilfen";
+import { bilderOrdner, eindeutig, serverStarten, syncZeile, xssTexte } from "./hilfen";
 import {
   aenderungenSenden,
   anmelden,
@@ -12,7 +11,7 @@ import {
   zugangAnlegen,
 } from "./start-hilfen";
 
-const BILDER = "/tmp/server-shots";
+const BILDER = bilderOrdner("server");
 // A 1×1 PNG.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -59,7 +58,6 @@ async function zuNachrichten(seite: Page): Promise<void> {
 }
 
 test("office and instructor chat, with a picture, a deletion and a report", async ({ browser, baseURL }) => {
-  mkdirSync(BILDER, { recursive: true });
   const basis = baseURL ?? "";
   const { inhaber, lehrer } = await schule(basis);
 

@@ -1,10 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
-const BILDER = "/tmp/pdf-shots";
+const BILDER = bilderOrdner("pdf");
 const PAYLOADS = xssTexte();
 const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
 
@@ -81,7 +80,6 @@ async function unterschreiben(page: Page, feld: Locator, schwung = 1): Promise<v
 
 /** Registers a school with the given rows, signs in and opens the page of student s1. */
 async function schuelerSeite(page: Page, basis: string, rows: ReturnType<typeof zeile>[]) {
-  mkdirSync(BILDER, { recursive: true });
   const konto = await registrieren(basis, eindeutig("sig"));
   await aenderungenSenden(basis, konto.token, rows);
   await page.setViewportSize({ width: 1280, height: 900 });

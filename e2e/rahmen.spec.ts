@@ -1,11 +1,8 @@
-import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { fehlerSammeln } from "./hilfen";
+import { fehlerSammeln, xssTexte } from "./hilfen";
 import { einrichten } from "./start-hilfen";
 
-const PAYLOADS = readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
-  .split("\n")
-  .filter((z) => z.trim() && !z.startsWith("#"));
+const PAYLOADS = xssTexte();
 
 test("a fresh profile shows the welcome screen without errors and local mode leads to the setup", async ({
   page,

@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, syncZeile, xssTexte } from "./hilfen";
+import { bilderOrdner, eindeutig, syncZeile, xssTexte } from "./hilfen";
 import {
   abgleichAnstossen,
   aenderungenSenden,
@@ -11,7 +10,7 @@ import {
   registrieren,
 } from "./start-hilfen";
 
-const BILDER = "/tmp/appzugang-shots";
+const BILDER = bilderOrdner("appzugang");
 
 function feld(o: unknown, key: string): unknown {
   return typeof o === "object" && o !== null ? Reflect.get(o, key) : undefined;
@@ -76,7 +75,6 @@ test("an access is printed, the student signs in with the sheet, writes and asks
   browser,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const basis = baseURL ?? "";
   const inhaber = await schule(basis, { vorname: "Ada", nachname: "Schüler", email: "ada@example.org" });
   const buero = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();

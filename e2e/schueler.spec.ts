@@ -1,11 +1,10 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { abgleichAnstossen, aenderungenSenden, anmelden, registrieren } from "./start-hilfen";
 
 const PAYLOADS = xssTexte().map((z) => z.replace(/\\n/g, "\n"));
 
-const BILDER = "/tmp/students-shots";
+const BILDER = bilderOrdner("students");
 
 /** A set-up school with class B and its enrolment prices, an instructor and a service. */
 function schule(extra: [string, Record<string, unknown>][] = []): ReturnType<typeof zeile>[] {
@@ -46,7 +45,6 @@ test("office creates a student with two charges and a first payment, finds him b
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const konto = await registrieren(baseURL ?? "", eindeutig("sch"));
   await aenderungenSenden(baseURL ?? "", konto.token, schule());
@@ -154,7 +152,6 @@ test("hostile texts typed into the editor and synchronised from another device s
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const konto = await registrieren(baseURL ?? "", eindeutig("schx"));
   const boese: [string, Record<string, unknown>][] = PAYLOADS.flatMap((text, i) => [
@@ -293,7 +290,6 @@ test("a charge named with one long word wraps in the account card and its amount
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const konto = await registrieren(baseURL ?? "", eindeutig("schw"));
   const wort = "Sonderausbildungsmaterialpauschale".padEnd(60, "x");

@@ -1,9 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
 import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
-const BILDER = "/tmp/termine-shots";
+const BILDER = bilderOrdner("termine");
 const PAYLOADS = xssTexte();
 
 function iso(d: Date): string {
@@ -62,7 +61,6 @@ test("an office user books a lesson in the day grid, documents, cancels with a f
   page,
   baseURL,
 }) => {
-  mkdirSync(BILDER, { recursive: true });
   const fehler = fehlerSammeln(page);
   const gestern = iso(new Date(Date.now() - 86_400_000));
   const vorgestern = iso(new Date(Date.now() - 2 * 86_400_000));
