@@ -2,9 +2,9 @@
 // that synchronises as the interface does.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freierPort } from "../scripts/postgres.mjs";
 
 export interface Aenderung {
   t: string;
@@ -19,17 +19,6 @@ export interface Antwort {
   cursor: number;
   mehr: boolean;
   abgelehnt?: Aenderung[];
-}
-
-function freierPort(): Promise<number> {
-  return new Promise((fertig, fehler) => {
-    const s = createServer();
-    s.once("error", fehler);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      s.close(() => fertig(typeof a === "object" && a ? a.port : 0));
-    });
-  });
 }
 
 export interface Prozess {

@@ -37,7 +37,8 @@ export function postgresProgramme() {
   return { initdb, pgCtl };
 }
 
-function freierPort() {
+/** A port on 127.0.0.1 that nothing listens on right now. */
+export function freierPort() {
   return new Promise((fertig, fehler) => {
     const s = createServer();
     s.once("error", fehler);
