@@ -77,6 +77,7 @@ export * from "./konto.js";
 export * from "./lastschrift.js";
 export * from "./raten.js";
 export * from "./rechte.js";
+export * from "./suche.js";
 export * from "./tabellen.js";
 export * from "./tagessumme.js";
 export type * from "./typen.js";
