@@ -4,10 +4,10 @@ import {
   adresseOhnePasswort,
   type Db,
   laufSpeicher,
+  migrationenLesen,
   verbindungVerloren,
   type Wert,
-} from "./db.js";
-import { migrationenLesen } from "./db-sqlite.js";
+} from "./dbgrund.js";
 
 const MIGRATIONEN = new URL("./migrationen/postgres/", import.meta.url);
 

@@ -1,28 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type Abfrage, type Db, laufSpeicher, type Wert } from "./db.js";
+import { type Abfrage, type Db, laufSpeicher, migrationenLesen, type Wert } from "./dbgrund.js";
 
 const MIGRATIONEN = new URL("./migrationen/", import.meta.url);
-
-export interface Migration {
-  nr: number;
-  name: string;
-  sql: string;
-}
-
-/** The numbered migrations of a folder, in order. */
-export function migrationenLesen(ordner: URL = MIGRATIONEN): Migration[] {
-  return readdirSync(ordner)
-    .map((name) => ({ name, treffer: /^(\d+)_.+\.sql$/.exec(name) }))
-    .filter((m) => m.treffer)
-    .map((m) => ({
-      nr: Number(m.treffer?.[1]),
-      name: m.name,
-      sql: readFileSync(new URL(m.name, ordner), "utf8"),
-    }))
-    .sort((a, b) => a.nr - b.nr);
-}
 
 /** Row locks have no meaning here: one transaction runs at a time. */
 function ohneSperre(sql: string): string {
@@ -43,7 +23,7 @@ export function sqliteOeffnen(dataDir: string): Db {
   // `user_version` holds the number of the last applied migration; it is set inside the
   // migration's own transaction, so a failed migration leaves neither schema nor number behind.
   const stand = Number(roh.pragma("user_version", { simple: true }));
-  for (const m of migrationenLesen()) {
+  for (const m of migrationenLesen(MIGRATIONEN)) {
     if (m.nr <= stand) continue;
     roh.transaction(() => {
       roh.exec(m.sql);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { datenbankOeffnen as oeffnen } from "./db.js";
-import { migrationenLesen } from "./db-sqlite.js";
+import { migrationenLesen } from "./dbgrund.js";
 import { schluesselLaden } from "./krypto.js";
 import { dateiverweise } from "./verweise.js";
 
