@@ -44,10 +44,10 @@ describe("pruefungsprognose", () => {
     ],
     ["weit voraus: 0–2, nie ein Versprechen", stand({ erledigt: 45 }), zwoelf, [0, 2, "erfahrung"]],
     [
-      "weit voraus, aber Sonderfahrten und Akte offen",
-      stand({ erledigt: 45, fehlendeSonderfahrten: 3, offenePunkte: 7 }),
+      "weit voraus, aber Sonderfahrten offen",
+      stand({ erledigt: 45, fehlendeSonderfahrten: 3 }),
       zwoelf,
-      [6, 8, "erfahrung"],
+      [3, 5, "erfahrung"],
     ],
     [
       "nach Fehlversuch ohne eigene Zahlen: 2–6 nach dem Fehlversuch",
@@ -71,6 +71,18 @@ describe("pruefungsprognose", () => {
     expect(pruefungsprognose(stand({}), B, zwoelf)?.basis).toBe("aus 12 bestandenen Prüfungen der Klasse B");
     expect(pruefungsprognose(stand({}), B, undefined)?.basis).toMatch(
       /^Schätzung ohne eigene Erfahrung der Fahrschule/,
+    );
+  });
+
+  it("nennt offene Punkte der Akte neben der Spanne, ohne sie zu verändern", () => {
+    const mit = pruefungsprognose(stand({ erledigt: 10, offenePunkte: 2 }), B, zwoelf);
+    expect(mit && [mit.von, mit.bis, mit.hinweis]).toEqual([
+      16,
+      25,
+      "2 Punkte der Ausbildungsakte sind noch offen",
+    ]);
+    expect(pruefungsprognose(stand({ offenePunkte: 1 }), B, zwoelf)?.hinweis).toBe(
+      "1 Punkt der Ausbildungsakte ist noch offen",
     );
   });
 

@@ -41,8 +41,6 @@ export const UEBUNG_DURCHSCHNITT: Readonly<Record<string, number>> = {
 };
 const UEBUNG_SONST = 12;
 
-/** Open points of the training file one lesson works through, for the lower bound. */
-const PUNKTE_JE_STUNDE = 3;
 /** A failed exam is followed by a few lessons before the next one, when the school has no figures. */
 const NACH_FEHLVERSUCH_SONST: readonly [number, number] = [2, 6];
 
@@ -127,7 +125,7 @@ export interface PrognoseStand {
   erledigt: number;
   /** units of special drives still missing against the class's minimums */
   fehlendeSonderfahrten: number;
-  /** points of the training file not yet worked through */
+  /** points of the training file still open (documents, eye test, first aid …) */
   offenePunkte: number;
   /** failed practical exams of this class */
   nichtBestanden: number;
@@ -146,6 +144,8 @@ export interface Prognose {
   text: string;
   /** what the figures are based on, shown beside them */
   basis: string;
+  /** what else stands before the exam, or "" */
+  hinweis: string;
 }
 
 /** The class's minimums of special drives, summed. */
@@ -164,7 +164,8 @@ function pflichtSumme(kuerzel: string, pflicht: unknown): number {
  * With enough passed exams of the class the range runs from the lower to the upper quartile of
  * what those students needed, minus what this student has done; after a failed exam it is at
  * least what students needed after their own failed exam. It never falls below the missing
- * special drives and the open points of the training file. Without enough history it is the
+ * special drives. Open points of the training file need no lessons but stand before the exam
+ * too: they are named beside the range. Without enough history it is the
  * class's minimum of special drives plus a stated average of practice lessons, ±20 %. The range
  * spans at least two lessons, so that it never reads as a promise.
  * `undefined` for a class without a practical exam.
@@ -177,8 +178,7 @@ export function pruefungsprognose(
   const kuerzel = textVon(klasse.kuerzel);
   if (OHNE_PRAXISPRUEFUNG.includes(kuerzel)) return undefined;
   const erledigt = Math.max(0, stand.erledigt);
-  const untergrenze =
-    Math.max(0, stand.fehlendeSonderfahrten) + Math.ceil(Math.max(0, stand.offenePunkte) / PUNKTE_JE_STUNDE);
+  const untergrenze = Math.max(0, Math.round(stand.fehlendeSonderfahrten));
   const faelle = erfahrung?.bisBestanden ?? [];
   let von: number;
   let bis: number;
@@ -209,5 +209,20 @@ export function pruefungsprognose(
   }
   von = Math.max(untergrenze, Math.round(von));
   bis = Math.max(von + 2, Math.round(bis));
-  return { von, bis, grundlage, anzahl: faelle.length, text: `noch etwa ${von}–${bis} Fahrstunden`, basis };
+  const offen = Math.max(0, Math.round(stand.offenePunkte));
+  const hinweis =
+    offen === 0
+      ? ""
+      : offen === 1
+        ? "1 Punkt der Ausbildungsakte ist noch offen"
+        : `${offen} Punkte der Ausbildungsakte sind noch offen`;
+  return {
+    von,
+    bis,
+    grundlage,
+    anzahl: faelle.length,
+    text: `noch etwa ${von}–${bis} Fahrstunden`,
+    basis,
+    hinweis,
+  };
 }
