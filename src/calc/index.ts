@@ -75,6 +75,7 @@ export * from "./kataloge.js";
 export * from "./kataloge-fahrzeuge.js";
 export * from "./konto.js";
 export * from "./lastschrift.js";
+export * from "./prognose.js";
 export * from "./raten.js";
 export * from "./rechte.js";
 export * from "./suche.js";

@@ -172,7 +172,7 @@ function pflichtSumme(kuerzel: string, pflicht: unknown): number {
  */
 export function pruefungsprognose(
   stand: PrognoseStand,
-  klasse: { kuerzel?: unknown; pflicht?: unknown },
+  klasse: Readonly<Record<string, unknown>>,
   erfahrung: KlassenErfahrung | undefined,
 ): Prognose | undefined {
   const kuerzel = textVon(klasse.kuerzel);

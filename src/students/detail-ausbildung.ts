@@ -16,7 +16,8 @@ import { html, type Markup } from "../shell/html";
 import { klasseVon, kurzname, zahl } from "../shell/kernel";
 import { type Daten, Store } from "../store";
 import { kurzZeit, mapVon } from "./lesen";
-import { standVon } from "./stand";
+import { prognoseZeile } from "./prognose";
+import { standVon, termineVon } from "./stand";
 
 const LEKTIONSARTEN: readonly string[] = ["fahrstunde", "testfahrt", ...PRUEFUNGSARTEN];
 
@@ -49,12 +50,14 @@ export function sonderfahrtenKarte(
   gesamt: Ausbildungsstand,
 ): Markup {
   const mehrere = klassenIds.length > 1;
+  const termine = termineVon(s);
   const bloecke = (klassenIds.length ? klassenIds : [""]).map((id) => {
     const klasse = id ? klasseVon(id) : undefined;
     const stand = id ? standVon(s, id) : gesamt;
     return html`<div class="sf-block">
       ${mehrere && html`<h4>Klasse ${klasse?.kuerzel ?? id} · ${stand.gesamt} Std.</h4>`}
       ${SONDERFAHRTEN.map((art) => sonderfahrtZeile(art, stand, klasse))}
+      ${id && prognoseZeile(s, id, termine)}
     </div>`;
   });
   return html`<section class="karte sd-sonderfahrten">

@@ -298,3 +298,42 @@ describe("hostile texts", () => {
     expect(Reflect.get(window, "__xss")).toBeUndefined();
   });
 });
+
+describe("Prüfungsprognose", () => {
+  it("zeigt die Spanne mit ihrer Grundlage, nach der bestandenen Prüfung keine mehr", () => {
+    const s = Store.put("schueler", { vorname: "Lea", nachname: "Kurz", klasse_id: "k_B" });
+    stunde(s, { klasse_id: "k_B", einheiten: 2 });
+    const zeile = () => seite(s).querySelector(".sd-prognose")?.textContent?.replace(/\s+/g, " ") ?? "";
+    expect(zeile()).toContain("noch etwa 28–42 Fahrstunden");
+    expect(zeile()).toContain("Schätzung ohne eigene Erfahrung der Fahrschule");
+    stunde(s, { art: "pruefung", klasse_id: "k_B", ergebnis: "bestanden", datum: "2025-04-01" });
+    expect(zeile()).toBe("");
+  });
+
+  it("rechnet mit den bestandenen Prüfungen der eigenen Schüler und zeigt sie als Spalte der Liste", () => {
+    for (let i = 0; i < 10; i++) {
+      const a = Store.put("schueler", {
+        vorname: `A${i}`,
+        nachname: "Fertig",
+        klasse_id: "k_B",
+        status: "bestanden",
+      });
+      stunde(a, { klasse_id: "k_B", einheiten: 20 + 2 * i });
+      stunde(a, { art: "pruefung", klasse_id: "k_B", ergebnis: "bestanden", datum: "2025-05-01" });
+    }
+    const s = Store.put("schueler", { vorname: "Lea", nachname: "Neu", klasse_id: "k_B" });
+    stunde(s, { klasse_id: "k_B", einheiten: 10 });
+    expect(seite(s).querySelector(".sd-prognose")?.textContent).toContain(
+      "aus 10 bestandenen Prüfungen der Klasse B",
+    );
+    state.detail = undefined;
+    state.filter = "";
+    render();
+    knopf("Prüfungsprognose", inhalt()).click();
+    const zelle = [...inhalt().querySelectorAll("tr")]
+      .find((tr) => tr.textContent?.includes("Neu"))
+      ?.querySelector(".sl-prognose");
+    expect(zelle?.textContent).toBe("15–24");
+    expect(zelle?.getAttribute("title")).toBe("aus 10 bestandenen Prüfungen der Klasse B");
+  });
+});

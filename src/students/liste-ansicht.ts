@@ -7,6 +7,7 @@ import { type Daten, Store } from "../store";
 import { schuelerDialog } from "./editor";
 import { type GeldDienste, geldDienste } from "./geld";
 import { filterVon, listeFiltern, weitereText } from "./liste";
+import { prognoseZelle } from "./prognose";
 import { klassenText, LISTE_SCHRITT, statusText, statusVon } from "./status";
 import "./schueler.css";
 
@@ -42,6 +43,7 @@ function zeile(s: Daten, geld: GeldDienste | undefined, schwelle: number): Marku
     <td>${klassenText(s)}</td>
     <td class="sl-lehrer">${lehrer ? name(lehrer) : ""}</td>
     <td class="sl-status"><span class="chip status-${status}">${statusText(s)}</span></td>
+    ${state.prognoseSpalte === true && prognoseZelle(s)}
     ${geld && html`<td class="rechts">${geldZelle(s, geld, schwelle)}</td>`}
   </tr>`;
 }
@@ -121,6 +123,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
           ${geld && filterKnopf("nachzahlen", "Nachzahlen", filter)}
           ${filterKnopf("alle", "Alle", filter)}
         </div>
+        <button type="button" class="knopf klein${state.prognoseSpalte === true ? " aktiv" : ""}" aria-pressed="${state.prognoseSpalte === true}" data-aktion="prognose">Prüfungsprognose</button>
       </div>
       ${
         treffer.length === 0
@@ -133,6 +136,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
                   <th>Klasse</th>
                   <th class="sl-lehrer">Fahrlehrer</th>
                   <th class="sl-status">Status</th>
+                  ${state.prognoseSpalte === true && html`<th class="sl-prognose" title="Fahrstunden bis zur praktischen Prüfung, nach Erfahrung der Fahrschule">Prognose</th>`}
                   ${geld && html`<th class="rechts">Guthaben</th>`}
                 </tr>
               </thead>
@@ -151,6 +155,10 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
     suche: getippt,
     filter: (el) => {
       state.filter = el.dataset.filter ?? "";
+      render();
+    },
+    prognose: () => {
+      state.prognoseSpalte = state.prognoseSpalte !== true;
       render();
     },
     weitere: () => {
