@@ -6,6 +6,7 @@ import type { Einstellungen } from "./config.js";
 import { dateienRouten } from "./dateien.js";
 import { type Db, datenbankOeffnen } from "./db.js";
 import { downloadRouten } from "./download.js";
+import { ereignisRouten } from "./ereignisse.js";
 import { istAntwortFehler, STATUS_TEXT } from "./fehler.js";
 import { geraeteRouten } from "./geraete.js";
 import { icalRouten } from "./ical.js";
@@ -87,6 +88,7 @@ export async function serverBauen(
   geraeteRouten(app, kx);
   zugaengeRouten(app, kx);
   syncRouten(app, kx);
+  ereignisRouten(app, kx);
   dateienRouten(app, kx);
   chatRouten(app, kx);
   meldungenRouten(app, kx);

@@ -12,7 +12,15 @@ import { schluesselLaden } from "./krypto.js";
 import type { Mail } from "./mail.js";
 import { fehlversuch, MAX_FEHLVERSUCHE } from "./sperre.js";
 import { testDatenbank } from "./testdatenbank.js";
-import { abgleichen, anfrageAn, mitglied, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
+import {
+  abgleichen,
+  anfrageAn,
+  logHoeren,
+  mitglied,
+  schuleAnlegen,
+  zeile,
+  zugangAnlegen,
+} from "./testhilfe.js";
 import { freierPort, type ServerProzess, serverProzess } from "./testprozess.js";
 import { base32Lesen, hotp, schrittVon } from "./totp.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
@@ -118,6 +126,27 @@ describe("two server processes on one PostgreSQL database", () => {
     expect(soll.size).toBe(20 * 8 + 7);
     for (const g of geraete) expect(g.zeilen).toEqual(soll);
   }, 120_000);
+
+  it("tells a device listening on one of a change saved through the other", async () => {
+    const inhaber = await schuleAnlegen(a, "Fahrschule Zwei Ohren");
+    const ohr = await logHoeren(b.url, inhaber.token);
+    const start = (await abgleichen(a, inhaber.token, 0)).cursor;
+    await ohr.warte(start);
+    const r = await abgleichen(a, inhaber.token, start, [
+      zeile("termine", "t1", Date.now(), { art: "fahrstunde" }),
+    ]);
+    await ohr.warte(r.cursor);
+    const chat = await a.anfrage(
+      "POST",
+      "/api/chat",
+      { mitglieder: ["buero"], typ: "gruppe", name: "Team" },
+      inhaber.token,
+    );
+    expect(chat.status).toBe(200);
+    await ohr.warte(r.cursor + 1);
+    expect(ohr.text()).not.toContain("fahrstunde");
+    ohr.ende();
+  });
 
   it("serves a file stored through one from the other", async () => {
     const inhaber = await schuleAnlegen(a, "Fahrschule Datei");

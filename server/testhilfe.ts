@@ -267,3 +267,49 @@ export async function abgleichen(
     mehr: r.wert("mehr") === true,
   };
 }
+
+/** A device listening to its school's log at `url`: the positions it heard, in order. */
+export async function logHoeren(url: string, token: string) {
+  const abbruch = new AbortController();
+  const r = await fetch(`${url}/api/sync/ereignisse`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abbruch.signal,
+  });
+  const positionen: number[] = [];
+  let text = "";
+  const gelesen = (async () => {
+    if (!r.ok || !r.body) return;
+    const dekoder = new TextDecoder();
+    try {
+      for await (const stueck of r.body) {
+        text += dekoder.decode(stueck, { stream: true });
+        for (const m of text.matchAll(/^data: (.*)$/gm)) {
+          const c = mitglied(JSON.parse(m[1] ?? ""), "cursor");
+          if (typeof c === "number" && !positionen.includes(c)) positionen.push(c);
+        }
+      }
+    } catch {
+      // cancelled by the test
+    }
+  })();
+  return {
+    status: r.status,
+    kopf: r.headers,
+    positionen,
+    /** everything the stream carried so far */
+    text: () => text,
+    /** resolves once a position of at least `pos` was heard, fails after `ms` */
+    async warte(pos: number, ms = 3000): Promise<void> {
+      const ende = Date.now() + ms;
+      while (!positionen.some((p) => p >= pos)) {
+        if (Date.now() > ende) throw new Error(`Position ${pos} nicht gehört: ${positionen.join(", ")}`);
+        await new Promise((weiter) => setTimeout(weiter, 10));
+      }
+    },
+    /** resolves when the server ended the stream */
+    geschlossen: gelesen,
+    ende(): void {
+      abbruch.abort();
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { nutzlastLesen } from "./ereignisse.js";
+import {
+  abgleichen,
+  dateiServer,
+  logHoeren,
+  schuleAnlegen,
+  testServer,
+  zeile,
+  zugangAnlegen,
+} from "./testhilfe.js";
+
+const s = dateiServer();
+
+function innerhalb<T>(ms: number, was: Promise<T>, text: string): Promise<T> {
+  return Promise.race([
+    was,
+    new Promise<T>((_, nein) => setTimeout(() => nein(new Error(text)), ms).unref()),
+  ]);
+}
+
+describe("the log stream", () => {
+  it("tells the school's devices each move of the log, and nothing of the rows", async () => {
+    const inhaber = await schuleAnlegen(s);
+    const fl = await zugangAnlegen(s, inhaber.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
+    const fremd = await schuleAnlegen(s, "Andere Fahrschule");
+    const start = (await abgleichen(s, inhaber.token, 0)).cursor;
+
+    const ohr = await logHoeren(s.url, fl.token);
+    const nachbar = await logHoeren(s.url, fremd.token);
+    expect(ohr.status).toBe(200);
+    expect(ohr.kopf.get("content-type")).toContain("text/event-stream");
+    await ohr.warte(start);
+
+    const r = await abgleichen(s, inhaber.token, start, [
+      zeile("schueler", "s1", s.uhr.t, { name: "Geheim" }),
+    ]);
+    await ohr.warte(r.cursor);
+    // a pure read moves nothing; a row the server writes itself moves the log as well
+    await abgleichen(s, inhaber.token, r.cursor);
+    const chat = await s.anfrage("POST", "/api/chat", { mitglieder: ["m:m1"], typ: "direkt" }, inhaber.token);
+    expect(chat.status).toBe(200);
+    await ohr.warte(r.cursor + 1);
+
+    expect(ohr.positionen).toEqual([start, r.cursor, ...ohr.positionen.slice(2)]);
+    expect(ohr.positionen.length).toBeGreaterThanOrEqual(3);
+    expect(ohr.text()).not.toContain("Geheim");
+    expect(ohr.text()).not.toContain("schueler");
+    // another school hears only its own position
+    expect(nachbar.positionen).toHaveLength(1);
+    ohr.ende();
+    nachbar.ende();
+  });
+
+  it("is refused without a valid token", async () => {
+    const r = await s.anfrage("GET", "/api/sync/ereignisse");
+    expect(r.status).toBe(401);
+    const falsch = await s.anfrage("GET", "/api/sync/ereignisse", undefined, "kein-gueltiges-token-000");
+    expect(falsch.status).toBe(401);
+  });
+
+  it("hears moves again after the device reconnected, from the position it is told first", async () => {
+    const { token } = await schuleAnlegen(s);
+    const a = await logHoeren(s.url, token);
+    a.ende();
+    const r = await abgleichen(s, token, 0, [zeile("termine", "t1", s.uhr.t, { datum: "2026-03-02" })]);
+    const b = await logHoeren(s.url, token);
+    await b.warte(r.cursor);
+    expect(b.positionen[0]).toBe(r.cursor);
+    b.ende();
+  });
+
+  it.each(["56:1204", "1:0"])("reads the announcement %s", (text) => {
+    const [schule, pos] = text.split(":").map(Number);
+    expect(nutzlastLesen(text)).toEqual({ schuleId: schule, pos });
+  });
+
+  it.each(["", "1:", "x:2", "1:2:3", "-1:2"])("ignores the announcement %j", (text) => {
+    expect(nutzlastLesen(text)).toBeUndefined();
+  });
+});
+
+describe("shutdown with streams open", () => {
+  it("closes at once and ends every stream", async () => {
+    const eigener = await testServer();
+    const { token } = await schuleAnlegen(eigener);
+    const ohren = [await logHoeren(eigener.url, token), await logHoeren(eigener.url, token)];
+    await innerhalb(3000, eigener.stoppen(), "app.close() hängt");
+    await innerhalb(3000, Promise.all(ohren.map((o) => o.geschlossen)), "Ströme bleiben nach dem Ende offen");
+  });
+});
