@@ -11,7 +11,7 @@ const NAMEN =
   buchungenAusCsv buchungZuordnen RECHTE RECHTE_VORLAGE rechteVon FAHRZEUGTYPEN MIT_SP EREIGNIS_ARTEN REIFEN_ARTEN
   dotDatum reifenAlterJahre reifenStand naechsteWartung fahrzeugTermineOffen pruefungGueltigBis kmStand
   fahrzeugHinweise verbrauch betragLesen datumLesen ROLLE_TEXT RECHTE_KURZ MONATE WOCHENTAGE AKTE AKTE_STATUS aktePunkt
-  chatSchluessel meineChatSchluessel istChatMitglied`.split(/\s+/);
+  chatSchluessel meineChatSchluessel istChatMitglied zeilePruefen`.split(/\s+/);
 
 describe("Calc", () => {
   it("publishes every name the screens rely on", () => {

@@ -59,6 +59,7 @@ import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teiln
 import { ratenplan, ratenStand } from "./raten.js";
 import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
+import { zeilePruefen } from "./zeilenpruefung.js";
 
 export * from "./akte.js";
 export * from "./ausbildung.js";
@@ -85,6 +86,7 @@ export type * from "./typen.js";
 export * from "./uebernahme.js";
 export * from "./ueberschneidung.js";
 export * from "./worte.js";
+export * from "./zeilenpruefung.js";
 
 /** The domain rules: catalogues and pure calculations shared by every screen and document. */
 export const Calc = {
@@ -172,4 +174,5 @@ export const Calc = {
   chatSchluessel,
   meineChatSchluessel,
   istChatMitglied,
+  zeilePruefen,
 } as const;
