@@ -63,7 +63,7 @@ async function sicherungMessen(anzahl: number, runden: number) {
     },
     async () => {
       const t0 = performance.now();
-      await s.einspielen(sicherungPruefen(text));
+      await s.einspielen(sicherungPruefen(text).daten);
       einspielenStore.push(performance.now() - t0);
     },
   );

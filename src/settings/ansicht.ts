@@ -1,5 +1,4 @@
 import { ROLLE_TEXT } from "../calc";
-import { Pdf } from "../pdf";
 import {
   firmaFelder,
   firmaSpeichern,
@@ -10,7 +9,7 @@ import {
 import { dienst, render } from "../shell/frame";
 import { Host } from "../shell/host";
 import { html, LEER, type Markup, zeichnen } from "../shell/html";
-import { datumDE, firma, formWerte, heute, klassen, toast, verbinden } from "../shell/kernel";
+import { datumDE, firma, formWerte, klassen, toast, verbinden } from "../shell/kernel";
 import { supportEnde } from "../shell/lebenszyklus/support";
 import { darf } from "../shell/rechte";
 import { Store } from "../store";
@@ -20,6 +19,7 @@ import { entwurfVerbinden, entwurfVergessen } from "./entwurf";
 import { leistungDialog, leistungsListe } from "./leistungen";
 import { logoKarte } from "./logo";
 import { sicherheitKarte } from "./sicherheit";
+import { sicherungSpeichern, vollstaendigErlaubt, vollstaendigSpeichern } from "./sichern";
 import { zugaengeKarte } from "./zugaenge";
 import "./einstellungen.css";
 
@@ -115,8 +115,12 @@ function kontoKarte(): Markup {
       <div class="knopfzeile">
         ${mitServer() && html`<button type="button" class="knopf" data-aktion="abgleichen">Jetzt abgleichen</button>`}
         <button type="button" class="knopf" data-aktion="sicherung">Sicherung auf diesem Gerät speichern</button>
+        ${vollstaendigErlaubt() && html`<button type="button" class="knopf" data-aktion="sicherung-voll">Vollständige Sicherung mit Dokumenten (ZIP)</button>`}
         <label class="knopf datei-knopf"
-          >Sicherung einspielen …<input type="file" accept="application/json,.json" data-aendern="einspielen"
+          >Sicherung einspielen …<input
+            type="file"
+            accept="application/json,.json,application/zip,.zip"
+            data-aendern="einspielen"
         /></label>
       </div>`,
   );
@@ -126,16 +130,6 @@ async function abgleichen(): Promise<void> {
   await Store.sync();
   toast("Abgeglichen");
   render();
-}
-
-/** Saves the full export as indented JSON; the place is named where the saving reports one. */
-export async function sicherungSpeichern(): Promise<void> {
-  const text = JSON.stringify(Store.exportAll(), null, 1);
-  const ort = await Pdf.speichern(
-    new Blob([text], { type: "application/json" }),
-    `Velmora-Sicherung-${heute()}.json`,
-  );
-  toast(ort ? `Gespeichert: ${ort}` : "Sicherung gespeichert");
 }
 
 function tonGewaehlt(el: HTMLElement): void {
@@ -194,7 +188,8 @@ export function viewFirma(ziel: HTMLElement): void {
     leistung: (el) => leistungDialog(el.dataset.id),
     abgleichen,
     sicherung: sicherungSpeichern,
-    einspielen: sicherungEinspielen,
+    "sicherung-voll": vollstaendigSpeichern,
+    einspielen: (el) => sicherungEinspielen(el),
   });
   klassenTabelleVerbinden(ziel);
   entwurfVerbinden(ziel);

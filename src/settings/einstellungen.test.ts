@@ -580,7 +580,7 @@ describe("restoring a backup", () => {
       klassen: [{ id: "k_B", kuerzel: "B" }],
       chats: [{ id: "c9" }],
     });
-    await alsAenderungenEinspielen(sicherungPruefen(await f.text()), { ...Store, sync });
+    await alsAenderungenEinspielen(sicherungPruefen(await f.text()).daten, { ...Store, sync });
     expect(Store.all("klassen").map((k) => k.id)).toEqual(["k_B"]);
     expect(Store.all("chats").map((c) => c.id)).toEqual(["c1"]);
     expect(sync).toHaveBeenCalled();

@@ -1,14 +1,16 @@
 import { ansichtenSetzen, dienstSetzen } from "../shell/frame";
 import { viewFirma } from "./ansicht";
+import { sicherungEinspielen } from "./einspielen";
 import { geraeteDialog } from "./geraete";
 import { leistungDialog } from "./leistungen";
 import { logoKarte, logoVorbereiten } from "./logo";
 
 export { abmeldeFrage, abmelden } from "./abmelden";
-export { sicherungSpeichern, viewFirma } from "./ansicht";
+export { viewFirma } from "./ansicht";
 export { type Geraet, type GeraeteOptionen, geraeteAus, geraeteDialog } from "./geraete";
 export { leistungAusWerte, leistungDialog } from "./leistungen";
 export { logoKarte, logoMasse, logoVorbereiten } from "./logo";
+export { sicherungSpeichern } from "./sichern";
 export { type ZugangZeile, zeilenAktionen, zugaengeAus } from "./zugaenge";
 
 /** The settings area: the settings view with the accesses, and the device list for the student app. */
@@ -20,6 +22,6 @@ export const Settings = {
   geraeteDialog,
   registrieren(): void {
     ansichtenSetzen({ viewFirma });
-    dienstSetzen({ geraeteDialog });
+    dienstSetzen({ geraeteDialog, sicherungEinspielen });
   },
 };

@@ -6,7 +6,7 @@ import { datenbankWaehlen, loeschen, oeffnen, tabellenEntfernen, zuruecksetzen }
 import { metaSetzen } from "./meta";
 import { flushAll } from "./schreiben";
 import { remote, serverFetch } from "./server";
-import { einspielen } from "./sicherung";
+import { alleDateien, einspielen } from "./sicherung";
 import { sync } from "./sync";
 import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
 import { alle, dirtyCount, holen, nach } from "./zeilen";
@@ -36,7 +36,8 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     dirtyCount: () => dirtyCount(k),
     offeneDateien: () => offeneDateien(k),
     exportAll: () => exportAll(k),
-    einspielen: (daten) => einspielen(k, daten),
+    einspielen: (daten, dateien) => einspielen(k, daten, dateien),
+    alleDateien: () => alleDateien(k),
     on: (listener) => {
       k.zuhoerer.add(listener);
       return () => {
@@ -61,7 +62,25 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
 export const Store: StoreModul = storeErstellen();
 
 export { istServerFehler } from "./server";
-export { sicherungPruefen, sicherungZaehlen, TABELLEN_TEXT } from "./sicherung";
+export type { BackupDatei } from "./sicherung";
+export { feldFehler, ZEILE_TEXT } from "./sicherung-felder";
+export {
+  type DateiAngabe,
+  FORMAT,
+  type Sicherung,
+  sha256Hex,
+  sicherungAus,
+  VERSION,
+} from "./sicherung-format";
+export {
+  type Gelesen,
+  nichtEingespielt,
+  sicherungLesen,
+  sicherungPruefen,
+  sicherungZaehlen,
+  TABELLEN_TEXT,
+} from "./sicherung-lesen";
+export { dateiAngabe, type Geoeffnet, sicherungOeffnen, zipPacken } from "./sicherung-zip";
 export type {
   Abgelehnt,
   Aenderung,

@@ -230,8 +230,10 @@ export interface StoreModul {
   /** Files of this device not yet on the server. */
   offeneDateien(): Promise<number>;
   exportAll(): Export;
-  /** Replaces every row by a checked backup's (local mode), in one transaction. */
-  einspielen(daten: Export): Promise<void>;
+  /** Replaces every row by a checked backup's (local mode) and adds its files, in one transaction. */
+  einspielen(daten: Export, dateien?: readonly { name: string; datei: Blob }[]): Promise<void>;
+  /** Every file of the device's file store, by name. */
+  alleDateien(): Promise<{ name: string; datei: Blob }[]>;
   on(listener: Zuhoerer): () => void;
   stand(): number;
   datenbank(name: string): void;

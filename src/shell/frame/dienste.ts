@@ -114,6 +114,8 @@ export interface Dienste {
   // settings
   /** The device list dialog; a failure to load is thrown and no dialog opens. */
   geraeteDialog(optionen: GeraeteDialogOptionen): Promise<void>;
+  /** Checks the backup chosen in a file input and asks before restoring it; `danach` runs after the restore. */
+  sicherungEinspielen(wahl: HTMLElement, danach?: () => void): Promise<void>;
 }
 
 const registriert: Partial<Dienste> = {};

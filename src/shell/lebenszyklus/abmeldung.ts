@@ -1,3 +1,4 @@
+import { sicherungAus } from "../../store";
 import { meldung } from "../kernel";
 import { renderStart } from "../start/startseiten";
 import { datumVon } from "./sicherung";
@@ -30,7 +31,8 @@ export async function geraetAbgemeldet(u: Umgebung = browserUmgebung()): Promise
     if (offen > 0 && u.host.sicherung) {
       try {
         const name = `Velmora-vor-Abmeldung-${datumVon(u.jetzt())}.json`;
-        gesichert = (await u.host.sicherung(name, JSON.stringify(s.exportAll()))) !== false;
+        gesichert =
+          (await u.host.sicherung(name, JSON.stringify(await sicherungAus(s.exportAll())))) !== false;
       } catch {
         gesichert = false;
       }

@@ -1,3 +1,4 @@
+import { sicherungAus } from "../../store";
 import { heute } from "../kernel";
 import { browserUmgebung, type Umgebung } from "./umgebung";
 
@@ -18,7 +19,7 @@ export async function geraeteSicherung(u: Umgebung = browserUmgebung()): Promise
   const tag = datumVon(u.jetzt());
   if (s.meta.letzteGeraeteSicherung === tag) return;
   try {
-    const ergebnis = await sichern(`Velmora-${tag}.json`, JSON.stringify(s.exportAll()));
+    const ergebnis = await sichern(`Velmora-${tag}.json`, JSON.stringify(await sicherungAus(s.exportAll())));
     if (ergebnis !== false) await s.setMeta("letzteGeraeteSicherung", tag);
   } catch {
     // the next 3-hour round tries again
