@@ -1,4 +1,5 @@
 import type { Dienste } from "../shell/frame";
+import { buchungsexportDialog } from "./buchungsexport/dialog";
 import { hinweise } from "./hinweise";
 import { kontoDaten, kontoVon } from "./konten";
 import { kontoauszugDialog } from "./kontoauszug";
@@ -68,6 +69,7 @@ const dienste = {
   zahlweiseDialog,
   ratenvertragDialog,
   lastschriftenDialog,
+  buchungsexportDialog,
 } satisfies Partial<Dienste>;
 
 /** The finances area: student accounts, payments, charges and the notices. */

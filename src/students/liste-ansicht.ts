@@ -94,6 +94,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
   const weitere = weitereText(treffer.length, n);
   const kontoauszug = geld && dienst("kontoauszugDialog");
   const lastschriften = geld && dienst("lastschriftenDialog");
+  const buchungen = geld && dienst("buchungsexportDialog");
   zeichnen(
     ziel,
     html`<div class="ansicht-kopf">
@@ -105,6 +106,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
           }
           ${kontoauszug && html`<button type="button" class="knopf" data-aktion="kontoauszug">Kontoauszug einlesen</button>`}
           ${lastschriften && html`<button type="button" class="knopf" data-aktion="lastschriften">Lastschriften erstellen</button>`}
+          ${buchungen && html`<button type="button" class="knopf" data-aktion="buchungen">Buchungen exportieren</button>`}
         </div>
       </div>
       <div class="sl-werkzeuge">
@@ -152,6 +154,7 @@ export function viewSchueler(ziel: HTMLElement, _hinweise?: Hinweise): void {
     neu: () => schuelerDialog(),
     kontoauszug: () => dienst("kontoauszugDialog")?.(),
     lastschriften: () => dienst("lastschriftenDialog")?.(),
+    buchungen: () => dienst("buchungsexportDialog")?.(),
     suche: getippt,
     filter: (el) => {
       state.filter = el.dataset.filter ?? "";

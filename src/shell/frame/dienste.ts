@@ -88,6 +88,8 @@ export interface Dienste {
   kontoauszugDialog(): void;
   /** "Lastschriften erstellen": the month's instalments with a mandate as a pain.008 file. */
   lastschriftenDialog(): void;
+  /** Payments and charges of a month or year for the tax adviser (DATEV or CSV). */
+  buchungsexportDialog(): void;
   /** The payment agreement card of a student's page, and the wiring of its buttons. */
   zahlweiseKarte(schueler: Daten): Markup;
   zahlweiseSteuern(schueler: Daten, seite: HTMLElement): void;
