@@ -197,7 +197,10 @@ test("an office user books a lesson from a click into the day grid and sees it l
   await bild(page, "editor-1280");
   await dialog.getByRole("button", { name: "Buchen" }).click();
   const meldung = page.locator("dialog.meldung-dialog");
-  await expect(meldung).toContainText("Lena Kurz muss nachzahlen – Guthaben 90,00 €");
+  await expect(meldung).toContainText("Bitte beachten");
+  await expect(meldung).toContainText(
+    "Gebucht · 110,00 € abgezogen – Lena Kurz muss nachzahlen, Guthaben 90,00 €",
+  );
   await meldung.getByRole("button", { name: "Verstanden" }).click();
   await expect(kal.locator(".kal-block")).toContainText("Lena Kurz");
 

@@ -1,6 +1,7 @@
 import ical, { ICalEventStatus } from "ical-generator";
 import { tzlib_get_ical_block } from "timezones-ical-library";
 import { STUNDENARTEN, TERMINARTEN } from "../src/calc/kataloge.js";
+import { wandEnde } from "../src/calc/wandzeit.js";
 import type { Db } from "./db.js";
 
 /** Appointment times are wall-clock times of the school. */
@@ -28,6 +29,7 @@ interface TerminFeld {
   stundenart: unknown;
   status: unknown;
   titel: unknown;
+  ort: unknown;
   fahrzeug_id: unknown;
   mitarbeiter_id: unknown;
   vorname: unknown;
@@ -76,7 +78,10 @@ function tagPlus(tag: string, n: number): string {
 const UHRZEIT = /^(\d{1,2}):(\d{2})$/;
 const DATUM = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Start and end as local date-times ("2026-03-29T10:00:00"); an end past midnight moves the day. */
+/**
+ * Start and end as local date-times ("2026-03-29T10:00:00"); an end past midnight moves the day.
+ * The duration is real minutes, as in the calendar: a clock change that night moves the end.
+ */
 export function zeiten(
   datum: string,
   beginn: string,
@@ -87,7 +92,7 @@ export function zeiten(
   const von = Number(m[1]) * 60 + Number(m[2]);
   if (von >= 24 * 60) return null;
   const minuten = Math.max(1, Math.round(Number(dauer) || 0));
-  const bis = von + minuten;
+  const bis = wandEnde(datum, beginn, minuten, ZEITZONE);
   const lokal = (tag: string, min: number) =>
     `${tag}T${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}:00`;
   return { start: lokal(datum, von), ende: lokal(tagPlus(datum, Math.floor(bis / 1440)), bis % 1440) };
@@ -118,7 +123,8 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
          json_extract(z.data, '$.datum') AS datum, json_extract(z.data, '$.beginn') AS beginn,
          json_extract(z.data, '$.dauer') AS dauer, json_extract(z.data, '$.art') AS art,
          json_extract(z.data, '$.stundenart') AS stundenart, json_extract(z.data, '$.status') AS status,
-         json_extract(z.data, '$.titel') AS titel, json_extract(z.data, '$.fahrzeug_id') AS fahrzeug_id,
+         json_extract(z.data, '$.titel') AS titel, json_extract(z.data, '$.ort') AS ort,
+         json_extract(z.data, '$.fahrzeug_id') AS fahrzeug_id,
          json_extract(z.data, '$.mitarbeiter_id') AS mitarbeiter_id,
          json_extract(s.data, '$.vorname') AS vorname, json_extract(s.data, '$.nachname') AS nachname
        FROM zeilen z
@@ -147,6 +153,9 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
     const teile = [stundenart && stundenart !== art ? `${art} (${stundenart})` : art, wer];
     if (umfang.mitarbeiterId === null) teile.push(mitarbeiter.get(text(t.mitarbeiter_id)) ?? "");
     const geaendert = new Date(t.updated_at);
+    // A workshop appointment takes place at the workshop; its vehicle is what it is about.
+    const werkstatt = t.art === "fahrzeug";
+    const kennzeichen = fahrzeuge.get(text(t.fahrzeug_id)) ?? "";
     kalender.createEvent({
       id: `${t.id}@velmora`,
       start: z.start,
@@ -157,7 +166,8 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
       // calendar apps take a changed appointment over only when its sequence grows
       sequence: Math.max(0, Math.floor(t.updated_at / 1000)),
       summary: teile.filter(Boolean).join(" · "),
-      location: fahrzeuge.get(text(t.fahrzeug_id)) || null,
+      location: (werkstatt ? text(t.ort) : kennzeichen || text(t.ort)) || null,
+      description: werkstatt && kennzeichen ? `Fahrzeug: ${kennzeichen}` : null,
       status: t.status === "abgesagt" ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
     });
   }

@@ -8,6 +8,7 @@ interface Ereignis {
   uid: string;
   summary: string;
   location: string;
+  beschreibung: string;
   status: string;
   start: string;
   ende: string;
@@ -24,6 +25,7 @@ function lesen(ics: string): Ereignis[] {
       uid: e.uid,
       summary: e.summary,
       location: e.location ?? "",
+      beschreibung: e.description ?? "",
       status: String(v.getFirstPropertyValue("status") ?? ""),
       start: e.startDate.toJSDate().toISOString(),
       ende: e.endDate.toJSDate().toISOString(),
@@ -62,6 +64,15 @@ describe("calendar subscription", () => {
       termin("nach", { datum: "2026-03-30" }),
       termin("spaet", { datum: "2026-03-30", beginn: "23:30", dauer: 60 }),
       termin("abgesagt", { datum: "2026-03-29", status: "abgesagt" }),
+      termin("nacht", { datum: "2026-03-29", beginn: "01:30", dauer: 90 }),
+      termin("werkstatt", {
+        datum: "2026-03-31",
+        art: "fahrzeug",
+        mitarbeiter_id: "",
+        schueler_id: "",
+        titel: "HU · K-VM 1",
+        ort: "TÜV-Station Nord",
+      }),
       termin("fremd", { datum: "2026-03-30", mitarbeiter_id: "m2" }),
       termin("alt", { datum: "2026-01-20" }),
       termin("fern", { datum: "2026-09-05" }),
@@ -90,10 +101,17 @@ describe("calendar subscription", () => {
         uid: "vor@velmora",
         summary: "Fahrstunde (Autobahn) · Ayşe Ö.",
         location: "K-VM 1",
+        beschreibung: "",
         status: "CONFIRMED",
         start: "2026-03-28T09:00:00.000Z",
         ende: "2026-03-28T10:30:00.000Z",
       },
+      // 90 real minutes across the hour the clocks skip: 01:30 CET to 04:00 CEST
+      expect.objectContaining({
+        uid: "nacht@velmora",
+        start: "2026-03-29T00:30:00.000Z",
+        ende: "2026-03-29T02:00:00.000Z",
+      }),
       expect.objectContaining({
         uid: "abgesagt@velmora",
         status: "CANCELLED",
@@ -122,7 +140,11 @@ describe("calendar subscription", () => {
     ]);
     const schule = await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, buero.token);
     const alle = lesen((await abrufen(schule.text("pfad"))).text);
-    expect(alle).toHaveLength(6);
+    expect(alle).toHaveLength(8);
+    expect(alle.find((e) => e.uid === "werkstatt@velmora")).toMatchObject({
+      location: "TÜV-Station Nord",
+      beschreibung: "Fahrzeug: K-VM 1",
+    });
     expect(alle.find((e) => e.uid === "fremd@velmora")?.summary).toBe("Fahrstunde · Ayşe Ö. · Jan K.");
 
     const stand = await s.anfrage("GET", "/api/me/kalender", undefined, buero.token);

@@ -135,6 +135,18 @@ const FAELLE: Fall[] = [
     "0 von 10 Schaltstunden · Testfahrt offen · bescheinigt am 02.05.2025",
   ],
   [
+    // half an hour after local midnight is still the day before in UTC
+    "b197 certified just after midnight shows the local day",
+    { id: "s1" },
+    "b197",
+    {
+      klassen: [B197],
+      protokolle: [{ typ: "b197", unterschrieben_am: new Date(2025, 3, 3, 0, 30).toISOString() }],
+    },
+    "erfuellt",
+    "0 von 10 Schaltstunden · Testfahrt offen · bescheinigt am 03.04.2025",
+  ],
+  [
     "transfer with hours, fee and note",
     { id: "s1", uebernahme: UEBERNAHME },
     "uebernahme",

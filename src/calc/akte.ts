@@ -6,6 +6,7 @@ import { B197, pruefungNoetig, SONDERFAHRTEN, STUNDENARTEN } from "./kataloge.js
 import { istObjekt, labelVon, listeVon, textVon, zahlVon, zeilenVon } from "./lesen.js";
 import type { Fahrzeug, Klasse, Schueler, Termin } from "./typen.js";
 import { pruefungsstandMitUebernahme, standMitUebernahme, uebernahmeVon } from "./uebernahme.js";
+import { tagVon } from "./wandzeit.js";
 
 /** Statuses of a training file entry, key → label. */
 export const AKTE_STATUS = {
@@ -234,7 +235,7 @@ export function aktePunkt(schueler: Schueler, key: string, q: AkteQuellen): Akte
       .filter((p) => p.typ === "b197")
       .sort((a, c) => textVon(c.unterschrieben_am).localeCompare(textVon(a.unterschrieben_am)))[0];
     if (bescheinigung) {
-      teile.push(`bescheinigt am ${datumDE(textVon(bescheinigung.unterschrieben_am).slice(0, 10))}`);
+      teile.push(`bescheinigt am ${datumDE(tagVon(bescheinigung.unterschrieben_am))}`);
       return ergebnis(teile, "erfuellt", dokumente);
     }
     status = "offen";

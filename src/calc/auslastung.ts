@@ -1,7 +1,8 @@
-import { terminEnde, toMin } from "./datum.js";
+import { toMin } from "./datum.js";
 import { einheitenVon } from "./konto.js";
 import { textVon, zahlOderNichts, zahlVon, zeilenVon } from "./lesen.js";
 import type { Termin } from "./typen.js";
+import { terminEnde } from "./wandzeit.js";
 
 export type AuslastungStufe = "ohne" | "wenig" | "gut" | "voll" | "ueber";
 

@@ -8,11 +8,11 @@ import {
   parseDate,
   plusMonate,
   tageZwischen,
-  terminEnde,
   toMin,
   wochenStart,
 } from "./datum.js";
 import { euro, runde } from "./geld.js";
+import { terminEnde } from "./wandzeit.js";
 
 // The suite runs in Europe/Berlin and in America/Sao_Paulo, whose old clock changes fell
 // at midnight (2018-11-04 had no 00:00).

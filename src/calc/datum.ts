@@ -145,14 +145,6 @@ export function fromMin(minute: number): string {
 }
 
 /**
- * End minute of an appointment: start plus duration (missing duration counts 0).
- * @example terminEnde({ beginn: "22:00", dauer: 45 }) //=> 1365
- */
-export function terminEnde(termin: { beginn?: unknown; dauer?: unknown; [feld: string]: unknown }): number {
-  return toMin(textVon(termin?.beginn)) + zahlVon(termin?.dauer);
-}
-
-/**
  * Sort key of an appointment: date and start joined by a blank.
  * @example zeitpunkt({ datum: "2025-03-07", beginn: "08:30" }) //=> "2025-03-07 08:30"
  */

@@ -13,7 +13,6 @@ import {
   parseDate,
   plusMonate,
   tageZwischen,
-  terminEnde,
   toMin,
   wochenStart,
   zeitpunkt,
@@ -59,6 +58,7 @@ import { belastet, belastetTeilnehmer, konto, mussNachzahlen, preisTermin, teiln
 import { ratenplan, ratenStand } from "./raten.js";
 import { RECHTE, RECHTE_KURZ, RECHTE_VORLAGE, ROLLE_TEXT, rechteVon } from "./rechte.js";
 import { konflikte, spalten, ueberschneiden } from "./ueberschneidung.js";
+import { terminEnde } from "./wandzeit.js";
 import { zeilePruefen } from "./zeilenpruefung.js";
 
 export * from "./akte.js";
@@ -85,6 +85,7 @@ export * from "./tagessumme.js";
 export type * from "./typen.js";
 export * from "./uebernahme.js";
 export * from "./ueberschneidung.js";
+export * from "./wandzeit.js";
 export * from "./worte.js";
 export * from "./zeilenpruefung.js";
 

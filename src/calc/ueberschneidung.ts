@@ -1,8 +1,9 @@
-import { terminEnde, toMin } from "./datum.js";
+import { toMin } from "./datum.js";
 import { OHNE_KONFLIKT } from "./kataloge.js";
 import { teilnehmerVon } from "./konto.js";
 import { textVon, zahlVon, zeilenVon } from "./lesen.js";
 import type { Termin } from "./typen.js";
+import { terminEnde } from "./wandzeit.js";
 
 /**
  * Whether two appointments lie on the same date and share a minute; one ending at 10:00

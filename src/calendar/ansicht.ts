@@ -116,6 +116,15 @@ function werkstattPlanen(): void {
 }
 
 /** The calendar: bar, then the month grid, the hour grid or (narrow) the agenda of the week. */
+/** A notice opens the student list with its own filter and nothing else: no earlier search. */
+function listeMitFilter(filter: string): void {
+  state.filter = filter;
+  state.suche = "";
+  state.sucheTippen = undefined;
+  state.schuelerAnzahl = undefined;
+  gehe("schueler");
+}
+
 export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
   if (state.kal.modus === "person") personPruefen();
   const ppm = proMinute(ziel);
@@ -136,14 +145,8 @@ export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
       if (el.dataset.datum) gehen(el.dataset.datum);
     },
     tagesansicht: () => wechseln("tag"),
-    nachzahlen: () => {
-      state.filter = "nachzahlen";
-      gehe("schueler");
-    },
-    raten: () => {
-      state.filter = "raten";
-      gehe("schueler");
-    },
+    nachzahlen: () => listeMitFilter("nachzahlen"),
+    raten: () => listeMitFilter("raten"),
     fahrzeuge: () => gehe("fahrzeuge"),
     werkstatt: () => dienst("werkstattNachfragen")?.(true),
     "mitarbeiter-anlegen": () => gehe("mitarbeiter"),

@@ -5,6 +5,7 @@ import { chk, fahrzeuge, klassen, leistungen, mitarbeiter, name, schuelerListe, 
 import { darf, eigenerMitarbeiter } from "../shell/rechte";
 import { type Daten, Store } from "../store";
 import { ARTEN_MIT, klassenVon } from "./entwurf";
+import { aktiverSchueler, schuelerFeld, schuelerWahlen } from "./schuelerwahl";
 import type { TerminZeile } from "./texte";
 
 type Zeige = readonly string[] | "alle";
@@ -40,10 +41,6 @@ export function klassenTextVon(s: Daten): string {
     .join(" + ");
 }
 
-function aktiverSchueler(s: Daten): boolean {
-  return s.status === undefined || s.status === null || s.status === "" || s.status === "aktiv";
-}
-
 function optionen(liste: readonly Daten[], gewaehlt: unknown, text: (z: Daten) => string): Markup {
   return html`${liste.map((z) => html`<option value="${z.id}"${sel(z.id, gewaehlt)}>${text(z)}</option>`)}`;
 }
@@ -57,12 +54,6 @@ function mitGewaehltem(
   return zeile && !liste.some((z) => String(z.id) === String(zeile.id)) ? [...liste, zeile] : liste;
 }
 
-function schuelerWahl(t: TerminZeile): Markup {
-  const konto = darf("finanzen") ? dienst("kontoVon") : undefined;
-  const liste = mitGewaehltem(schuelerListe().filter(aktiverSchueler), "schueler", t.schueler_id);
-  return html`<select name="schueler_id"><option value="">– kein Schüler –</option>${optionen(liste, t.schueler_id, (s) => (konto ? `${name(s)} (${euro(konto(s.id).saldo)})` : name(s)))}</select>`;
-}
-
 function mitarbeiterWahl(t: TerminZeile): Markup {
   const alle = darf("termine_alle");
   const eigener = eigenerMitarbeiter();
@@ -74,17 +65,18 @@ function mitarbeiterWahl(t: TerminZeile): Markup {
 
 function teilnehmerWahl(t: TerminZeile): Markup {
   const dabei = new Set((Array.isArray(t.teilnehmer) ? t.teilnehmer : []).map(String));
-  const liste = schuelerListe().filter((s) => aktiverSchueler(s) || dabei.has(String(s.id)));
+  const liste = schuelerWahlen().filter((w) => aktiverSchueler(w.s) || dabei.has(String(w.s.id)));
   if (liste.length === 0) return html`<p class="gedaempft">Noch keine Fahrschüler angelegt.</p>`;
   return html`<input type="search" class="te-suche" placeholder="Schüler suchen …" aria-label="Schüler suchen" data-suche />
     <div class="te-teilnehmer">
-      ${liste.map(
-        (s) => html`<label class="te-teilnehmer-eintrag" data-name="${name(s).toLowerCase()}"
+      ${liste.map(({ s, name, such }) => {
+        const klassen = klassenTextVon(s);
+        return html`<label class="te-teilnehmer-eintrag" data-such="${such}"
           ><input type="checkbox" name="teilnehmer" value="${s.id}" data-mehrfach${chk(dabei.has(String(s.id)))} /><span
-            >${name(s)}${klassenTextVon(s) && html` <span class="gedaempft">${klassenTextVon(s)}</span>`}</span
+            >${name}${klassen && html` <span class="gedaempft">${klassen}</span>`}</span
           ></label
-        >`,
-      )}
+        >`;
+      })}
     </div>`;
 }
 
@@ -153,7 +145,7 @@ export function editorFelder(t: TerminZeile): Markup {
       )}</select>`,
     )}
     ${feld("dauer", ARTEN_MIT.dauer, "Dauer (Minuten)", html`<input name="dauer" inputmode="numeric" value="${text(t.dauer)}" />`)}
-    ${feld("schueler_id", ARTEN_MIT.schueler, "Fahrschüler", schuelerWahl(t))}
+    ${feld("schueler_id", ARTEN_MIT.schueler, "Fahrschüler", schuelerFeld(t.schueler_id))}
     ${feld(
       "klasse_id",
       ARTEN_MIT.klasse,

@@ -206,6 +206,67 @@ describe("driving lessons", () => {
   });
 });
 
+describe("booking as the office does it", () => {
+  it("a booking below the minimum balance is a notice that it was booked, never a failure", async () => {
+    await anmelden({ rolle: "buero" }, ["finanzen", "termine_alle"]);
+    dienstSetzen({
+      kontoVon: () => ({ saldo: -15, eingezahlt: 40, belastet: 55, eintraege: [] }),
+      restwert: () => 100,
+    });
+    oeffnen({ datum: "2030-05-06", beginn: "10:00", schueler_id: "s1" });
+    await buchen();
+    expect(termine()).toHaveLength(1);
+    expect(document.querySelector(".meldung-dialog")?.classList.contains("warn")).toBe(true);
+    expect(document.querySelector("#meldung-titel")?.textContent).toBe("Bitte beachten");
+    expect(await meldungAbwarten()).toBe(
+      "Gebucht · 55,00\u00a0€ abgezogen – Lena Kurz muss nachzahlen, Guthaben -15,00\u00a0€",
+    );
+  });
+
+  it("refuses a start in the hour the clocks skip and keeps the real duration otherwise", async () => {
+    // The suite also runs in a zone without clock changes, where every time exists.
+    const sprung = new Date(2027, 2, 28, 2, 30).getHours() !== 2;
+    oeffnen({ datum: "2027-03-28", beginn: "02:30", schueler_id: "s1" });
+    await buchen();
+    if (sprung) {
+      expect(await meldungAbwarten()).toBe(
+        "02:30 Uhr gibt es am 28.03.2027 nicht – in dieser Nacht wird die Uhr eine Stunde vorgestellt",
+      );
+      expect(termine()).toHaveLength(0);
+    } else expect(termine()).toHaveLength(1);
+  });
+
+  it.each([
+    ["Ozturk", "s2"],
+    ["oeztuerk", "s2"],
+    ["0171 555", "s3"],
+    ["lukasz", "s3"],
+  ])("typing %s in the student search picks the one student it finds", (text, id) => {
+    Store.put("schueler", { id: "s2", vorname: "Ayşe", nachname: "Öztürk", status: "aktiv" });
+    Store.put("schueler", { id: "s3", vorname: "Łukasz", nachname: "Groß", telefon: "0171 5550" });
+    Store.put("mitarbeiter", {
+      id: "m2",
+      vorname: "Ole",
+      nachname: "Zweit",
+      funktion: "Fahrlehrer",
+      aktiv: true,
+    });
+    Store.update("schueler", "s3", { fahrlehrer_id: "m2" });
+    oeffnen({ datum: "2030-05-06", beginn: "10:00" });
+    const suche = form().querySelector<HTMLInputElement>("[data-schueler-suche]");
+    if (!suche) throw new Error("Suche fehlt");
+    suche.value = text;
+    suche.dispatchEvent(new Event("input", { bubbles: true }));
+    expect(wert("schueler_id")).toBe(id);
+    expect(wert("mitarbeiter_id")).toBe(id === "s3" ? "m2" : "");
+    suche.value = "gross";
+    suche.dispatchEvent(new Event("input", { bubbles: true }));
+    const namen = [...form().querySelectorAll("[name=schueler_id] option")].map((o) => o.textContent);
+    expect(namen).toContain("Łukasz Groß");
+    expect(namen).not.toContain("Lena Kurz");
+  });
+});
+
 describe("stored appointments that changed meanwhile", () => {
   it("a signed lesson opens no editor; one deleted meanwhile is not brought back", async () => {
     const lesson = {
@@ -302,7 +363,7 @@ describe("workshop appointments", () => {
 describe("group kinds and services", () => {
   it("a service fills title, duration and price; participants are searched, counted and charged", async () => {
     Store.put("leistungen", { id: "l1", name: "Erste-Hilfe-Kurs", preis: 30, dauer: 480 });
-    Store.put("schueler", { id: "s2", vorname: "Tom", nachname: "Weit", status: "aktiv" });
+    Store.put("schueler", { id: "s2", vorname: "Tom", nachname: "Weiß", status: "aktiv" });
     Store.put("schueler", { id: "s3", vorname: "Alt", nachname: "Fertig", status: "abgeschlossen" });
     dienstSetzen({
       kontoVon: (id) => ({ saldo: id === "s2" ? 20 : 500, eingezahlt: 0, belastet: 0, eintraege: [] }),
@@ -311,18 +372,18 @@ describe("group kinds and services", () => {
     oeffnen({ datum: "2030-05-06", beginn: "09:00", art: "erstehilfe" });
     expect([...form().querySelectorAll(".te-teilnehmer-eintrag")].map((e) => e.textContent?.trim())).toEqual([
       "Lena Kurz B",
-      "Tom Weit",
+      "Tom Weiß",
     ]);
     setzen("leistung_id", "l1");
     expect([wert("titel"), wert("dauer"), wert("preis")]).toEqual(["Erste-Hilfe-Kurs", "480", "30"]);
     const suche = form().querySelector<HTMLInputElement>("[data-suche]");
     if (!suche) throw new Error("Suche fehlt");
-    suche.value = "tom";
+    suche.value = "weiss";
     suche.dispatchEvent(new Event("input", { bubbles: true }));
     const sichtbar = [...form().querySelectorAll<HTMLElement>(".te-teilnehmer-eintrag")].filter(
       (e) => !e.hidden,
     );
-    expect(sichtbar.map((e) => e.dataset.name)).toEqual(["tom weit"]);
+    expect(sichtbar.map((e) => e.textContent?.trim())).toEqual(["Tom Weiß"]);
     for (const box of form().querySelectorAll<HTMLInputElement>('input[name="teilnehmer"]')) {
       box.checked = true;
       box.dispatchEvent(new Event("change", { bubbles: true }));
@@ -332,7 +393,7 @@ describe("group kinds and services", () => {
     expect(info).toContain(
       "2 Teilnehmer × 30,00\u00a0€ – der Betrag wird jedem Teilnehmer vom Guthaben abgezogen.",
     );
-    expect(info).toContain("Danach unter dem Restwert: Tom Weit");
+    expect(info).toContain("Danach unter dem Restwert: Tom Weiß");
     await buchen();
     expect(termine()[0]).toMatchObject({
       art: "erstehilfe",

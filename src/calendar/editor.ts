@@ -1,4 +1,13 @@
-import { belastet, betragLesen, euro, mussNachzahlen, preisTermin } from "../calc";
+import {
+  belastet,
+  betragLesen,
+  datumDE,
+  euro,
+  mussNachzahlen,
+  preisTermin,
+  sucheVorbereiten,
+  uhrzeitGibtEs,
+} from "../calc";
 import { dienst, render, type TerminDialogOptionen } from "../shell/frame";
 import { html, zeichnen } from "../shell/html";
 import { aenderungSpeichern, dialog, formWerte, klassen, name, toast } from "../shell/kernel";
@@ -8,6 +17,7 @@ import { editorFelder } from "./editor-felder";
 import { konflikteVon, notizen, notizenMarkup, TESTFAHRT_MIN } from "./editor-info";
 import { entwurf, hat, klassenVon, NEU_ID } from "./entwurf";
 import { konfliktText } from "./konflikt";
+import { schuelerSuchen } from "./schuelerwahl";
 import { kennzeichen } from "./texte";
 
 type Zeile = Record<string, unknown>;
@@ -158,9 +168,9 @@ function aktualisieren(form: HTMLFormElement, lauf: Lauf, geaendert = ""): void 
 }
 
 function suchen(form: HTMLFormElement, text: string): void {
-  const such = text.trim().toLowerCase();
+  const passt = sucheVorbereiten(text);
   for (const el of form.querySelectorAll<HTMLElement>(".te-teilnehmer-eintrag")) {
-    el.hidden = such !== "" && !(el.dataset.name ?? "").includes(such);
+    el.hidden = !passt(el.dataset.such ?? "");
   }
 }
 
@@ -230,8 +240,12 @@ function bestaetigung(zeile: Daten, anzahlKonflikte: number): void {
   const konto = dienst("kontoVon");
   if (s && konto && belastet(zeile) && darf("finanzen")) {
     const saldo = konto(s.id).saldo;
+    // The booking happened: below the threshold it is a notice to act on, never a failure.
     if (mussNachzahlen(saldo, dienst("restwert")?.() ?? 0)) {
-      toast(`${name(s)} muss nachzahlen – Guthaben ${euro(saldo)}`, saldo < 0 ? "bad" : "warn");
+      toast(
+        `Gebucht · ${euro(preis)} abgezogen – ${name(s)} muss nachzahlen, Guthaben ${euro(saldo)}`,
+        "warn",
+      );
     } else toast(`Gebucht · ${euro(preis)} abgezogen, Guthaben ${euro(saldo)}`);
     return;
   }
@@ -248,6 +262,10 @@ export function terminSpeichern(form: HTMLFormElement, gespeichert: Daten | unde
   const ganztag = werte.art === "fahrzeug" && werte.ganztag === true;
   if (!String(werte.datum ?? "")) throw new Error("Bitte ein Datum angeben");
   if (!ganztag && !String(werte.beginn ?? "")) throw new Error("Bitte eine Uhrzeit angeben");
+  if (!ganztag && !uhrzeitGibtEs(werte.datum, werte.beginn))
+    throw new Error(
+      `${String(werte.beginn)} Uhr gibt es am ${datumDE(werte.datum)} nicht – in dieser Nacht wird die Uhr eine Stunde vorgestellt`,
+    );
   preisPruefen(werte);
   const t = entwurf(werte, basis ?? gespeichert);
   pruefen(t, gespeichert);
@@ -310,14 +328,33 @@ export function terminDialog(vorgabe: Zeile = {}, id?: Id | null, optionen: Term
       form.addEventListener("input", (e) => {
         const el = e.target;
         if (el instanceof HTMLInputElement && el.hasAttribute("data-suche")) suchen(form, el.value);
-        else if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+        else if (el instanceof HTMLInputElement && el.hasAttribute("data-schueler-suche")) {
+          const auswahl = feldEl<HTMLSelectElement>(form, "schueler_id");
+          if (auswahl && schuelerSuchen(auswahl, el.value)) aktualisieren(form, lauf, "schueler_id");
+        } else if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
           aktualisieren(form, lauf, el.name);
       });
       form.addEventListener("change", (e) => {
         const el = e.target;
-        if (el instanceof HTMLInputElement && el.hasAttribute("data-suche")) return;
+        if (
+          el instanceof HTMLInputElement &&
+          (el.hasAttribute("data-suche") || el.hasAttribute("data-schueler-suche"))
+        )
+          return;
         if (el instanceof HTMLSelectElement || (el instanceof HTMLInputElement && el.type === "checkbox"))
           aktualisieren(form, lauf, el.name);
+      });
+      // Enter in a search field picks, it does not book.
+      form.addEventListener("keydown", (e) => {
+        const el = e.target;
+        if (e.key !== "Enter" || !(el instanceof HTMLInputElement) || el.type !== "search") return;
+        e.preventDefault();
+        const auswahl = feldEl<HTMLSelectElement>(form, "schueler_id");
+        if (!el.hasAttribute("data-schueler-suche") || !auswahl || auswahl.value) return;
+        const erster = auswahl.querySelector<HTMLOptionElement>('option:not([value=""])');
+        if (!erster) return;
+        auswahl.value = erster.value;
+        aktualisieren(form, lauf, "schueler_id");
       });
       aktualisieren(form, lauf);
     },

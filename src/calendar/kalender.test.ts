@@ -354,8 +354,11 @@ describe("bar", () => {
       "2 Fahrzeug-Termine fällig",
     ]);
     expect(knoepfe[2]?.classList.contains("gefahr")).toBe(true);
+    // an earlier search of the student list does not hide whom the chip counts
+    state.suche = "Ayşe";
+    state.sucheTippen = "Ayşe Ö";
     klick(knoepfe[1]);
-    expect(state.filter).toBe("raten");
+    expect([state.filter, state.suche, state.sucheTippen]).toEqual(["raten", "", undefined]);
     expect(state.view).toBe("schueler");
     state.view = "kalender";
   });

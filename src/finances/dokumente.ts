@@ -1,3 +1,4 @@
+import { tagVon } from "../calc";
 import { html, type Markup } from "../shell/html";
 import { type Dokument, datumDE, dokumentAblegen, fehlertext, toast } from "../shell/kernel";
 
@@ -11,7 +12,7 @@ export function dokZeile(dokument: Dokument, knoepfe: Markup): Markup {
   const bild = dokument.typ.startsWith("image/");
   return html`<li class="zw-dok">
     <span aria-hidden="true">${bild ? "🖼" : "📄"}</span>
-    <span class="zw-dok-name"><span>${dokument.name}</span><span class="gedaempft klein">${datumDE(dokument.hochgeladen_am.slice(0, 10))}</span></span>
+    <span class="zw-dok-name"><span>${dokument.name}</span><span class="gedaempft klein">${datumDE(tagVon(dokument.hochgeladen_am))}</span></span>
     <span class="knopfzeile">${knoepfe}</span>
   </li>`;
 }

@@ -1,4 +1,4 @@
-import { ROLLE_TEXT } from "../calc";
+import { ROLLE_TEXT, tagVon } from "../calc";
 import {
   firmaFelder,
   firmaSpeichern,
@@ -104,7 +104,7 @@ function kontoKarte(): Markup {
           Alle Daten liegen auf diesem Gerät und werden mit dem Server abgeglichen und dort gesichert. Noch nicht
           übertragen: <span data-offen>${Store.dirtyCount()} Änderungen</span>.
         </p>
-        ${typeof sicherung === "string" && sicherung && html`<p class="gedaempft">Letzte automatische Sicherung auf diesem Gerät: ${datumDE(sicherung.slice(0, 10))}</p>`}`
+        ${typeof sicherung === "string" && sicherung && html`<p class="gedaempft">Letzte automatische Sicherung auf diesem Gerät: ${datumDE(tagVon(sicherung))}</p>`}`
     : html`<p>
         Dieses Gerät arbeitet <b>ohne Server</b> – die Daten liegen nur hier. Für Abgleich und Sicherung auf dem Server:
         abmelden und Fahrschule registrieren.

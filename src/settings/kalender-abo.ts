@@ -1,3 +1,4 @@
+import { datumDE, tagVon } from "../calc";
 import { html, type Markup } from "../shell/html";
 import { bestaetigen, dialog, toast, verbinden } from "../shell/kernel";
 import { Store } from "../store";
@@ -39,7 +40,7 @@ export function aboAdresse(pfad: string): string {
 }
 
 function zeile(u: (typeof UMFAENGE)[number], seit: number | null): Markup {
-  const datum = seit ? new Date(seit).toLocaleDateString("de-DE") : "";
+  const datum = seit ? datumDE(tagVon(seit)) : "";
   return html`<div class="sicherheit-zeile kalender-abo-zeile">
     <div>
       <b>${u.titel}</b>

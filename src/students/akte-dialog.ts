@@ -6,6 +6,7 @@ import {
   aktePunkt,
   akteStatusVon,
   datumDE,
+  tagVon,
 } from "../calc";
 import { render } from "../shell/frame";
 import { html, LEER, type Markup, zeichnen } from "../shell/html";
@@ -62,7 +63,7 @@ function dokumentZeilen(dokumente: readonly Dokument[], laufend: number): Markup
           (d, i) => html`<li class="dok-zeile">
             <span aria-hidden="true">${d.typ.startsWith("image/") ? "🖼" : "📄"}</span>
             <span class="dok-name">${d.name}</span>
-            <span class="gedaempft klein">${datumDE(d.hochgeladen_am.slice(0, 10))}</span>
+            <span class="gedaempft klein">${datumDE(tagVon(d.hochgeladen_am))}</span>
             <button type="button" class="knopf klein" data-aktion="ansehen" data-nr="${i}">Ansehen</button>
             <button type="button" class="knopf klein gefahr" data-aktion="entfernen" data-nr="${i}">Entfernen</button>
           </li>`,

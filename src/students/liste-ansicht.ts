@@ -49,8 +49,9 @@ function zeile(s: Daten, geld: GeldDienste | undefined, schwelle: number): Marku
 }
 
 function leerText(filter: string, suchtext: string): string {
-  if (filter === "nachzahlen") return "Niemand muss gerade nachzahlen.";
-  return suchtext.trim() ? "Keine Treffer." : "Noch keine Fahrschüler.";
+  // With a search typed, the search is why nobody shows, whatever the filter.
+  if (suchtext.trim()) return "Keine Treffer.";
+  return filter === "nachzahlen" ? "Niemand muss gerade nachzahlen." : "Noch keine Fahrschüler.";
 }
 
 function filterKnopf(wert: string, text: string, aktuell: string): Markup {

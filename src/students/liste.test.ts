@@ -143,9 +143,26 @@ describe("student list", () => {
   });
 
   it.each([
+    ["Ozturk", ["Ayşe Öztürk"]],
+    ["oeztuerk", ["Ayşe Öztürk"]],
+    ["Lukasz", ["Łukasz Weiß"]],
+    ["Weiss", ["Łukasz Weiß"]],
+    ["Gross", ["Jörg Groß"]],
+    ["Jorg", ["Jörg Groß"]],
+    ["0171", ["Jörg Groß"]],
+  ])("search %s finds %j whatever the spelling", (suche, gefunden) => {
+    Store.put("schueler", { vorname: "Ayşe", nachname: "Öztürk" });
+    Store.put("schueler", { vorname: "Łukasz", nachname: "Weiß" });
+    Store.put("schueler", { vorname: "Jörg", nachname: "Groß", telefon: "0171 22" });
+    state.suche = suche;
+    expect(namen(liste())).toEqual(gefunden);
+  });
+
+  it.each([
     ["nachzahlen", "", "Niemand muss gerade nachzahlen."],
     ["", "zzz", "Keine Treffer."],
     ["", "", "Noch keine Fahrschüler."],
+    ["nachzahlen", "zzz", "Keine Treffer."],
   ])("empty list under filter '%s' and search '%s' reads %s", (filter, suche, text) => {
     state.filter = filter;
     state.suche = suche;

@@ -1,4 +1,4 @@
-import { mussNachzahlen } from "../calc";
+import { mussNachzahlen, sucheVorbereiten, suchtext } from "../calc";
 import { name } from "../shell/kernel";
 import { type Daten, Store } from "../store";
 import type { GeldDienste } from "./geld";
@@ -30,10 +30,9 @@ export function sortierteSchueler(): Sortiert {
   const namen = new Map<Daten, string>();
   for (const s of Store.all("schueler")) namen.set(s, name(s));
   const liste = [...namen.keys()].sort((a, b) => vergleich(namen.get(a) ?? "", namen.get(b) ?? ""));
-  const suchtext = new Map<Daten, string>();
-  for (const s of liste)
-    suchtext.set(s, `${namen.get(s) ?? ""} ${s.telefon ?? ""} ${s.email ?? ""}`.toLowerCase());
-  cache.sortiert = { stand, liste, suchtext };
+  const texte = new Map<Daten, string>();
+  for (const s of liste) texte.set(s, suchtext(`${namen.get(s) ?? ""} ${s.telefon ?? ""} ${s.email ?? ""}`));
+  cache.sortiert = { stand, liste, suchtext: texte };
   return cache.sortiert;
 }
 
@@ -47,10 +46,10 @@ function ueberfaellig(s: Daten, geld: GeldDienste | undefined): boolean {
 /** The students the list shows for a filter and a search text, in list order. */
 export function listeFiltern(filter: ListenFilter, suche: string, geld: GeldDienste | undefined): Daten[] {
   const { liste, suchtext } = sortierteSchueler();
-  const gesucht = suche.trim().toLowerCase();
+  const passt = sucheVorbereiten(suche);
   const schwelle = geld?.restwert();
   return liste.filter((s) => {
-    if (gesucht && !(suchtext.get(s) ?? "").includes(gesucht)) return false;
+    if (!passt(suchtext.get(s) ?? "")) return false;
     const status = statusVon(s);
     switch (filter) {
       case "alle":

@@ -1,4 +1,4 @@
-import { datumDE } from "../calc";
+import { datumDE, tagVon } from "../calc";
 import { render } from "../shell/frame";
 import { html, type Markup } from "../shell/html";
 import { bestaetigen, type Dokument, dokumentAnsehen, sel, toast } from "../shell/kernel";
@@ -50,7 +50,7 @@ export function akteKarte(f: Zeile): Markup {
         : html`<ul class="fz-dateien">${dokumente.map(
             (d) => html`<li>
               <span class="fz-datei-symbol" aria-hidden="true">${String(d.typ ?? "").startsWith("image/") ? "🖼️" : "📄"}</span>
-              <span class="fz-datei-name"><b>${dokumentLabel(d.art)}</b><small class="gedaempft">${d.name} · ${datumDE(String(d.hochgeladen_am ?? "").slice(0, 10))}</small></span>
+              <span class="fz-datei-name"><b>${dokumentLabel(d.art)}</b><small class="gedaempft">${d.name} · ${datumDE(tagVon(d.hochgeladen_am))}</small></span>
               <span class="knopfzeile">
                 <button type="button" class="knopf klein" data-aktion="dokAnsehen" data-datei="${d.datei}">Ansehen</button>
                 <button type="button" class="knopf klein" data-aktion="dokLaden" data-datei="${d.datei}">Herunterladen</button>

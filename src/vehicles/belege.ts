@@ -1,4 +1,4 @@
-import { datumDE } from "../calc";
+import { datumDE, tagVon } from "../calc";
 import { speichern } from "../pdf";
 import { html } from "../shell/html";
 import { type Dokument, dialog, dokumentAnsehen, fehlertext, toast, verbinden } from "../shell/kernel";
@@ -64,7 +64,7 @@ export function belegeDialog(ereignisId: string): HTMLFormElement {
         : html`<ul class="fz-dateien" data-belege>${belege.map(
             (b, i) => html`<li>
               <span class="fz-datei-symbol" aria-hidden="true">${belegSymbol(b)}</span>
-              <span class="fz-datei-name"><b>${b.name}</b><small class="gedaempft">${datumDE(String(b.hochgeladen_am ?? "").slice(0, 10))}</small></span>
+              <span class="fz-datei-name"><b>${b.name}</b><small class="gedaempft">${datumDE(tagVon(b.hochgeladen_am))}</small></span>
               <span class="knopfzeile">
                 <button type="button" class="knopf klein" data-aktion="ansehen" data-i="${i}">Ansehen</button>
                 <button type="button" class="knopf klein" data-aktion="laden" data-i="${i}">Herunterladen</button>

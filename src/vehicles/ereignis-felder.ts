@@ -1,4 +1,4 @@
-import { datumDE, EREIGNIS_ARTEN } from "../calc";
+import { datumDE, EREIGNIS_ARTEN, tagVon } from "../calc";
 import { html, LEER, type Markup } from "../shell/html";
 import { type Dokument, sel } from "../shell/kernel";
 import type { Zeile } from "./daten";
@@ -61,7 +61,7 @@ export function belegListe(belege: readonly Dokument[], inArbeit: number, aus: b
       : html`<ul class="fz-dateien">${belege.map(
           (b, i) => html`<li>
             <span class="fz-datei-symbol" aria-hidden="true">${belegSymbol(b)}</span>
-            <span class="fz-datei-name"><b>${b.name}</b><small class="gedaempft">${datumDE(String(b.hochgeladen_am ?? "").slice(0, 10))}</small></span>
+            <span class="fz-datei-name"><b>${b.name}</b><small class="gedaempft">${datumDE(tagVon(b.hochgeladen_am))}</small></span>
             <span class="knopfzeile">
               <button type="button" class="knopf klein" data-aktion="belegAnsehen" data-i="${i}">Ansehen</button>
               ${!aus && html`<button type="button" class="knopf klein link gefahr" data-aktion="belegEntfernen" data-i="${i}">Entfernen</button>`}
