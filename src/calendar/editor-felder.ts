@@ -1,7 +1,7 @@
 import { EINHEIT_MIN, EREIGNIS_ARTEN, euro, FAHRSTUNDENARTEN, STUNDENARTEN, TERMINARTEN } from "../calc";
 import { dienst } from "../shell/frame";
 import { html, LEER, type Markup } from "../shell/html";
-import { chk, fahrzeuge, klassen, leistungen, mitarbeiter, name, schuelerListe, sel } from "../shell/kernel";
+import { chk, fahrzeuge, klassen, leistungen, mitarbeiter, name, sel } from "../shell/kernel";
 import { darf, eigenerMitarbeiter } from "../shell/rechte";
 import { type Daten, Store } from "../store";
 import { ARTEN_MIT, klassenVon } from "./entwurf";
