@@ -19,6 +19,7 @@ import { schuelerAppRouten } from "./schuelerapp.js";
 import { schuelerSchreibenRouten } from "./schuelerschreiben.js";
 import { schuelerStandRouten } from "./schuelerstand.js";
 import { schuelerzugaengeRouten } from "./schuelerzugaenge.js";
+import { sicherungRouten } from "./sicherung.js";
 import { sitzungen } from "./sitzung.js";
 import { oberflaecheAusliefern, schuelerAppAusliefern, sicherheitsHeader } from "./statisch.js";
 import { syncRouten } from "./sync.js";
@@ -90,6 +91,7 @@ export async function serverBauen(
   syncRouten(app, kx);
   ereignisRouten(app, kx);
   dateienRouten(app, kx);
+  sicherungRouten(app, kx);
   chatRouten(app, kx);
   meldungenRouten(app, kx);
   schuelerzugaengeRouten(app, kx);

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { serverBauen } from "./app.js";
 import { einstellungenLesen } from "./config.js";
 import { type Db, datenbankOeffnen } from "./db.js";
+import { hostSichern } from "./hostsicherung.js";
 import { schulenListe, supportZugang } from "./support.js";
 
 /** Shutdown on a signal ends by then, whatever is still under way. */
@@ -21,7 +22,18 @@ async function datenbankOderEnde(): Promise<Db> {
   }
 }
 
-if (befehl === "support") {
+if (befehl === "sichern") {
+  // npm run server -- sichern <Ordner>: the host's own copy of database, files and key.
+  const ziel = argumente.join(" ").trim();
+  try {
+    if (!ziel) throw new Error("Aufruf: npm run server -- sichern <Ordner>");
+    const s = await hostSichern(einst, ziel);
+    console.log(`Gesichert nach ${s.ordner}: Datenbank ${s.datenbank}, Dateien ${s.dateien}`);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  }
+} else if (befehl === "support") {
   // npm run server -- support <school number or name>: a support token for two hours.
   const db = await datenbankOderEnde();
   const angabe = argumente.join(" ").trim();

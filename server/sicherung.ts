@@ -1,0 +1,156 @@
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { join } from "node:path";
+import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { dateiArt } from "./dateirechte.js";
+import type { Db } from "./db.js";
+import { fehler } from "./fehler.js";
+import type { Kontext } from "./kontext.js";
+import { hat, TABELLEN, type Zugriff } from "./rechte.js";
+
+/** Rows per statement while the rows file is written. */
+const SEITE = 1000;
+
+/** What the interface reads: the rows file beside the folder of files. */
+export const ZEILEN_DATEI = "velmora-sicherung.json";
+const DATEI_ORDNER = "dateien/";
+
+interface DateiAngabe {
+  name: string;
+  typ: string;
+  groesse: number;
+  sha256: string;
+}
+
+/**
+ * The whole school (every student's documents, payments, chats and reports) goes only to whom
+ * may read all of it: the owner, the support, or an access that manages accesses and holds every
+ * right that guards something the backup holds.
+ */
+export function sicherungErlaubt(z: Zugriff): boolean {
+  if (z.support || z.rolle === "admin") return true;
+  return (["zugaenge", "schueler", "finanzen", "chats_alle", "meldungen"] as const).every((r) => hat(z, r));
+}
+
+/**
+ * The ZIP of one school, made while it is sent: the files first, each read in pieces and its
+ * digest taken on the way, then the rows file, a page of rows at a time. Only the piece under
+ * way is held; the generator runs on as the receiver takes what came before.
+ */
+export async function* sicherungStrom(
+  db: Db,
+  ordner: string,
+  schuleId: number,
+  schule: string,
+  erstellt: string,
+): AsyncGenerator<Uint8Array> {
+  const fertig: Uint8Array[] = [];
+  let kaputt: Error | null = null;
+  const zip = new Zip((e, stueck) => {
+    if (e) kaputt = e;
+    else fertig.push(stueck);
+  });
+  const abholen = function* () {
+    if (kaputt) throw kaputt;
+    yield* fertig.splice(0);
+  };
+
+  const dateien: DateiAngabe[] = [];
+  const liste = await db
+    .prepare<[number], { name: string; typ: string }>(
+      "SELECT name, typ FROM dateien WHERE schule_id = ? ORDER BY name",
+    )
+    .all(schuleId);
+  for (const d of liste) {
+    if (!dateiArt(d.name)) continue;
+    const hash = createHash("sha256");
+    let groesse = 0;
+    const eintrag = new ZipPassThrough(DATEI_ORDNER + d.name);
+    let offen = false;
+    try {
+      for await (const stueck of createReadStream(join(ordner, d.name))) {
+        if (!offen) zip.add(eintrag);
+        offen = true;
+        const b: Buffer = stueck;
+        hash.update(b);
+        groesse += b.length;
+        eintrag.push(b);
+        yield* abholen();
+      }
+    } catch (e) {
+      // A file listed but gone from the folder is left out; the documents that name it say so.
+      if (offen || !(e instanceof Error && "code" in e && e.code === "ENOENT")) throw e;
+      continue;
+    }
+    if (!offen) zip.add(eintrag);
+    eintrag.push(new Uint8Array(0), true);
+    yield* abholen();
+    dateien.push({ name: d.name, typ: d.typ, groesse, sha256: hash.digest("hex") });
+  }
+
+  const zeilen = new ZipDeflate(ZEILEN_DATEI, { level: 6 });
+  zip.add(zeilen);
+  const summe = createHash("sha256");
+  const schreiben = (text: string, gezaehlt = true) => {
+    if (gezaehlt) summe.update(text);
+    zeilen.push(Buffer.from(text));
+  };
+  schreiben(
+    `{"format":"velmora-sicherung","version":2,"app":"velmora","erstellt":${JSON.stringify(erstellt)},"schule":${JSON.stringify(schule)},"tabellen":`,
+    false,
+  );
+  const seite = db.prepare<[number, string, string, number], { id: string; data: string }>(
+    `SELECT id, data FROM zeilen WHERE schule_id = ? AND t = ? AND deleted = 0 AND id > ? ORDER BY id LIMIT ?`,
+  );
+  schreiben("{");
+  for (const [i, t] of TABELLEN.entries()) {
+    schreiben(`${i ? "," : ""}${JSON.stringify(t)}:[`);
+    let letzte = "";
+    for (let erste = true; ; erste = false) {
+      const teil = await seite.all(schuleId, t, letzte, SEITE);
+      if (teil.length === 0) break;
+      // Written as the interface writes it, so a reader's digest over the parsed rows agrees.
+      schreiben((erste ? "" : ",") + teil.map((z) => JSON.stringify(JSON.parse(z.data))).join(","));
+      letzte = teil[teil.length - 1]?.id ?? letzte;
+      yield* abholen();
+    }
+    schreiben("]");
+  }
+  schreiben("}");
+  const verzeichnis = JSON.stringify(dateien);
+  summe.update(verzeichnis);
+  schreiben(`,"dateien":${verzeichnis},"sha256":"${summe.digest("hex")}"}`, false);
+  zeilen.push(new Uint8Array(0), true);
+  zip.end();
+  yield* abholen();
+}
+
+/** GET /api/sicherung: the complete backup of the caller's school as one ZIP. */
+export function sicherungRouten(app: FastifyInstance, kx: Kontext): void {
+  const schuleStmt = kx.db.prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?");
+  app.get("/api/sicherung", async (req, reply) => {
+    const z = await kx.zugriff(req);
+    if (!sicherungErlaubt(z)) {
+      throw fehler(
+        403,
+        "Eine vollständige Sicherung erhalten nur der Inhaber und Zugänge, die Zugänge vergeben und alle Daten lesen dürfen",
+      );
+    }
+    const schule = (await schuleStmt.get(z.schuleId))?.name ?? "";
+    const erstellt = new Date(kx.jetzt()).toISOString();
+    const strom = sicherungStrom(
+      kx.db,
+      join(kx.einst.dateiDir, String(z.schuleId)),
+      z.schuleId,
+      schule,
+      erstellt,
+    );
+    return reply
+      .type("application/zip")
+      .header("Content-Disposition", `attachment; filename="Velmora-Sicherung-${erstellt.slice(0, 10)}.zip"`)
+      .header("Cache-Control", "no-store")
+      .send(Readable.from(strom, { objectMode: false }));
+  });
+}
