@@ -92,6 +92,35 @@ export function zeile(t: string, data: Record<string, unknown>, n = 0) {
   return syncZeile(t, String(data.id), data, Date.now() + n);
 }
 
+/**
+ * A set-up school with one instructor (m1, Eva Berg), a car (f1) and a student (s1, Lena Kurz) who
+ * paid 200 € on `bezahlt`, as `zeilenSammeln` gathers rows: callers add theirs with `neu`.
+ */
+export function grundSchule(bezahlt: string): ReturnType<typeof zeilenSammeln> {
+  const schule = zeilenSammeln();
+  const { neu } = schule;
+  neu("settings", { id: "firma", name: "Fahrschule Test", eingerichtet: true, restwert: 100 });
+  neu("klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } });
+  neu("mitarbeiter", {
+    id: "m1",
+    vorname: "Eva",
+    nachname: "Berg",
+    funktion: "Fahrlehrer",
+    farbe: "#ff8a1f",
+  });
+  neu("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 100", typ: "Pkw", aktiv: true });
+  neu("schueler", {
+    id: "s1",
+    vorname: "Lena",
+    nachname: "Kurz",
+    klasse_id: "k_B",
+    status: "aktiv",
+    mitarbeiter_id: "m1",
+  });
+  neu("zahlungen", { id: "z1", schueler_id: "s1", datum: bezahlt, betrag: 200, art: "bar" });
+  return schule;
+}
+
 /** Rows as a device sends them, each a little newer than the one before. */
 export function zeilenSammeln(): {
   rows: ReturnType<typeof syncZeile>[];

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, fehlerSammeln, xssTexte, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, grundSchule, xssTexte, type zeile } from "./hilfen";
 import { aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = bilderOrdner("termine");
@@ -11,27 +11,7 @@ function iso(d: Date): string {
 
 /** A set-up school with one instructor, a car and a student who paid 200 €. */
 function schule(gestern: string, vorgestern: string): ReturnType<typeof zeile>[] {
-  const rows: ReturnType<typeof zeile>[] = [];
-  const neu = (t: string, data: Record<string, unknown>) => rows.push(zeile(t, data, rows.length));
-  neu("settings", { id: "firma", name: "Fahrschule Test", eingerichtet: true, restwert: 100 });
-  neu("klassen", { id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } });
-  neu("mitarbeiter", {
-    id: "m1",
-    vorname: "Eva",
-    nachname: "Berg",
-    funktion: "Fahrlehrer",
-    farbe: "#ff8a1f",
-  });
-  neu("fahrzeuge", { id: "f1", kennzeichen: "KI-VM 100", typ: "Pkw", aktiv: true });
-  neu("schueler", {
-    id: "s1",
-    vorname: "Lena",
-    nachname: "Kurz",
-    klasse_id: "k_B",
-    status: "aktiv",
-    mitarbeiter_id: "m1",
-  });
-  neu("zahlungen", { id: "z1", schueler_id: "s1", datum: gestern, betrag: 200, art: "bar" });
+  const { rows, neu } = grundSchule(gestern);
   PAYLOADS.forEach((text, i) => {
     neu("termine", {
       id: `xt${i}`,

@@ -1,3 +1,4 @@
+import { type Ereignisse, ereignisseLeer } from "./ereignisse";
 import type { Kanal } from "./nachbarn";
 import { STUECK_BYTES } from "./senden";
 import { type Indexe, type Lebend, leereSchmutzige } from "./sichten";
@@ -51,6 +52,8 @@ export interface Kern {
   /** Moves on every `reset`, so work begun before it can tell that its data are gone. */
   epoche: number;
   timerLaufen: boolean;
+  /** The stream by which the server announces changes of other devices. */
+  ereignisse: Ereignisse;
   jetzt: () => number;
   zufall: () => number;
   /** Time and random part of the last id made here, so the next one sorts after it. */
@@ -108,6 +111,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     stueckBytes: STUECK_BYTES,
     epoche: 0,
     timerLaufen: false,
+    ereignisse: ereignisseLeer(),
     jetzt: o.jetzt ?? Date.now,
     zufall: o.zufall ?? Math.random,
     idZeit: 0,

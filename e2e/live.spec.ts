@@ -1,0 +1,53 @@
+import { expect, test } from "@playwright/test";
+import { bilderOrdner, eindeutig, grundSchule } from "./hilfen";
+import { aenderungenSenden, angemeldet, registrieren, zugangAnlegen } from "./start-hilfen";
+
+const BILDER = bilderOrdner("live");
+
+function iso(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+test("a lesson booked at the office appears in the instructor's open calendar within 4 s", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const heute = iso(new Date());
+  const konto = await registrieren(basis, eindeutig("live"));
+  const { rows } = grundSchule(heute);
+  await aenderungenSenden(basis, konto.token, rows);
+  const fl = await zugangAnlegen(basis, konto.token, "Eva Berg", "fahrlehrer", undefined, {
+    mitarbeiter_id: "m1",
+  });
+
+  const buero = await angemeldet(browser, konto, 1280);
+  const wagen = await angemeldet(browser, fl, 390);
+  const agenda = wagen.seite.locator("#inhalt .kal");
+  await expect(agenda).toBeVisible();
+  await expect(agenda).not.toContainText("Lena Kurz");
+  // the instructor's device listens once its first run is over
+  await wagen.seite.waitForTimeout(500);
+
+  const kal = buero.seite.locator("#inhalt .kal");
+  await kal.getByRole("button", { name: "+ Termin" }).first().click();
+  const dialog = buero.seite.locator("dialog.dialog");
+  await dialog.locator("[name=datum]").fill(heute);
+  await dialog.locator("[name=beginn]").fill("15:00");
+  await dialog.locator("[name=mitarbeiter_id]").selectOption("m1");
+  await dialog.getByLabel("Fahrschüler").selectOption("s1");
+  await dialog.getByRole("button", { name: "Buchen" }).click();
+  const gebucht = Date.now();
+  await expect(dialog).toBeHidden();
+  await expect(kal).toContainText("Lena Kurz");
+
+  await expect(agenda).toContainText("Lena Kurz", { timeout: 4000 });
+  const dauer = Date.now() - gebucht;
+  expect(dauer).toBeLessThan(4000);
+  await buero.seite.screenshot({ path: `${BILDER}/buero-1280.png` });
+  await wagen.seite.screenshot({ path: `${BILDER}/wagen-390.png` });
+  expect(buero.fehler).toEqual([]);
+  expect(wagen.fehler).toEqual([]);
+  await buero.kontext.close();
+  await wagen.kontext.close();
+});
