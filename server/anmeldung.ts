@@ -1,10 +1,25 @@
 import type { FastifyInstance } from "fastify";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
-import { BLINDER_HASH, neuesToken, passwortHash, passwortPruefen, tokenHash } from "./krypto.js";
+import {
+  BLINDER_HASH,
+  hashVeraltet,
+  neuesToken,
+  passwortHash,
+  passwortPruefen,
+  tokenHash,
+} from "./krypto.js";
 import { email, koerper, login, passwort, text } from "./pruefen.js";
 import { geraetBeschreiben, sitzungen } from "./sitzung.js";
-import { erfolg, fehlversuch, gesperrtText, herkunft, istGesperrt } from "./sperre.js";
+import {
+  erfolg,
+  fehlversuch,
+  gesperrtText,
+  herkunft,
+  istGesperrt,
+  SPERRE_MS,
+  unbekannteAnmeldung,
+} from "./sperre.js";
 import {
   istDoppelt,
   LOGIN_VERGEBEN,
@@ -28,11 +43,27 @@ export interface AnmeldeAntwort {
 export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
   const geraete = sitzungen(kx.db, kx.jetzt);
   const daten = zugangsdaten(kx.db);
+  const unbekannt = unbekannteAnmeldung(kx);
 
   async function angemeldet(z: ZugangZeile, geraet: string): Promise<AnmeldeAntwort> {
-    await erfolg(kx, z);
+    if (!(await erfolg(kx, z))) {
+      const jetzt = await daten.perLogin(z.login);
+      throw fehler(429, gesperrtText(jetzt?.gesperrt_bis ?? kx.jetzt() + SPERRE_MS, kx.jetzt()));
+    }
     const token = await geraete.anlegen(z.schule_id, z.id, geraet);
     return { token, user: zugangAusgabe(await daten.holen(z.schule_id, z.id), kx.jetzt()) };
+  }
+
+  /**
+   * A hash made with weaker settings than today's is made anew from the password just checked;
+   * only if nobody changed the password meanwhile.
+   */
+  async function hashErneuern(z: ZugangZeile, pw: string): Promise<void> {
+    if (!hashVeraltet(z.passwort)) return;
+    const neu = await passwortHash(pw);
+    await kx.db
+      .prepare("UPDATE zugaenge SET passwort = ? WHERE id = ? AND passwort = ?")
+      .run(neu, z.id, z.passwort);
   }
 
   app.post("/api/register", async (req) => {
@@ -79,13 +110,18 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     const pw = text(b, "password", { label: "das Passwort", pflicht: true, trimmen: false });
     const z = await daten.perLogin(benutzer);
     if (!z) {
+      const bis = await unbekannt.gesperrtBis(benutzer);
+      if (bis !== undefined) throw fehler(429, gesperrtText(bis, kx.jetzt()));
       await passwortPruefen(pw, BLINDER_HASH);
+      if (await unbekannt.fehlversuch(benutzer)) {
+        throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
+      }
       throw fehler(401, FALSCH);
     }
     if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
     if (!(await passwortPruefen(pw, z.passwort))) {
       if (await fehlversuch(kx, z, herkunft(req)))
-        throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
+        throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
       throw fehler(401, FALSCH);
     }
     // A sign-in running beside this one may have locked the access while the hash was computed.
@@ -93,6 +129,7 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     if (!aktuell || aktuell.id !== z.id || aktuell.passwort !== z.passwort) throw fehler(401, FALSCH);
     if (istGesperrt(aktuell, kx.jetzt()))
       throw fehler(429, gesperrtText(aktuell.gesperrt_bis ?? 0, kx.jetzt()));
+    await hashErneuern(aktuell, pw);
     const geraet = geraetBeschreiben(req.headers["user-agent"]);
     if (aktuell.tf_geheim) {
       const ticket = neuesToken();
@@ -123,7 +160,7 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     if (!(await zweiterFaktor(kx, z, code))) {
       // Wrong codes count like wrong passwords, so the six digits cannot be tried through.
       if (await fehlversuch(kx, z, herkunft(req)))
-        throw fehler(429, gesperrtText(kx.jetzt() + 30 * 60_000, kx.jetzt()));
+        throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
       throw fehler(401, "Der Code stimmt nicht");
     }
     const verbraucht = await kx.db.prepare("DELETE FROM tickets WHERE hash = ?").run(tokenHash(ticket));

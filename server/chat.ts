@@ -67,7 +67,7 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
       throw fehler(400, "Ein Einzelchat hat genau eine weitere Person – für mehrere bitte eine Gruppe");
     }
     if (typ === "gruppe" && name === "") throw fehler(400, "Bitte einen Namen für die Gruppe angeben");
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(z.schuleId, async () => {
       const offen = (await zeilen.alle(z.schuleId, "chats")).filter((c) => c.data.geloescht !== true);
       if (typ === "direkt") {
         const gleich = offen.find((c) => {
@@ -111,7 +111,7 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
     const name = feldDa(b, "name")
       ? text(b, "name", { label: "einen Namen für die Gruppe", max: 100 })
       : undefined;
-    await kx.db.transaktion(async () => {
+    await zeilen.unterSperre(z.schuleId, async () => {
       const chat = await offenerChat(zeilen, z, req.params.id);
       let data = chat.data;
       if (stumm !== undefined) {
@@ -144,7 +144,7 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
   app.delete<MitId>("/api/chat/:id", async (req) => {
     const z = await kx.zugriff(req);
     keinSupport(z);
-    await kx.db.transaktion(async () => {
+    await zeilen.unterSperre(z.schuleId, async () => {
       const chat = await offenerChat(zeilen, z, req.params.id);
       if (!istMitglied(z, chat) && z.rolle !== "admin") mussMitglied(z, chat);
       await zeilen.schreiben(z.schuleId, "chats", chat.id, {
@@ -163,7 +163,7 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
     const inhalt = text(b, "text", { label: "eine Nachricht", max: MAX_TEXT });
     const bild = await bildLesen(z, b.bild);
     if (inhalt === "" && !bild) throw fehler(400, "Bitte eine Nachricht eingeben");
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(z.schuleId, async () => {
       const chat = await offenerChat(zeilen, z, req.params.id);
       mussMitglied(z, chat);
       const absender = { schuleId: z.schuleId, von: eigenerKey(z), vonName: await namen.eigener(z) };
@@ -189,7 +189,7 @@ export function chatRouten(app: FastifyInstance, kx: Kontext): void {
   app.delete<{ Params: { id: string; nid: string } }>("/api/chat/:id/nachrichten/:nid", async (req) => {
     const z = await kx.zugriff(req);
     keinSupport(z);
-    await kx.db.transaktion(async () => {
+    await zeilen.unterSperre(z.schuleId, async () => {
       const chat = await offenerChat(zeilen, z, req.params.id);
       mussMitglied(z, chat);
       const n = await zeilen.holen(z.schuleId, "nachrichten", req.params.nid);

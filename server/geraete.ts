@@ -3,8 +3,8 @@ import type { Db } from "./db.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { pfadId } from "./pruefen.js";
-import { brauche, type Zugriff } from "./rechte.js";
-import { zugangsdaten } from "./zugangsdaten.js";
+import { brauche, verwaltungPruefen, type Zugriff } from "./rechte.js";
+import { vergabeVon, zugangsdaten } from "./zugangsdaten.js";
 
 /** One signed-in device as the lists show it. */
 export interface GeraetAusgabe {
@@ -77,17 +77,24 @@ export function geraeteRouten(app: FastifyInstance, kx: Kontext): void {
     brauche(z, "zugaenge");
     return (await daten.holen(z.schuleId, pfadId(req.params.id))).id;
   }
+  /** Signing out another access's devices is managing it, like setting its password. */
+  async function verwaltetesZiel(req: { params: { id: string } }, z: Zugriff): Promise<number> {
+    brauche(z, "zugaenge");
+    const zugang = await daten.holen(z.schuleId, pfadId(req.params.id));
+    if (zugang.id !== z.zugangId) verwaltungPruefen(z, vergabeVon(zugang));
+    return zugang.id;
+  }
   app.get<MitId>("/api/users/:id/geraete", async (req) => {
     const z = await kx.zugriff(req);
     return liste(kx.db, await ziel(req, z), z);
   });
   app.delete<MitGeraet>("/api/users/:id/geraete/:gid", async (req) => {
     const z = await kx.zugriff(req);
-    await einenAbmelden(kx.db, await ziel(req, z), pfadId(req.params.gid));
+    await einenAbmelden(kx.db, await verwaltetesZiel(req, z), pfadId(req.params.gid));
     return { ok: true };
   });
   app.delete<MitId>("/api/users/:id/geraete", async (req) => {
     const z = await kx.zugriff(req);
-    return { abgemeldet: await alleAbmelden(kx.db, await ziel(req, z), z.geraetId) };
+    return { abgemeldet: await alleAbmelden(kx.db, await verwaltetesZiel(req, z), z.geraetId) };
   });
 }

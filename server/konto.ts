@@ -40,6 +40,8 @@ export function kontoRouten(app: FastifyInstance, kx: Kontext): void {
     const abgemeldet = await kx.db.transaktion(async () => {
       await kx.db.prepare("UPDATE zugaenge SET passwort = ? WHERE id = ?").run(hash, zugang.id);
       await kx.db.prepare("DELETE FROM tickets WHERE zugang_id = ?").run(zugang.id);
+      // Calendar links are secrets of the access like its tokens: they end with its password.
+      await kx.db.prepare("DELETE FROM kalender_abos WHERE zugang_id = ?").run(zugang.id);
       return (
         await kx.db.prepare("DELETE FROM geraete WHERE zugang_id = ? AND id <> ?").run(zugang.id, z.geraetId)
       ).changes;

@@ -10,7 +10,8 @@ import {
 import { chmodSync, existsSync, linkSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-const SCRYPT = { N: 16384, r: 8, p: 1, laenge: 32 };
+/** OWASP's figures for scrypt: 2^17 × 8 × 128 bytes = 128 MiB of memory per hash. */
+const SCRYPT = { N: 2 ** 17, r: 8, p: 1, laenge: 32 };
 
 function scryptAsync(
   passwort: string,
@@ -47,6 +48,12 @@ export async function passwortPruefen(passwort: string, gespeichert: string): Pr
     soll.length,
   );
   return ist.length === soll.length && timingSafeEqual(ist, soll);
+}
+
+/** Whether a stored hash was made with weaker settings than today's (or is unreadable). */
+export function hashVeraltet(gespeichert: string): boolean {
+  const [art, n, r, p] = gespeichert.split("$");
+  return art !== "scrypt" || Number(n) < SCRYPT.N || Number(r) < SCRYPT.r || Number(p) < SCRYPT.p;
 }
 
 /** A hash to spend the same time on unknown user names as on known ones. */

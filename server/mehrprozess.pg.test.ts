@@ -21,7 +21,7 @@ import {
   zeile,
   zugangAnlegen,
 } from "./testhilfe.js";
-import { freierPort, type ServerProzess, serverProzess } from "./testprozess.js";
+import { freierPort, type ServerProzess, zweiProzesse } from "./testprozess.js";
 import { base32Lesen, hotp, schrittVon } from "./totp.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
 
@@ -62,28 +62,17 @@ async function syncen(g: Geraet, changes: ReturnType<typeof zeile>[] = []): Prom
 }
 
 describe("two server processes on one PostgreSQL database", () => {
-  let db: Awaited<ReturnType<typeof testDatenbank>>;
+  let p: Awaited<ReturnType<typeof zweiProzesse>>;
   let a: ServerProzess;
   let b: ServerProzess;
   let geteilt: string;
-  const einst = () => einstellungenLesen({ DATA_DIR: geteilt, DATABASE_URL: db?.url ?? "" });
+  const einst = () => einstellungenLesen({ DATA_DIR: geteilt, DATABASE_URL: p?.url ?? "" });
 
   beforeAll(async () => {
-    db = await testDatenbank();
-    geteilt = mkdtempSync(join(tmpdir(), "velmora-geteilt-"));
-    const env = {
-      DATABASE_URL: db?.url ?? "",
-      FILE_DIR: join(geteilt, "dateien"),
-      KEY_FILE: join(geteilt, "schluessel"),
-      SYNC_PAGE_SIZE: "25",
-    };
-    [a, b] = await Promise.all([serverProzess(env), serverProzess(env)]);
+    p = await zweiProzesse({ SYNC_PAGE_SIZE: "25" });
+    ({ a, b, geteilt } = p);
   }, 60_000);
-  afterAll(async () => {
-    await Promise.all([a?.stoppen(), b?.stoppen()]);
-    await db?.weg();
-    rmSync(geteilt, { recursive: true, force: true });
-  });
+  afterAll(() => p?.stoppen());
 
   it("brings 20 devices spread over both to exactly the database's state", async () => {
     const inhaber = await schuleAnlegen(a, "Fahrschule Zwei Prozesse");
@@ -109,7 +98,7 @@ describe("two server processes on one PostgreSQL database", () => {
     );
     for (const g of geraete) await syncen(g);
 
-    const c = new pg.Client({ connectionString: db?.url });
+    const c = new pg.Client({ connectionString: p.url });
     await c.connect();
     const r = await c.query<{ t: string; id: string; data: string; updated_at: number; deleted: number }>(
       `SELECT z.t, z.id, z.data, z.updated_at::float8 AS updated_at, z.deleted FROM zeilen z

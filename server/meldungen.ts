@@ -19,7 +19,7 @@ export function meldungenRouten(app: FastifyInstance, kx: Kontext): void {
     if (z.support) throw fehler(403, "Im Supportzugang nicht möglich");
     const grund = grundLesen(b.grund);
     const gemeldet = text(b, "gemeldet", { label: "wen du meldest", max: 120 });
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(z.schuleId, async () => {
       const chat = await offenerChat(zeilen, z, req.params.id);
       if (!istMitglied(z, chat) && !liestAlleChats(z)) throw fehler(404, "Chat nicht gefunden");
       if (gemeldet !== "" && (!textListe(chat.data.mitglieder).includes(gemeldet) || gemeldet === "buero")) {
@@ -41,7 +41,7 @@ export function meldungenRouten(app: FastifyInstance, kx: Kontext): void {
       throw fehler(400, "Der Stand einer Meldung ist „offen“ oder „erledigt“");
     }
     const notiz = b.notiz === undefined ? undefined : text(b, "notiz", { label: "die Notiz", max: 2000 });
-    await kx.db.transaktion(async () => {
+    await zeilen.unterSperre(z.schuleId, async () => {
       const m = await zeilen.holen(z.schuleId, "meldungen", req.params.id);
       if (!m || m.deleted) throw fehler(404, "Meldung nicht gefunden");
       await zeilen.schreiben(z.schuleId, "meldungen", m.id, {

@@ -111,7 +111,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
     }
     const inhalt = text(b, "text", { label: "eine Nachricht", max: MAX_TEXT });
     if (inhalt === "") throw fehler(400, "Bitte eine Nachricht eingeben");
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(s.schuleId, async () => {
       const chat = await eigenerChat(s, req.params.id);
       if (textListe(chat.data.stumm).includes(s.key)) {
         throw fehler(403, "In diesem Chat kannst du gerade keine Nachrichten schreiben");
@@ -126,7 +126,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
     const s = await zugriff(req);
     const grund = grundLesen(b.grund);
     const gemeldet = text(b, "gemeldet", { label: "wen du meldest", max: 120 });
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(s.schuleId, async () => {
       const chat = await eigenerChat(s, req.params.id);
       const mitglieder = textListe(chat.data.mitglieder);
       if (gemeldet !== "" && (!mitglieder.includes(gemeldet) || gemeldet === "buero" || gemeldet === s.key)) {
@@ -154,7 +154,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
     if (art === "neu" && terminId)
       throw fehler(400, "Eine Anfrage für einen neuen Termin nennt keinen Termin");
     if (art !== "neu" && !terminId) throw fehler(400, "Bitte den Termin angeben");
-    return await kx.db.transaktion(async () => {
+    return await zeilen.unterSperre(s.schuleId, async () => {
       if (!(await zugangSperren.get(s.zugangId))) throw fehler(401, "Diesen Zugang gibt es nicht mehr");
       let termin: Record<string, unknown> | undefined;
       if (art !== "neu") {
@@ -199,7 +199,7 @@ export function schuelerSchreibenRouten(app: FastifyInstance, kx: Kontext): void
 
   app.post<{ Params: { id: string } }>("/api/schueler-app/anfragen/:id/zurueckziehen", async (req) => {
     const s = await zugriff(req);
-    await kx.db.transaktion(async () => {
+    await zeilen.unterSperre(s.schuleId, async () => {
       const a = await zeilen.holen(s.schuleId, "anfragen", req.params.id);
       if (!a || a.deleted || textVon(a.data.schueler_id) !== s.schueler.id)
         throw fehler(404, "Anfrage nicht gefunden");

@@ -3,6 +3,7 @@ import type { Db } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import type { Tabelle } from "./rechte.js";
 import { schuelerBezug } from "./schuelerbezug.js";
+import { haeltSperre, schulSperre } from "./schulsperre.js";
 
 export interface ServerZeile {
   id: string;
@@ -30,7 +31,7 @@ export function isoZeit(ms: number): string {
 
 /**
  * The one path by which the server writes the rows it owns (chats, messages, reports, requests).
- * Callers run it inside their call's transaction.
+ * Callers read and write inside `unterSperre`: the row they change is then the stored one.
  */
 export function serverZeilen(db: Db, jetzt: () => number) {
   const holenStmt = db.prepare<
@@ -59,6 +60,8 @@ export function serverZeilen(db: Db, jetzt: () => number) {
   const bezug = schuelerBezug(db);
 
   return {
+    unterSperre: schulSperre(db),
+
     async holen(schuleId: number, t: Tabelle, id: string): Promise<ServerZeile | undefined> {
       const z = await holenStmt.get(schuleId, t, id);
       return z && { id, data: datenLesen(z.data), updated_at: z.updated_at, deleted: z.deleted === 1 };
@@ -85,6 +88,7 @@ export function serverZeilen(db: Db, jetzt: () => number) {
       data: Record<string, unknown>,
       deleted = false,
     ): Promise<number> {
+      if (!haeltSperre(schuleId)) throw new Error(`${t}/${id} ohne die Sperre der Fahrschule geschrieben`);
       const alt = await holenStmt.get(schuleId, t, id);
       const stempel = Math.max(jetzt(), (alt?.updated_at ?? 0) + 2);
       // The update holds the school's row until the transaction ends: positions follow commit order.

@@ -51,33 +51,82 @@ export async function schulAdresse(kx: Kontext, schuleId: number): Promise<strin
 }
 
 /**
+ * Counts one failed sign-in of a counter row: "schon" while it is locked, "jetzt" for the fifth
+ * in a row (which locks it for 30 minutes), else "nein". The row the caller holds was read
+ * before its password check awaited the hash; sign-ins running side by side, also in other
+ * server processes, would all count on from the same number. So the counter is read and written
+ * under the row's lock. `tabelle` and `spalte` are this module's own names.
+ */
+async function zaehlen(
+  kx: Kontext,
+  tabelle: "zugaenge" | "anmeldung_unbekannt",
+  spalte: "id" | "login",
+  wert: number | string,
+): Promise<"nein" | "schon" | "jetzt"> {
+  const jetzt = kx.jetzt();
+  return kx.db.transaktion(async () => {
+    const stand = await kx.db
+      .prepare<[number | string], { fehlversuche: number; gesperrt_bis: number | null }>(
+        `SELECT fehlversuche, gesperrt_bis FROM ${tabelle} WHERE ${spalte} = ? FOR UPDATE`,
+      )
+      .get(wert);
+    if (!stand) return "nein";
+    if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return "schon";
+    const zaehler = stand.fehlversuche + 1;
+    if (zaehler < MAX_FEHLVERSUCHE) {
+      await kx.db.prepare(`UPDATE ${tabelle} SET fehlversuche = ? WHERE ${spalte} = ?`).run(zaehler, wert);
+      return "nein";
+    }
+    await kx.db
+      .prepare(`UPDATE ${tabelle} SET fehlversuche = 0, gesperrt_bis = ? WHERE ${spalte} = ?`)
+      .run(jetzt + SPERRE_MS, wert);
+    return "jetzt";
+  });
+}
+
+/** How long an entry of an unknown user name is kept after its last attempt. */
+const UNBEKANNT_HALTEN_MS = 24 * 60 * 60_000;
+
+/**
+ * Sign-ins under a user name no access has are counted and locked as those of an access are;
+ * otherwise the 429 after five attempts would tell which user names exist.
+ */
+export function unbekannteAnmeldung(kx: Kontext) {
+  const schluessel = (login: string) => login.toLowerCase();
+  const stand = kx.db.prepare<[string], { gesperrt_bis: number | null }>(
+    "SELECT gesperrt_bis FROM anmeldung_unbekannt WHERE login = ?",
+  );
+  const anlegen = kx.db.prepare(
+    `INSERT INTO anmeldung_unbekannt (login, fehlversuche, zuletzt) VALUES (?, 0, ?)
+     ON CONFLICT (login) DO UPDATE SET zuletzt = excluded.zuletzt`,
+  );
+  const aufraeumen = kx.db.prepare(
+    "DELETE FROM anmeldung_unbekannt WHERE zuletzt < ? AND (gesperrt_bis IS NULL OR gesperrt_bis < ?)",
+  );
+  return {
+    /** The end of the lock of this user name, if it is locked now. */
+    async gesperrtBis(login: string): Promise<number | undefined> {
+      const bis = (await stand.get(schluessel(login)))?.gesperrt_bis ?? null;
+      return bis !== null && bis > kx.jetzt() ? bis : undefined;
+    },
+    /** Counts a failed attempt; gives whether the user name is locked now. */
+    async fehlversuch(login: string): Promise<boolean> {
+      const jetzt = kx.jetzt();
+      await aufraeumen.run(jetzt - UNBEKANNT_HALTEN_MS, jetzt);
+      await anlegen.run(schluessel(login), jetzt);
+      return (await zaehlen(kx, "anmeldung_unbekannt", "login", schluessel(login))) !== "nein";
+    },
+  };
+}
+
+/**
  * Counts a failed sign-in (wrong password or wrong second factor). The fifth in a row locks
  * the access for 30 minutes and warns the access and the school by mail. Gives whether the
  * access is locked now.
  */
 export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string): Promise<boolean> {
   const jetzt = kx.jetzt();
-  // The row the caller holds was read before its password check awaited the hash; sign-ins
-  // running side by side, also in other server processes, would all count on from the same
-  // number. Read and write the counter under the row's lock.
-  const gesperrt = await kx.db.transaktion(async () => {
-    const stand = await kx.db
-      .prepare<[number], { fehlversuche: number; gesperrt_bis: number | null }>(
-        "SELECT fehlversuche, gesperrt_bis FROM zugaenge WHERE id = ? FOR UPDATE",
-      )
-      .get(z.id);
-    if (!stand) return "nein";
-    if (stand.gesperrt_bis !== null && stand.gesperrt_bis > jetzt) return "schon";
-    const zaehler = stand.fehlversuche + 1;
-    if (zaehler < MAX_FEHLVERSUCHE) {
-      await kx.db.prepare("UPDATE zugaenge SET fehlversuche = ? WHERE id = ?").run(zaehler, z.id);
-      return "nein";
-    }
-    await kx.db
-      .prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = ? WHERE id = ?")
-      .run(jetzt + SPERRE_MS, z.id);
-    return "jetzt";
-  });
+  const gesperrt = await zaehlen(kx, "zugaenge", "id", z.id);
   if (gesperrt !== "jetzt") return gesperrt === "schon";
   const bis = jetzt + SPERRE_MS;
   const schule = await kx.db
@@ -106,8 +155,18 @@ export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string)
   return true;
 }
 
-export async function erfolg(kx: Kontext, z: ZugangZeile): Promise<void> {
-  await kx.db.prepare("UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ?").run(z.id);
+/**
+ * A sign-in went through: the counter starts afresh, unless a request beside this one locked the
+ * access meanwhile. Checked and written in one statement, so that a right code or password among
+ * a burst of wrong ones neither lifts the lock nor gets past it. Gives whether it went through.
+ */
+export async function erfolg(kx: Kontext, z: ZugangZeile): Promise<boolean> {
+  const r = await kx.db
+    .prepare(
+      "UPDATE zugaenge SET fehlversuche = 0, gesperrt_bis = NULL WHERE id = ? AND (gesperrt_bis IS NULL OR gesperrt_bis <= ?)",
+    )
+    .run(z.id, kx.jetzt());
+  return r.changes === 1;
 }
 
 /**

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { testDatenbank } from "./testdatenbank.js";
 import { type Antwort, anfrageAn, mailsIn } from "./testhilfe.js";
 
 /** A server started as a process of its own, as a host runs several behind a load balancer. */
@@ -51,6 +52,33 @@ export async function serverProzess(env: Record<string, string>): Promise<Server
         await ende;
       }
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Two server processes on one PostgreSQL database (or each on its own SQLite file without
+ * VELMORA_TEST_PG), sharing the file folder and the key as a host's would.
+ */
+export async function zweiProzesse(env: Record<string, string> = {}) {
+  const db = await testDatenbank();
+  const geteilt = mkdtempSync(join(tmpdir(), "velmora-geteilt-"));
+  const gemeinsam = {
+    DATABASE_URL: db?.url ?? "",
+    FILE_DIR: join(geteilt, "dateien"),
+    KEY_FILE: join(geteilt, "schluessel"),
+    ...env,
+  };
+  const [a, b] = await Promise.all([serverProzess(gemeinsam), serverProzess(gemeinsam)]);
+  return {
+    a,
+    b,
+    url: db?.url ?? "",
+    geteilt,
+    async stoppen() {
+      await Promise.all([a.stoppen(), b.stoppen()]);
+      await db?.weg();
+      rmSync(geteilt, { recursive: true, force: true });
     },
   };
 }

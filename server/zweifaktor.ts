@@ -41,16 +41,23 @@ export async function zweiterFaktor(
   if (/^\d{6}$/.test(code)) {
     const schritt = totpPruefen(kx.schluessel.entschluesseln(geheim), code, kx.jetzt(), z.tf_schritt);
     if (schritt === undefined) return false;
-    // Only a later step may win the race of two requests with the same code, in any process.
+    // Only a later step may win the race of two requests with the same code, in any process;
+    // and none while a request beside this one has locked the access.
     const r = await kx.db
-      .prepare("UPDATE zugaenge SET tf_schritt = ? WHERE id = ? AND tf_schritt < ?")
-      .run(schritt, z.id, schritt);
+      .prepare(
+        `UPDATE zugaenge SET tf_schritt = ? WHERE id = ? AND tf_schritt < ?
+           AND (gesperrt_bis IS NULL OR gesperrt_bis <= ?)`,
+      )
+      .run(schritt, z.id, schritt, kx.jetzt());
     return r.changes === 1;
   }
   if (geheim !== z.tf_geheim || !NOTFALL.test(code)) return false;
   const r = await kx.db
-    .prepare("DELETE FROM notfallcodes WHERE zugang_id = ? AND kennung = ?")
-    .run(z.id, kx.schluessel.kennung(code));
+    .prepare(
+      `DELETE FROM notfallcodes WHERE zugang_id = ? AND kennung = ? AND EXISTS
+         (SELECT 1 FROM zugaenge WHERE id = ? AND (gesperrt_bis IS NULL OR gesperrt_bis <= ?))`,
+    )
+    .run(z.id, kx.schluessel.kennung(code), z.id, kx.jetzt());
   return r.changes === 1;
 }
 
