@@ -33,10 +33,11 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<T
   });
   const url = `http://127.0.0.1:${port}`;
   const ende = Date.now() + 30_000;
+  // Any answer of the API says the server listens; the built interface need not exist for it.
   for (;;) {
     try {
-      const r = await fetch(`${url}/`);
-      if (r.ok) break;
+      await fetch(`${url}/api/me`);
+      break;
     } catch {
       // not listening yet
     }

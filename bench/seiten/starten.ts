@@ -1,12 +1,18 @@
 // Node side of the browser benchmarks: a Vite dev server for the page (with /api passed on to a
-// Velmora server if given) and a Chromium driven by Playwright.
+// Velmora server if given) and Chromium driven by Playwright, each device with a profile on disk
+// as a user's browser has one (an off-the-record context keeps IndexedDB in memory and flatters it).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, chromiumPfad } from "../../scripts/chromium.mjs";
 
 export interface Messplatz {
   seite: Page;
+  /** A further device: its own browser profile, the same page. */
+  weiteresGeraet(): Promise<Page>;
   beenden(): Promise<void>;
 }
 
@@ -28,16 +34,32 @@ export async function messplatz(apiZiel?: string): Promise<Messplatz> {
   if (!adresse) throw new Error("Vite liefert keine Adresse");
   const pfad = chromiumPfad();
   if (!pfad) throw new Error("Kein Chromium gefunden (CHROMIUM_PATH setzen)");
-  const browser: Browser = await chromium.launch({ executablePath: pfad, args: CHROMIUM_ARGS });
-  const seite = await browser.newPage();
-  seite.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-  await seite.goto(adresse);
-  await seite.waitForFunction(() => "oeffnenMessen" in window);
+  const profile: string[] = [];
+  const kontexte: BrowserContext[] = [];
+
+  const geraet = async (): Promise<Page> => {
+    const profil = mkdtempSync(join(tmpdir(), "velmora-profil-"));
+    profile.push(profil);
+    const kontext = await chromium.launchPersistentContext(profil, {
+      executablePath: pfad,
+      args: CHROMIUM_ARGS,
+    });
+    kontexte.push(kontext);
+    const seite = kontext.pages()[0] ?? (await kontext.newPage());
+    seite.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
+    await seite.goto(adresse);
+    await seite.waitForFunction(() => "oeffnenMessen" in window);
+    return seite;
+  };
+
+  const seite = await geraet();
   return {
     seite,
+    weiteresGeraet: geraet,
     beenden: async () => {
-      await browser.close();
+      for (const k of kontexte) await k.close();
       await vite.close();
+      for (const p of profile) rmSync(p, { recursive: true, force: true });
     },
   };
 }
@@ -46,4 +68,10 @@ export function median(werte: number[]): number {
   const s = [...werte].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+}
+
+/** The value below which `anteil` (0–1) of the values lie, nearest rank. */
+export function quantil(werte: number[], anteil: number): number {
+  const s = [...werte].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(anteil * s.length) - 1))] ?? 0;
 }
