@@ -13,7 +13,7 @@ import {
   serverAttrappe,
   storeLeeren,
 } from "../shell/testhilfen";
-import { type Benutzer, Store, sicherungPruefen } from "../store";
+import { type Benutzer, Store, sicherungAus, sicherungPruefen } from "../store";
 import {
   abmelden,
   geraeteDialog,
@@ -541,6 +541,66 @@ describe("restoring a backup", () => {
     knopf("Einspielen").click();
     await vi.waitFor(() => expect(Store.get("settings", "firma")?.name).toBe("Aus der Sicherung"));
     expect(Store.all("schueler").map((z) => z.id)).toEqual(["s1"]);
+  });
+
+  async function waehlen(f: File): Promise<string> {
+    const wahl = ansicht().querySelector<HTMLInputElement>('[data-aendern="einspielen"]');
+    if (!wahl) throw new Error("Dateiwahl fehlt");
+    Object.defineProperty(wahl, "files", { value: [f], configurable: true });
+    wahl.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() =>
+      expect(document.querySelector("dialog.dialog h2")?.textContent).toBe("Sicherung einspielen?"),
+    );
+    const vorher = document.querySelector<HTMLInputElement>('dialog [name="vorher"]');
+    if (vorher) vorher.checked = false;
+    return document.querySelector("dialog.dialog")?.textContent?.replace(/\s+/g, " ") ?? "";
+  }
+
+  it("a file changed after saving is restored only when the office confirms it edited it knowingly", async () => {
+    const echt = await sicherungAus(
+      sicherungPruefen(await datei({ settings: [{ id: "firma", name: "Echt" }] }).text()).daten,
+    );
+    const text = JSON.stringify({
+      ...echt,
+      tabellen: { ...echt.tabellen, settings: [{ id: "firma", name: "Bearbeitet" }] },
+    });
+    const hinweis = await waehlen(new File([text], "Velmora-Sicherung.json"));
+    expect(hinweis).toContain("Die Prüfsumme stimmt nicht – die Datei wurde nach dem Sichern verändert.");
+    knopf("Einspielen").click();
+    await vi.waitFor(() =>
+      expect(meldungLesen()).toMatch(/^Sicherung nicht eingespielt: Die Prüfsumme stimmt nicht/),
+    );
+    expect(Store.get("settings", "firma")?.name).toBe("Fahrschule Süd");
+    const box = document.querySelector<HTMLInputElement>('dialog [name="bearbeitet"]');
+    if (box) box.checked = true;
+    knopf("Einspielen").click();
+    await vi.waitFor(() => expect(Store.get("settings", "firma")?.name).toBe("Bearbeitet"));
+  });
+
+  it("server mode: names what the server keeps itself before anything is written, and leaves it out", async () => {
+    await anmelden({ rolle: "admin" }, undefined);
+    server();
+    const sync = vi.spyOn(Store, "sync").mockResolvedValue({ geaendert: 0 });
+    // as after the synchronisation that the check runs first
+    vi.spyOn(Store, "dirtyCount").mockReturnValue(0);
+    const text = await waehlen(
+      datei({
+        settings: [{ id: "firma", name: "Aus der Sicherung", eingerichtet: true }],
+        schueler: [{ id: "s1", vorname: "Ida" }],
+        anfragen: [{ id: "a1", status: "offen" }],
+        chats: [{ id: "c1" }, { id: "c2" }],
+        nachrichten: [{ id: "n1", chat_id: "c1" }],
+        meldungen: [{ id: "m1" }],
+      }),
+    );
+    expect(text).toContain(
+      "Nicht eingespielt werden Terminanfragen: 1, Chats: 2, Nachrichten: 1, Meldungen: 1 – Chats, Nachrichten, Terminanfragen und Meldungen legt nur der Server an",
+    );
+    knopf("Einspielen").click();
+    await vi.waitFor(() => expect(Store.all("schueler").map((z) => z.id)).toEqual(["s1"]));
+    expect(Store.all("chats")).toEqual([]);
+    expect(Store.all("anfragen")).toEqual([]);
+    expect(sync).toHaveBeenCalled();
   });
 
   it("refuses a broken file before asking", async () => {

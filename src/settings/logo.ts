@@ -1,7 +1,7 @@
 import { render } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
 import { bestaetigen, firma, toast, verbinden } from "../shell/kernel";
-import { Store } from "../store";
+import { DATEI_FEHLT, KEIN_SERVER, Store } from "../store";
 
 export const LOGO_MAX_BYTES = 10 * 1024 * 1024;
 export const LOGO_BREITE = 900;
@@ -103,6 +103,20 @@ function markup(logo: Logo | undefined): Markup {
 // The address of the shown picture; released when the card is drawn again.
 const vorschau: { adresse?: string } = {};
 
+/**
+ * Why the logo cannot be shown. Only a file the server may still get (no connection now) is
+ * promised for the next synchronisation; one that is nowhere must be uploaded again.
+ */
+function fehltText(fehler: unknown): string {
+  const nirgends =
+    fehler instanceof Error && (fehler.message === DATEI_FEHLT || fehler.message === KEIN_SERVER);
+  if (!nirgends) return "Logo ist auf diesem Gerät noch nicht verfügbar (wird beim Abgleich geladen).";
+  if (Store.meta.modus !== "server") {
+    return "Die Logo-Datei fehlt auf diesem Gerät (zum Beispiel nach dem Einspielen einer Sicherung ohne Dokumente). Bitte das Logo neu hochladen.";
+  }
+  return "Die Logo-Datei liegt weder auf diesem Gerät noch auf dem Server. Wurde das Logo auf einem anderen Gerät gewählt, erscheint es nach dessen Abgleich; sonst bitte das Logo neu hochladen.";
+}
+
 async function vorschauLaden(ziel: HTMLElement, logo: Logo): Promise<void> {
   const feld = ziel.querySelector<HTMLElement>("[data-logo-vorschau]");
   if (!feld) return;
@@ -112,13 +126,8 @@ async function vorschauLaden(ziel: HTMLElement, logo: Logo): Promise<void> {
     const adresse = URL.createObjectURL(blob);
     vorschau.adresse = adresse;
     zeichnen(feld, html`<img src="${adresse}" alt="Logo der Fahrschule" class="logo-bild" />`);
-  } catch {
-    if (feld.isConnected) {
-      zeichnen(
-        feld,
-        html`<span class="gedaempft">Logo ist auf diesem Gerät noch nicht verfügbar (wird beim Abgleich geladen).</span>`,
-      );
-    }
+  } catch (fehler) {
+    if (feld.isConnected) zeichnen(feld, html`<span class="gedaempft">${fehltText(fehler)}</span>`);
   }
 }
 

@@ -61,7 +61,8 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
 
 export const Store: StoreModul = storeErstellen();
 
-export { istServerFehler } from "./server";
+export { DATEI_FEHLT } from "./dateien";
+export { istServerFehler, KEIN_SERVER } from "./server";
 export type { BackupDatei } from "./sicherung";
 export { feldFehler, ZEILE_TEXT } from "./sicherung-felder";
 export {

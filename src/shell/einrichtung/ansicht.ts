@@ -1,6 +1,6 @@
 import { Store } from "../../store";
-import { gehe } from "../frame";
-import { html, type Markup, zeichnen } from "../html";
+import { dienst, gehe } from "../frame";
+import { html, LEER, type Markup, zeichnen } from "../html";
 import { betragFeld, firma, formWerte, klassen, pflicht, toast, verbinden } from "../kernel";
 import { supportBannerZeigen } from "../lebenszyklus/support";
 import { updateBannerZeigen } from "../lebenszyklus/update";
@@ -45,6 +45,32 @@ function karte(schritt: string, titel: string, inhalt: Markup): Markup {
   </section>`;
 }
 
+/** Starting from a backup instead of the form, where the settings area offers the restore. */
+function wiederherstellenKarte(): Markup {
+  if (!dienst("sicherungEinspielen")) return LEER;
+  return html`<section class="karte einrichtung-karte einrichtung-sicherung" aria-labelledby="einrichtung-sicherung">
+    <h2 id="einrichtung-sicherung">Schon mit Velmora gearbeitet?</h2>
+    <p class="gedaempft">
+      Eine Sicherung (JSON oder ZIP) bringt Firmendaten, Klassen, Preise, Schüler und Dokumente zurück – die
+      Einrichtung entfällt dann.
+    </p>
+    <label class="knopf datei-knopf"
+      >Aus einer Sicherung wiederherstellen<input
+        type="file"
+        accept="application/json,.json,application/zip,.zip"
+        data-aendern="wiederherstellen"
+    /></label>
+  </section>`;
+}
+
+/** After a restore the school counts as set up, also from a backup of a school that never marked it. */
+function wiederhergestellt(): void {
+  if (Store.get("settings", "firma") && !Store.get("settings", "firma")?.eingerichtet) {
+    Store.update("settings", "firma", { eingerichtet: true });
+  }
+  gehe("kalender");
+}
+
 function seite(): Markup {
   return html`<main class="einrichtung">
     <header class="einrichtung-kopf">
@@ -54,6 +80,7 @@ function seite(): Markup {
         <p class="gedaempft">Einmalig – alles lässt sich später unter „Einstellungen“ ändern.</p>
       </div>
     </header>
+    ${wiederherstellenKarte()}
     <form class="einrichtung-form" novalidate data-absenden="abschliessen" data-eingabe="geaendert" data-aendern="geaendert">
       ${karte("Schritt 1", "Firmendaten", firmaFelder(firma()))}
       ${karte("Schritt 2", "Führerscheinklassen und Preise", klassenTabelle(klassen()))}
@@ -125,6 +152,7 @@ export function renderEinrichtung(): void {
     geaendert: (el) => {
       if (el instanceof HTMLFormElement) el.dataset.geaendert = "1";
     },
+    wiederherstellen: (el) => dienst("sicherungEinspielen")?.(el, wiederhergestellt),
     abschliessen: (el) => {
       if (el instanceof HTMLFormElement) einrichtungAbschliessen(el);
     },

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { DATEI_FEHLT, KEIN_SERVER } from "../../store/index";
 import { ansehenMit, type Dokument } from "./ansehen";
 
 const dok = (teile: Partial<Dokument>): Dokument => ({
@@ -50,5 +51,36 @@ describe("dokumentAnsehen", () => {
     const text = "Die Datei ist auf diesem Gerät nicht vorhanden und konnte nicht vom Server geladen werden.";
     const ansehen = ansehenMit({ datei: () => Promise.reject(new Error(text)), speichern: vi.fn() });
     await expect(ansehen(dok({}))).rejects.toThrow(text);
+  });
+
+  it.each([
+    ["on neither device nor server", DATEI_FEHLT, true],
+    ["in local mode", KEIN_SERVER, true],
+    ["out of reach for now", "Keine Verbindung zum Server", false],
+  ])("a missing file %s: says so once and takes it again under its name", async (_, fehler, fehlt) => {
+    const ablegen = vi.fn(async () => {});
+    const ansehen = ansehenMit({
+      datei: async () => Promise.reject(new Error(fehler)),
+      speichern: vi.fn(),
+      ablegen,
+    });
+    const d = () => document.querySelector<HTMLDialogElement>('dialog[aria-labelledby="datei-fehlt-titel"]');
+    if (!fehlt) {
+      await expect(ansehen(dok({ datei: "dok_weg.pdf" }))).rejects.toThrow(fehler);
+      expect(d()?.open ?? false).toBe(false);
+      return;
+    }
+    await ansehen(dok({ datei: "dok_weg.pdf", name: "Vertrag.pdf", typ: "application/pdf" }));
+    expect(d()?.open).toBe(true);
+    expect(d()?.textContent).toContain(
+      "Die Datei „Vertrag.pdf“ liegt weder auf diesem Gerät noch auf dem Server",
+    );
+    const wahl = d()?.querySelector<HTMLInputElement>("input[type=file]");
+    expect(wahl?.accept).toBe("application/pdf");
+    const neu = new File(["%PDF"], "Vertrag-neu.pdf", { type: "application/pdf" });
+    if (wahl) Object.defineProperty(wahl, "files", { value: [neu], configurable: true });
+    wahl?.dispatchEvent(new Event("change", { bubbles: true }));
+    await vi.waitFor(() => expect(ablegen).toHaveBeenCalledWith("dok_weg.pdf", neu));
+    await vi.waitFor(() => expect(d()?.open).toBe(false));
   });
 });

@@ -1,7 +1,8 @@
 import { speichern } from "../../pdf/index";
-import { Store } from "../../store/index";
+import { DATEI_FEHLT, KEIN_SERVER, Store } from "../../store/index";
 import { html, zeichnen } from "../html";
 import { eigenerDialog } from "./bereich";
+import { type Ablegen, dateiFehlt } from "./fehlende-datei";
 import { meldungNachVorn, toast } from "./meldungen";
 
 /** Reference to an attached file, kept in the row it belongs to. */
@@ -21,6 +22,13 @@ export interface Dokument {
 export interface AnsehenDienste {
   datei: (name: string) => Promise<Blob>;
   speichern: (datei: Blob, name: string) => Promise<string | undefined>;
+  /** Stores a file again under its name; without it a missing file is only an error. */
+  ablegen?: Ablegen;
+}
+
+/** Whether the file is on neither the device nor the server, rather than out of reach for now. */
+function fehltUeberall(fehler: unknown): boolean {
+  return fehler instanceof Error && (fehler.message === DATEI_FEHLT || fehler.message === KEIN_SERVER);
 }
 
 const zustand: { ansicht?: HTMLDialogElement; adresse?: string } = {};
@@ -67,7 +75,14 @@ export function bildZeigen(bild: Blob, titel: string): void {
 /** Viewing with the given services; `dokumentAnsehen` uses the store and the file saving. */
 export function ansehenMit(dienste: AnsehenDienste): (dokument: Dokument) => Promise<void> {
   return async (dokument) => {
-    const inhalt = await dienste.datei(dokument.datei);
+    let inhalt: Blob;
+    try {
+      inhalt = await dienste.datei(dokument.datei);
+    } catch (fehler) {
+      if (!dienste.ablegen || !fehltUeberall(fehler)) throw fehler;
+      dateiFehlt(dokument, dienste.ablegen);
+      return;
+    }
     if (String(dokument.typ ?? "").startsWith("image/")) {
       bildZeigen(inhalt, dokument.name);
       return;
@@ -82,5 +97,9 @@ export function ansehenMit(dienste: AnsehenDienste): (dokument: Dokument) => Pro
  * folder, or as a download). Failures are errors for the caller to show.
  */
 export function dokumentAnsehen(dokument: Dokument): Promise<void> {
-  return ansehenMit({ datei: (n) => Store.getFile(n), speichern })(dokument);
+  return ansehenMit({
+    datei: (n) => Store.getFile(n),
+    speichern,
+    ablegen: (n, datei) => Store.putFile(n, datei),
+  })(dokument);
 }
