@@ -42,15 +42,18 @@ export const RECHTE: Readonly<Record<Recht, string>> = {
   meldungen: "Gemeldete Chats bearbeiten",
 };
 
-/** Short labels for lists of accesses; a right without one is shown by its key. */
-export const RECHTE_KURZ: Readonly<Partial<Record<Recht, string>>> = {
+/** Short labels for lists of accesses, one for every right. */
+export const RECHTE_KURZ: Readonly<Record<Recht, string>> = {
   termine_alle: "Alle Termine",
+  auswertung: "Auslastung",
   schueler: "Schüler",
   finanzen: "Finanzen",
   fahrzeuge: "Fahrzeuge",
   mitarbeiter: "Mitarbeiter",
   firma: "Firma und Preise",
   zugaenge: "Zugänge",
+  chats_alle: "Alle Chats",
+  meldungen: "Gemeldete Chats",
 };
 
 /** Rights a new access of each role starts with. */

@@ -58,6 +58,15 @@ function ganzeZahl(n: number): string {
 }
 
 /**
+ * A count with its noun in singular or plural.
+ * @example anzahlText(1, "Änderung", "Änderungen") //=> "1 Änderung"
+ * @example anzahlText(0, "Änderung", "Änderungen") //=> "0 Änderungen"
+ */
+export function anzahlText(n: number, eins: string, mehr: string): string {
+  return `${n} ${n === 1 ? eins : mehr}`;
+}
+
+/**
  * An amount of money in German words, as a receipt writes it out. Cents follow after "und";
  * an amount below one euro names the cents alone.
  * @example betragInWorten(150) //=> "einhundertfünfzig Euro"

@@ -1,6 +1,9 @@
+import { anzahlText } from "../calc";
 import { Host } from "../shell/host";
-import { bestaetigen } from "../shell/kernel";
+import { html } from "../shell/html";
+import { bestaetigen, dialog, toast } from "../shell/kernel";
 import { Store, type StoreModul } from "../store";
+import { sicherungSpeichern } from "./sichern";
 
 export interface AbmeldeUmgebung {
   store: Pick<StoreModul, "meta" | "dirtyCount" | "offeneDateien" | "remote" | "reset"> & {
@@ -8,6 +11,8 @@ export interface AbmeldeUmgebung {
   };
   dienstStoppen: () => void;
   neuLaden: () => void;
+  /** Saves a backup file of this device's rows. */
+  sichern: () => Promise<void>;
 }
 
 const SEITE: AbmeldeUmgebung = {
@@ -18,12 +23,13 @@ const SEITE: AbmeldeUmgebung = {
     window.history.replaceState(null, "", window.location.pathname);
     window.location.reload();
   },
+  sichern: sicherungSpeichern,
 };
 
-/** "{n} Änderungen", with " und {m} Dokument(e)" when files are unsent as well. */
+/** "{n} Änderung(en)", with " und {m} Dokument(e)" when files are unsent as well. */
 export function offenText(offen: number, dateien: number): string {
-  const teile = [`${offen} Änderungen`];
-  if (dateien > 0) teile.push(`${dateien} ${dateien === 1 ? "Dokument" : "Dokumente"}`);
+  const teile = offen > 0 || dateien === 0 ? [anzahlText(offen, "Änderung", "Änderungen")] : [];
+  if (dateien > 0) teile.push(anzahlText(dateien, "Dokument", "Dokumente"));
   return teile.join(" und ");
 }
 
@@ -31,8 +37,68 @@ export function offenText(offen: number, dateien: number): string {
 export function abmeldeFrage(server: boolean, offen: number, dateien = 0): string {
   if (!server) return "Alle Daten auf diesem Gerät werden gelöscht. Vorher eine Sicherung speichern!";
   const warnung =
-    offen + dateien > 0 ? `Achtung: ${offenText(offen, dateien)} sind noch nicht auf dem Server. ` : "";
+    offen + dateien > 0
+      ? `Achtung: ${offenText(offen, dateien)} ${offen + dateien === 1 ? "ist" : "sind"} noch nicht auf dem Server und ${offen + dateien === 1 ? "geht" : "gehen"} beim Abmelden verloren. `
+      : "";
   return `${warnung}Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`;
+}
+
+async function offenZaehlen(u: AbmeldeUmgebung): Promise<{ offen: number; dateien: number }> {
+  return { offen: u.store.dirtyCount(), dateien: await u.store.offeneDateien().catch(() => 0) };
+}
+
+/**
+ * With unsent changes the user may wait for the synchronisation or save a backup file before
+ * anything is deleted; both keep the question open. True when the user signs out anyway.
+ */
+function trotzUnsendet(u: AbmeldeUmgebung, anfang: { offen: number; dateien: number }): Promise<boolean> {
+  return new Promise((antworten) => {
+    // Showing the next state replaces the dialog; that is no answer.
+    let ersetzt = false;
+    const zeigen = (stand: { offen: number; dateien: number }, hinweis = ""): void => {
+      ersetzt = true;
+      if (stand.offen + stand.dateien === 0) {
+        void bestaetigen("Abmelden?", abmeldeFrage(true, 0), "Abmelden").then(antworten);
+        return;
+      }
+      dialog({
+        titel: "Abmelden?",
+        inhalt: html`<p class="bestaetigen-text">${abmeldeFrage(true, stand.offen, stand.dateien)}</p>
+          ${hinweis && html`<p class="hinweis warn">${hinweis}</p>`}`,
+        aktionen: [
+          { text: "Abbrechen", aktion: () => antworten(false) },
+          {
+            text: "Sicherung speichern",
+            aktion: async () => {
+              await u.sichern();
+              return false;
+            },
+          },
+          {
+            text: "Abgleich abwarten",
+            aktion: async () => {
+              let fehler = "";
+              try {
+                await u.store.sync();
+              } catch (e) {
+                fehler = `Der Abgleich hat nicht geklappt: ${e instanceof Error ? e.message : String(e)}`;
+              }
+              const neu = await offenZaehlen(u);
+              if (neu.offen + neu.dateien === 0) toast("Alles ist auf dem Server");
+              zeigen(neu, fehler);
+            },
+          },
+          { text: "Trotzdem abmelden", art: "gefahr", aktion: () => antworten(true) },
+        ],
+        beimSchliessen: () => {
+          if (!ersetzt) antworten(false);
+          ersetzt = false;
+        },
+      });
+      ersetzt = false;
+    };
+    zeigen(anfang);
+  });
 }
 
 /**
@@ -51,9 +117,12 @@ export async function abmelden(u: AbmeldeUmgebung = SEITE): Promise<void> {
       // offline: what is unsent is named below
     }
   }
-  const offen = server ? s.dirtyCount() : 0;
-  const dateien = server ? await s.offeneDateien().catch(() => 0) : 0;
-  if (!(await bestaetigen("Abmelden?", abmeldeFrage(server, offen, dateien), "Abmelden"))) return;
+  const stand = server ? await offenZaehlen(u) : { offen: 0, dateien: 0 };
+  const ja =
+    stand.offen + stand.dateien > 0
+      ? await trotzUnsendet(u, stand)
+      : await bestaetigen("Abmelden?", abmeldeFrage(server, 0), "Abmelden");
+  if (!ja) return;
   if (server) {
     try {
       await s.remote("POST", "/api/logout");

@@ -1,4 +1,4 @@
-import { ROLLE_TEXT, tagVon } from "../calc";
+import { anzahlText, ROLLE_TEXT, tagVon } from "../calc";
 import {
   firmaFelder,
   firmaSpeichern,
@@ -102,7 +102,7 @@ function kontoKarte(): Markup {
     ? html`<p>Angemeldet als ${user?.name ?? ""} (${user?.login ?? ""}, ${rolle}) bei ${Store.meta.serverUrl ?? ""}.</p>
         <p class="gedaempft">
           Alle Daten liegen auf diesem Gerät und werden mit dem Server abgeglichen und dort gesichert. Noch nicht
-          übertragen: <span data-offen>${Store.dirtyCount()} Änderungen</span>.
+          übertragen: <span data-offen>${anzahlText(Store.dirtyCount(), "Änderung", "Änderungen")}</span>.
         </p>
         ${typeof sicherung === "string" && sicherung && html`<p class="gedaempft">Letzte automatische Sicherung auf diesem Gerät: ${datumDE(tagVon(sicherung))}</p>`}`
     : html`<p>

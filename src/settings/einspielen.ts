@@ -1,3 +1,4 @@
+import { anzahlText } from "../calc";
 import { Pdf } from "../pdf";
 import { render } from "../shell/frame";
 import { html, LEER, type Markup } from "../shell/html";
@@ -138,11 +139,11 @@ function frage(g: Geoeffnet, server: boolean, danach: () => void): void {
   const von = g.schule ? html` von <b>${g.schule}</b>` : "";
   dialog({
     titel: "Sicherung einspielen?",
-    inhalt: html`<p>Sicherung${von} vom <b>${zeitpunkt(g.daten.erstellt)}</b> mit ${alle} Einträgen:</p>
+    inhalt: html`<p>Sicherung${von} vom <b>${zeitpunkt(g.daten.erstellt)}</b> mit ${anzahlText(alle, "Eintrag", "Einträgen")}:</p>
       <ul class="sicherung-zahlen">
         ${TABLES.filter((t) => je[t] > 0).map((t) => html`<li>${TABELLEN_TEXT[t]}: ${je[t]}</li>`)}
       </ul>
-      <p>Alle ${m} Einträge auf diesem Gerät werden ersetzt. ${dateienText(g)}</p>
+      <p>${m === 1 ? "Der eine Eintrag" : `Alle ${m} Einträge`} auf diesem Gerät ${m === 1 ? "wird" : "werden"} ersetzt. ${dateienText(g)}</p>
       ${server ? nichtMitText(g) : LEER} ${echtheitText(g)}
       <label class="schalter"
         ><input type="checkbox" name="vorher" ${m > 0 ? html`checked` : LEER} /><span

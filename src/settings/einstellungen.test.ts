@@ -25,6 +25,7 @@ import {
   type ZugangZeile,
   zeilenAktionen,
 } from ".";
+import { abmeldeFrage } from "./abmelden";
 import { alsAenderungenEinspielen, NUR_LEERE_SCHULE, serverEinspielenPruefen } from "./einspielen";
 
 const BOESE = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
@@ -160,6 +161,22 @@ describe("settings view", () => {
 });
 
 describe("sign-out", () => {
+  it.each([
+    [1, 0, "Achtung: 1 Änderung ist noch nicht auf dem Server und geht beim Abmelden verloren."],
+    [
+      0,
+      1,
+      "Achtung: 1 Dokument ist noch nicht auf dem Server und geht beim Abmelden verloren.",
+    ],
+    [
+      3,
+      2,
+      "Achtung: 3 Änderungen und 2 Dokumente sind noch nicht auf dem Server und gehen beim Abmelden verloren.",
+    ],
+  ])("%i unsent changes and %i documents read in the right number", (offen, dateien, text) => {
+    expect(abmeldeFrage(true, offen, dateien)).toMatch(new RegExp(`^${text}`));
+  });
+
   function umgebung(sync: () => Promise<unknown>, dateien = 0) {
     const u = {
       store: {
@@ -172,11 +189,12 @@ describe("sign-out", () => {
       },
       dienstStoppen: vi.fn(),
       neuLaden: vi.fn(),
+      sichern: vi.fn(async () => {}),
     };
     return u;
   }
 
-  it("tries a sync first and names only the changes that stay unsent; yes signs out and starts anew", async () => {
+  it("tries a sync first and names only the changes that stay unsent; a backup and another sync may come first", async () => {
     await anmelden({}, undefined);
     const aufrufe = server();
     for (let i = 0; i < 4; i++) Store.put("notizen", { text: `n${i}` });
@@ -186,14 +204,48 @@ describe("sign-out", () => {
     const fertig = abmelden({ ...offline, store: { ...offline.store, remote: Store.remote } });
     await vi.waitFor(() => expect(document.querySelector(".bestaetigen-text")).not.toBeNull());
     expect(document.querySelector(".bestaetigen-text")?.textContent).toBe(
-      `Achtung: ${Store.dirtyCount()} Änderungen und 1 Dokument sind noch nicht auf dem Server. Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`,
+      `Achtung: ${Store.dirtyCount()} Änderungen und 1 Dokument sind noch nicht auf dem Server und gehen beim Abmelden verloren. Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.`,
     );
-    knopf("Abmelden", document.querySelector("dialog.dialog") ?? document).click();
+    const dialogEl = () => document.querySelector("dialog.dialog") ?? document;
+    knopf("Sicherung speichern", dialogEl()).click();
+    await vi.waitFor(() => expect(offline.sichern).toHaveBeenCalled());
+    await vi.waitFor(() => expect(document.querySelector("dialog.dialog form[aria-busy]")).toBeNull());
+    knopf("Abgleich abwarten", dialogEl()).click();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".hinweis")?.textContent).toBe(
+        "Der Abgleich hat nicht geklappt: Keine Verbindung zum Server",
+      ),
+    );
+    expect(offline.store.reset).not.toHaveBeenCalled();
+    knopf("Trotzdem abmelden", dialogEl()).click();
     await fertig;
     expect(aufrufe).toEqual([["POST", "/api/logout", undefined]]);
     expect(offline.dienstStoppen).toHaveBeenCalled();
     expect(offline.store.reset).toHaveBeenCalled();
     expect(offline.neuLaden).toHaveBeenCalled();
+
+    // Waiting for a sync that sends everything turns the question into the plain one.
+    let senden = false;
+    const spaeter = umgebung(async () => {
+      if (!senden) throw new Error("offline");
+      vi.spyOn(Store, "dirtyCount").mockReturnValue(0);
+      return {};
+    });
+    const dritte = abmelden(spaeter);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".bestaetigen-text")?.textContent).toContain("Achtung"),
+    );
+    senden = true;
+    knopf("Abgleich abwarten", dialogEl()).click();
+    await vi.waitFor(() =>
+      expect(document.querySelector(".bestaetigen-text")?.textContent).toBe(
+        "Die Daten werden von diesem Gerät entfernt; auf dem Server bleiben sie erhalten.",
+      ),
+    );
+    knopf("Abmelden", dialogEl()).click();
+    await dritte;
+    expect(spaeter.store.reset).toHaveBeenCalled();
+    vi.restoreAllMocks();
 
     // A sync that sends everything leaves nothing to warn about; "Abbrechen" changes nothing.
     const online = umgebung(async () => {
@@ -351,7 +403,7 @@ describe("accesses", () => {
     expect(eigen).toContain("Anna Admin (du)");
     expect(eigen).toContain("alle Rechte");
     expect(fremd).toContain(`${boese} Z · ${boese}`);
-    expect(fremd).toContain("Schüler, auswertung");
+    expect(fremd).toContain("Schüler, Auslastung");
     expect(fremd).toMatch(/gesperrt bis \d\d:\d\d/);
     expect(ziel.querySelector(".sicherheit-zeile")?.textContent).toContain(boese);
     expect(ziel.querySelectorAll("img, script")).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { addDays, wochenStart } from "../calc";
+import { addDays, anzahlText, wochenStart } from "../calc";
 import { html, type Markup, zeichnen } from "../shell/html";
 import { farbeVon, heute, klasseVon, mitarbeiter, name, termine, verbinden, zahl } from "../shell/kernel";
 import { darf } from "../shell/rechte";
@@ -36,7 +36,7 @@ export function wocheJeMitarbeiter(alle: readonly Zeile[], tag: string): Map<str
 export function wocheText(w: Woche | undefined): string {
   const n = w?.termine ?? 0;
   const min = w?.minuten ?? 0;
-  return `Diese Woche: ${n} Termine · ${Math.floor(min / 60)} h ${min % 60} min`;
+  return `Diese Woche: ${anzahlText(n, "Termin", "Termine")} · ${Math.floor(min / 60)} h ${min % 60} min`;
 }
 
 function klassenChips(m: Zeile): Markup {

@@ -6,14 +6,15 @@ type Hinweis = Pick<FahrzeugHinweis, "text" | "tage" | "restKm" | "stufe">;
 
 /**
  * The text of a hint chip: the hint's text, then " · " and its days and km parts.
- * @example hinweisText({ text: "HU", tage: 1, restKm: "", stufe: "bald" }) //=> "HU · in 1 Tagen"
+ * @example hinweisText({ text: "HU", tage: 1, restKm: "", stufe: "bald" }) //=> "HU · in 1 Tag"
  */
 export function hinweisText(h: Hinweis): string {
   const teile: string[] = [];
   if (typeof h.tage === "number") {
-    if (h.tage < 0) teile.push(`seit ${-h.tage} Tagen fällig`);
+    const tage = (n: number) => `${n} ${n === 1 ? "Tag" : "Tagen"}`;
+    if (h.tage < 0) teile.push(`seit ${tage(-h.tage)} fällig`);
     else if (h.tage === 0) teile.push("heute fällig");
-    else teile.push(`in ${h.tage} Tagen`);
+    else teile.push(`in ${tage(h.tage)}`);
   }
   if (typeof h.restKm === "number") {
     // Exceeded km in plain digits, remaining ones grouped: the two read differently on purpose.

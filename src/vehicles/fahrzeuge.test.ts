@@ -44,8 +44,8 @@ function detail(id: string): HTMLElement {
 
 describe("hint chip", () => {
   it.each([
-    [{ tage: 1, restKm: "" }, "HU · in 1 Tagen"],
-    [{ tage: -1, restKm: "" }, "HU · seit 1 Tagen fällig"],
+    [{ tage: 1, restKm: "" }, "HU · in 1 Tag"],
+    [{ tage: -1, restKm: "" }, "HU · seit 1 Tag fällig"],
     [{ tage: 0, restKm: "" }, "HU · heute fällig"],
     [{ tage: "", restKm: -1500 }, "HU · 1500 km überzogen"],
     [{ tage: 40, restKm: 1500 }, "HU · in 40 Tagen, noch 1.500 km"],

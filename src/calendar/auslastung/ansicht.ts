@@ -1,4 +1,11 @@
-import { type AuslastungStufe, addDays, auslastungStufe, type Termin, wochenStart } from "../../calc";
+import {
+  type AuslastungStufe,
+  addDays,
+  anzahlText,
+  auslastungStufe,
+  type Termin,
+  wochenStart,
+} from "../../calc";
 import { render, state } from "../../shell/frame";
 import { html, type Markup, zeichnen } from "../../shell/html";
 import {
@@ -141,7 +148,7 @@ export function viewAuslastung(ziel: HTMLElement, _hinweise?: unknown): void {
             ma.prozent,
             ma.soll > 0 ? `${stunden(ma.gebucht)} von ${stunden(ma.soll)}` : "Wochenarbeitszeit fehlt",
           ),
-          html`<span>${ma.einheiten} Fahrstunden (UE)</span><span>${stunden(Math.max(0, ma.soll - ma.gebucht))} frei</span>`,
+          html`<span>${anzahlText(ma.einheiten, "Fahrstunde", "Fahrstunden")} (UE)</span><span>${stunden(Math.max(0, ma.soll - ma.gebucht))} frei</span>`,
         )}
         ${grosseKarte(
           "Fahrzeuge gesamt",

@@ -38,7 +38,7 @@ describe("message queue", () => {
     });
 
     meldung("Bitte beachten Sie die Frist", "warn");
-    expect(angezeigt().weitere).toBe("noch 1 weitere Meldung(en)");
+    expect(angezeigt().weitere).toBe("noch 1 weitere Meldung");
 
     verstanden();
     expect(angezeigt()).toEqual({

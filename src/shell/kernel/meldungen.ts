@@ -62,7 +62,7 @@ export function meldungZeigen(): void {
         <h2 id="meldung-titel">${warn ? "Bitte beachten" : "Das hat nicht geklappt"}</h2>
       </div>
       <p id="meldung-text" class="meldung-text">${erste.text}</p>
-      ${weitere > 0 && html`<p class="meldung-weitere gedaempft">noch ${weitere} weitere Meldung(en)</p>`}
+      ${weitere > 0 && html`<p class="meldung-weitere gedaempft">noch ${weitere} ${weitere === 1 ? "weitere Meldung" : "weitere Meldungen"}</p>`}
       <div class="knopfzeile meldung-knoepfe">
         <button type="button" class="knopf primaer" data-verstanden>Verstanden</button>
       </div>`,

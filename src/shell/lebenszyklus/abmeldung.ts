@@ -12,7 +12,7 @@ const ablauf = { laeuft: false };
 /** The notice after a forced sign-out; the backup sentence only when a backup file was saved. */
 export function abmeldeText(offen: number, gesichert: boolean): string {
   return gesichert
-    ? `${ABGEMELDET_TEXT} ${offen} Änderungen waren noch nicht übertragen; sie liegen als Sicherungsdatei auf diesem Gerät.`
+    ? `${ABGEMELDET_TEXT} ${offen} ${offen === 1 ? "Änderung war" : "Änderungen waren"} noch nicht übertragen; sie liegen als Sicherungsdatei auf diesem Gerät.`
     : ABGEMELDET_TEXT;
 }
 
