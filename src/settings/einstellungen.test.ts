@@ -163,11 +163,7 @@ describe("settings view", () => {
 describe("sign-out", () => {
   it.each([
     [1, 0, "Achtung: 1 Änderung ist noch nicht auf dem Server und geht beim Abmelden verloren."],
-    [
-      0,
-      1,
-      "Achtung: 1 Dokument ist noch nicht auf dem Server und geht beim Abmelden verloren.",
-    ],
+    [0, 1, "Achtung: 1 Dokument ist noch nicht auf dem Server und geht beim Abmelden verloren."],
     [
       3,
       2,
