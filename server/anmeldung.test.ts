@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { abgleichen, dateiServer, schuleAnlegen, zeile } from "./testhilfe.js";
 
@@ -92,15 +93,61 @@ describe("sign-in and lock-out", () => {
     expect(r.json).toEqual({ error: expect.any(String) });
   });
 
-  it("gives the same answer for an unknown user and a wrong password", async () => {
+  it("gives the same answers for an unknown user as for wrong passwords, also once locked", async () => {
     const schule = await schuleAnlegen(s);
-    const unbekannt = await s.anfrage("POST", "/api/login", {
-      login: "niemand-hier",
-      password: "irgendwas-1",
-    });
-    const falsch = await s.anfrage("POST", "/api/login", { login: schule.login, password: "irgendwas-1" });
-    expect(unbekannt).toMatchObject({ status: 401, json: { error: "Benutzername oder Passwort falsch" } });
-    expect(falsch).toMatchObject({ status: 401, json: unbekannt.json });
+    const folge = async (login: string) => {
+      const antworten = [];
+      for (let i = 1; i <= 7; i++) {
+        const r = await s.anfrage("POST", "/api/login", { login, password: `irgendwas-${i}` });
+        antworten.push({ status: r.status, json: r.json });
+      }
+      return antworten;
+    };
+    const bekannt = await folge(schule.login);
+    expect(bekannt.map((a) => a.status)).toEqual([401, 401, 401, 401, 429, 429, 429]);
+    expect(bekannt[0]?.json).toEqual({ error: "Benutzername oder Passwort falsch" });
+    // also under another spelling of the same unknown name
+    expect(await folge("Niemand-Hier")).toEqual(bekannt);
+    expect((await s.anfrage("POST", "/api/login", { login: "niemand-hier", password: "x" })).status).toBe(
+      429,
+    );
+    s.uhr.t += 30 * 60_000;
+    expect((await s.anfrage("POST", "/api/login", { login: "niemand-hier", password: "x" })).status).toBe(
+      401,
+    );
+  });
+
+  it("hashes with scrypt at N = 2^17 and makes an older hash anew at the next sign-in", async () => {
+    const schule = await schuleAnlegen(s);
+    const db = await s.datenbank();
+    const hash = async () =>
+      (
+        await db
+          .prepare<[string], { passwort: string }>("SELECT passwort FROM zugaenge WHERE login = ?")
+          .get(schule.login)
+      )?.passwort ?? "";
+    try {
+      expect(await hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
+      const salz = randomBytes(16);
+      const alt = [
+        "scrypt",
+        16384,
+        8,
+        1,
+        salz.toString("base64"),
+        scryptSync(schule.password, salz, 32, { N: 16384 }).toString("base64"),
+      ].join("$");
+      await db.prepare("UPDATE zugaenge SET passwort = ? WHERE login = ?").run(alt, schule.login);
+      const anmelden = (password: string) =>
+        s.anfrage("POST", "/api/login", { login: schule.login, password });
+      expect((await anmelden("nicht-das-richtige")).status).toBe(401);
+      expect(await hash()).toBe(alt);
+      expect((await anmelden(schule.password)).status).toBe(200);
+      expect(await hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect((await anmelden(schule.password)).status).toBe(200);
+    } finally {
+      await db.close();
+    }
   });
 
   it("locks the access for 30 minutes after 5 failures and warns access and school by mail", async () => {

@@ -154,7 +154,7 @@ describe("calendar subscription", () => {
     });
   });
 
-  it("voids a link on renewal, on removal and when the access is removed; another school sees nothing", async () => {
+  it("voids a link on renewal, on removal, with a new password and when the access is removed; another school sees nothing", async () => {
     const a = await schuleAnlegen(s, "Fahrschule Ost");
     await abgleichen(s, a.token, 0, [termin("a1", { datum: "2026-03-10" })]);
     const b = await schuleAnlegen(s, "Fahrschule West");
@@ -176,8 +176,19 @@ describe("calendar subscription", () => {
     await s.anfrage("DELETE", "/api/me/kalender/schule", undefined, b.token);
     expect((await abrufen(fremd)).status).toBe(404);
 
-    expect((await s.anfrage("DELETE", `/api/users/${lehrer.id}`, undefined, a.token)).status).toBe(200);
+    // a new password, set by an administrator or by the person, ends the links as it ends tokens
+    await s.anfrage("PUT", `/api/users/${lehrer.id}/passwort`, { password: "ganz-neues-pw-1" }, a.token);
     expect((await abrufen(zweiter)).status).toBe(404);
+    const weiter = (
+      await s.anfrage("POST", "/api/login", { login: lehrer.login, password: "ganz-neues-pw-1" })
+    ).text("token");
+    const dritter = (await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, weiter)).text("pfad");
+    await s.anfrage("PUT", "/api/me/passwort", { alt: "ganz-neues-pw-1", neu: "noch-ein-pw-22" }, weiter);
+    expect((await abrufen(dritter)).status).toBe(404);
+    const vierter = (await s.anfrage("POST", "/api/me/kalender", { umfang: "eigene" }, weiter)).text("pfad");
+
+    expect((await s.anfrage("DELETE", `/api/users/${lehrer.id}`, undefined, a.token)).status).toBe(200);
+    expect((await abrufen(vierter)).status).toBe(404);
     for (const falsch of ["/ical/kurz.ics", "/ical/%2e%2e%2fetc.ics", `${zweiter.slice(0, -4)}x.ics`]) {
       expect((await abrufen(falsch)).status).toBe(404);
     }

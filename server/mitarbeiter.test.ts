@@ -50,6 +50,46 @@ describe("the employee of an access", () => {
     // an owner gains nothing by it and links its own access to its employee
     expect((await aendern(schule.id, "m9", schule.token)).status).toBe(200);
   });
+
+  it("binds a new or changed access to a colleague only for an editor that could manage the colleague", async () => {
+    const schule = await schuleAnlegen(s);
+    const verwalter = await zugangAnlegen(s, schule.token, { rechte: ["zugaenge"] });
+    await zugangAnlegen(s, schule.token, { rolle: "buero", mitarbeiter_id: "m2" });
+    await zugangAnlegen(s, schule.token, { mitarbeiter_id: "m3" });
+    const neu = (mitarbeiter_id: string, login: string) =>
+      s.anfrage(
+        "POST",
+        "/api/users",
+        { name: "Zweitzugang", login, password: "zweit-geheim-9", mitarbeiter_id },
+        verwalter.token,
+      );
+    // the office colleague has rights the editor lacks: a second access as him would have them in effect
+    expect(await neu("m2", "als-buero")).toMatchObject({
+      status: 403,
+      json: { error: "Dieser Zugang hat Rechte, die du selbst nicht hast" },
+    });
+    expect(
+      (await s.anfrage("POST", "/api/login", { login: "als-buero", password: "zweit-geheim-9" })).status,
+    ).toBe(401);
+    const frei = await zugangAnlegen(s, schule.token);
+    expect(
+      (await s.anfrage("PUT", `/api/users/${frei.id}`, { mitarbeiter_id: "m2" }, verwalter.token)).status,
+    ).toBe(403);
+    expect(await mitarbeiterVon(schule.token, frei.id)).toBe("");
+    // a teacher without rights, or an employee without access, the editor could take over anyway
+    expect((await neu("m3", "als-lehrerin")).status).toBe(200);
+    expect((await neu("m7", "neuer-lehrer")).status).toBe(200);
+    expect(
+      (
+        await s.anfrage(
+          "POST",
+          "/api/users",
+          { name: "Chef", login: "mehr-als-ich", password: "zweit-geheim-9", rechte: ["finanzen"] },
+          verwalter.token,
+        )
+      ).status,
+    ).toBe(403);
+  });
 });
 
 /** A row as the server writes it for the student app, beside the devices' changes. */

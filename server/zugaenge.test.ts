@@ -178,6 +178,28 @@ describe("revoking tokens", () => {
     expect((await s.anfrage("GET", "/api/me", undefined, fl.token)).status).toBe(401);
   });
 
+  it("signs out another access's devices only for an editor that could manage it", async () => {
+    const schule = await schuleAnlegen(s);
+    const buero = await zugangAnlegen(s, schule.token, { rechte: ["zugaenge", "finanzen"] });
+    const fl = await zugangAnlegen(s, schule.token);
+    const inhaberGeraet = (
+      await s.anfrage("GET", `/api/users/${schule.id}/geraete`, undefined, buero.token)
+    ).liste()[0];
+    for (const pfad of [
+      `/api/users/${schule.id}/geraete`,
+      `/api/users/${schule.id}/geraete/${mitglied(inhaberGeraet, "id")}`,
+    ]) {
+      expect(await s.anfrage("DELETE", pfad, undefined, buero.token)).toMatchObject({
+        status: 403,
+        json: { error: "Dieser Zugang hat Rechte, die du selbst nicht hast" },
+      });
+    }
+    expect((await s.anfrage("GET", "/api/me", undefined, schule.token)).status).toBe(200);
+    expect((await s.anfrage("DELETE", `/api/users/${fl.id}/geraete`, undefined, buero.token)).json).toEqual({
+      abgemeldet: 1,
+    });
+  });
+
   it("ends every token of a removed access", async () => {
     const schule = await schuleAnlegen(s);
     const fl = await zugangAnlegen(s, schule.token);
