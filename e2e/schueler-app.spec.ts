@@ -55,7 +55,7 @@ async function schule(basis: string, schueler: Record<string, unknown>) {
 
 async function zurKarte(seite: Page): Promise<void> {
   await seite.goto("/#/schueler/s1");
-  await expect(seite.locator(".sa-karte h3")).toHaveText("Schüler-App");
+  await expect(seite.locator(".sa-karte h2")).toHaveText("Schüler-App");
 }
 
 /** Saves the sheet through the access dialog under the name it is offered with; gives its path. */

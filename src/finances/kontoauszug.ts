@@ -113,7 +113,7 @@ export function kontoauszugVorschau(buchungen: readonly Buchung[], dateiname: st
     inhalt: html`<p>${buchungen.length} Eingänge gefunden. Zuordnung prüfen und bei Bedarf ändern. Nur angehakte Zeilen werden gebucht.</p>
       <div class="tabelle-rahmen ka-rahmen" data-ka-vorschau>
         <table class="tabelle ka-tabelle ka-vorschau">
-          <thead><tr><th></th><th>Datum</th><th class="rechts">Betrag</th><th>Absender / Verwendungszweck</th><th>Schüler</th></tr></thead>
+          <thead><tr><th><span class="nur-vorleser">Buchen</span></th><th>Datum</th><th class="rechts">Betrag</th><th>Absender / Verwendungszweck</th><th>Schüler</th></tr></thead>
           <tbody>${zeilen.map((z, i) => zeileMarkup(z, i, nachId))}</tbody>
         </table>
       </div>`,

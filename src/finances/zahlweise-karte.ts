@@ -76,7 +76,7 @@ export function zahlweiseKarte(s: Daten): Markup {
   const vertrag = raten && Number(v.raten?.anzahl) > 0;
   return html`<section class="karte zw-karte" data-zahlweise-karte>
     <div class="karte-kopf">
-      <h3>Zahlungsvereinbarung</h3>
+      <h2>Zahlungsvereinbarung</h2>
       <div class="knopfzeile">
         ${darf("schueler") && html`<button type="button" class="knopf klein" data-aktion="zwAendern">Ändern</button>`}
         ${raten && darf("schueler") && html`<button type="button" class="knopf klein" data-aktion="zwMandat">SEPA-Mandat</button>`}
@@ -98,7 +98,7 @@ export function zahlweiseKarte(s: Daten): Markup {
     }
     ${
       dokumente.length > 0
-        ? html`<h4>${raten ? "Ratenvertrag" : "Unterlagen"}</h4>
+        ? html`<h3>${raten ? "Ratenvertrag" : "Unterlagen"}</h3>
           <ul class="zw-dok-liste">
             ${dokumente.map((d, i) => dokZeile(d, html`<button type="button" class="knopf klein" data-aktion="zwAnsehen" data-nr="${i}">Ansehen</button>`))}
           </ul>`

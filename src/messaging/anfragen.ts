@@ -104,7 +104,7 @@ export function anfragenTab(): Markup {
     return html`<div class="leer">Noch keine Terminanfragen. Schüler fragen Termine über die Schüler-App an.</div>`;
   }
   return html`<div class="tabelle-rahmen"><table class="tabelle anfragen-tabelle">
-    <thead><tr><th>Eingang</th><th>Schüler</th><th>Anfrage</th><th>Wunsch</th><th>Status</th><th></th></tr></thead>
+    <thead><tr><th>Eingang</th><th>Schüler</th><th>Anfrage</th><th>Wunsch</th><th>Status</th><th><span class="nur-vorleser">Aktionen</span></th></tr></thead>
     <tbody>${liste.map(zeile)}</tbody>
   </table></div>`;
 }

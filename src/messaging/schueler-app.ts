@@ -116,7 +116,7 @@ const pfad = (id: string, rest = "zugang") => `/api/schueler/${encodeURIComponen
 
 function karte(inhalt: Markup): Markup {
   return html`<section class="karte sa-karte">
-    <div class="karte-kopf"><h3>Schüler-App</h3></div>
+    <div class="karte-kopf"><h2>Schüler-App</h2></div>
     ${inhalt}
   </section>`;
 }

@@ -51,7 +51,7 @@ function tabelle(geraete: readonly Geraet[]): Markup {
   return html`<div class="tabelle-rahmen">
     <table class="tabelle">
       <thead>
-        <tr><th>Gerät</th><th>Angemeldet</th><th>Zuletzt aktiv</th><th></th></tr>
+        <tr><th>Gerät</th><th>Angemeldet</th><th>Zuletzt aktiv</th><th><span class="nur-vorleser">Aktionen</span></th></tr>
       </thead>
       <tbody>
         ${geraete.map(

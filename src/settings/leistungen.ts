@@ -95,7 +95,7 @@ export function leistungsListe(): Markup {
     <table class="tabelle">
       <tbody>
         ${liste.map(
-          (l) => html`<tr data-aktion="leistung" data-id="${l.id}">
+          (l) => html`<tr data-aktion="leistung" data-id="${l.id}" tabindex="0">
             <td>
               <button type="button" class="knopf link leistung-name" data-aktion="leistung" data-id="${l.id}">
                 ${l.name ?? ""}

@@ -334,7 +334,7 @@ export function zugaengeKarte(ziel: HTMLElement): void {
           <div class="tabelle-rahmen">
             <table class="tabelle zugaenge-tabelle">
               <thead>
-                <tr><th>Name</th><th>Benutzername</th><th>Rolle</th><th>Sicherheit</th><th></th></tr>
+                <tr><th>Name</th><th>Benutzername</th><th>Rolle</th><th>Sicherheit</th><th><span class="nur-vorleser">Aktionen</span></th></tr>
               </thead>
               <tbody>
                 ${liste.map((z) => zeile(z, jetzt, eigeneId, support))}

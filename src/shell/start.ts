@@ -6,7 +6,7 @@ import { kalenderStandard } from "./frame/state";
 import { syncAnzeige } from "./frame/sync-anzeige";
 import { zielHookSetzen } from "./host";
 import { html, zeichnen } from "./html";
-import { fehlerFangen, fehlertext, toast } from "./kernel";
+import { fehlerFangen, fehlertext, rollbereicheBeobachten, toast } from "./kernel";
 import { geraetAbgemeldet } from "./lebenszyklus/abmeldung";
 import { geraeteSicherung } from "./lebenszyklus/sicherung";
 import {
@@ -73,6 +73,7 @@ export async function start(optionen: StartOptionen = {}): Promise<void> {
   const s = u.store;
   try {
     fehlerFangen();
+    rollbereicheBeobachten();
     // The frame draws these screens without importing them: they import the frame.
     ansichtenSetzen({ startseite: () => renderStart("willkommen", u), einrichtung: renderEinrichtung });
     const uebergabe = supportUebergabe(u);

@@ -49,7 +49,7 @@ export function akteKarte(s: Daten, q: AkteQuellen): Markup {
   const voll = relevant.length > 0 && erfuellt === relevant.length;
   return html`<section class="karte sd-akte">
     <div class="karte-kopf">
-      <h3>Ausbildungsakte</h3>
+      <h2>Ausbildungsakte</h2>
       <span class="chip ${voll ? "ok" : "blau"}">${erfuellt} von ${relevant.length} erfüllt</span>
     </div>
     <div class="balken akte-balken"><span style="width:${Math.round(anteil * 100)}%"></span></div>

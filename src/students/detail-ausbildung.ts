@@ -55,13 +55,13 @@ export function sonderfahrtenKarte(
     const klasse = id ? klasseVon(id) : undefined;
     const stand = id ? standVon(s, id) : gesamt;
     return html`<div class="sf-block">
-      ${mehrere && html`<h4>Klasse ${klasse?.kuerzel ?? id} · ${stand.gesamt} Std.</h4>`}
+      ${mehrere && html`<h3>Klasse ${klasse?.kuerzel ?? id} · ${stand.gesamt} Std.</h3>`}
       ${SONDERFAHRTEN.map((art) => sonderfahrtZeile(art, stand, klasse))}
       ${id && prognoseZeile(s, id, termine)}
     </div>`;
   });
   return html`<section class="karte sd-sonderfahrten">
-    <div class="karte-kopf"><h3>Sonderfahrten</h3></div>
+    <div class="karte-kopf"><h2>Sonderfahrten</h2></div>
     ${bloecke}
     <p class="gedaempft klein">Übungsfahrten: ${gesamt.uebung} · Unterweisung: ${gesamt.unterweisung} · Dokumentation offen: ${gesamt.offen_doku} · Unterschrift offen: ${gesamt.offen_unterschrift}</p>
   </section>`;
@@ -107,7 +107,7 @@ function lektionZeile(t: Termin, klickbar: boolean): Markup {
     .filter((k) => k)
     .map(String)
     .join(" + ");
-  return html`<tr${klickbar ? html` data-aktion="termin" data-id="${t.id ?? ""}"` : ""}>
+  return html`<tr${klickbar ? html` data-aktion="termin" data-id="${t.id ?? ""}" tabindex="0"` : ""}>
     <td>${datumDE(t.datum)}<div class="gedaempft klein">${t.beginn ?? ""}–${fromMin(terminEnde(t))}</div></td>
     <td>${artText(t)}<div class="gedaempft klein">${unten}</div></td>
     <td>${lehrer ? kurzname(lehrer) : ""}<div class="gedaempft klein">${kennzeichen}</div></td>
@@ -122,7 +122,7 @@ export function lektionenKarte(termine: readonly Termin[], offen: number): Marku
   const ansicht = !!dienst("terminAnsicht");
   return html`<section class="karte sd-lektionen">
     <div class="karte-kopf">
-      <h3>Fahrstunden, Prüfungen und Ausbildungsnachweis</h3>
+      <h2>Fahrstunden, Prüfungen und Ausbildungsnachweis</h2>
       <div class="knopfzeile">
         ${
           offen > 0 &&
@@ -165,7 +165,7 @@ export function protokolleKarte(s: Daten): Markup {
   if (liste.length === 0) return html``;
   const pdf = !!dienst("protokollPdf");
   return html`<section class="karte sd-protokolle">
-    <div class="karte-kopf"><h3>Unterschriebene Protokolle</h3></div>
+    <div class="karte-kopf"><h2>Unterschriebene Protokolle</h2></div>
     <ul class="sd-liste">
       ${liste.map(
         (p) => html`<li>

@@ -52,7 +52,7 @@ export function kontoKarte(g: GeldLage): Markup {
   const klickbar = (typ: string) => (typ === "zahlung" && zahlung) || (typ === "posten" && posten);
   return html`<section class="karte sd-konto">
     <div class="karte-kopf">
-      <h3>Guthabenkonto</h3>
+      <h2>Guthabenkonto</h2>
       <div class="knopfzeile">
         ${posten && html`<button type="button" class="knopf klein" data-aktion="posten">+ Posten</button>`}
         ${zahlung && html`<button type="button" class="knopf klein primaer" data-aktion="einzahlung">+ Einzahlung</button>`}
@@ -70,7 +70,7 @@ export function kontoKarte(g: GeldLage): Markup {
               ${eintraege.map(
                 (
                   e,
-                ) => html`<tr${klickbar(e.typ) ? html` data-aktion="buchung" data-typ="${e.typ}" data-id="${e.ref.id ?? ""}"` : ""}>
+                ) => html`<tr${klickbar(e.typ) ? html` data-aktion="buchung" data-typ="${e.typ}" data-id="${e.ref.id ?? ""}" tabindex="0"` : ""}>
                   <td>${datumDE(e.datum)}</td>
                   <td class="sd-buchung">${e.text}</td>
                   <td class="rechts${e.betrag > 0 ? " ok" : ""}">${e.betrag > 0 ? "+" : ""}${euro(e.betrag)}</td>

@@ -34,7 +34,7 @@ export function notizenKarte(s: Daten): Markup {
   const dialog = !!dienst("notizDialog");
   return html`<section class="karte sd-notizen">
     <div class="karte-kopf">
-      <h3>Notizen</h3>
+      <h2>Notizen</h2>
       ${dialog && html`<button type="button" class="knopf klein" data-aktion="notizNeu">+ Notiz</button>`}
     </div>
     ${
@@ -63,7 +63,7 @@ export function kontaktKarte(s: Daten): Markup {
   ];
   const gefuellt = zeilen.filter(([, wert]) => wert !== "");
   return html`<section class="karte sd-kontakt">
-    <div class="karte-kopf"><h3>Kontakt</h3></div>
+    <div class="karte-kopf"><h2>Kontakt</h2></div>
     ${
       gefuellt.length === 0
         ? html`<p class="gedaempft">–</p>`

@@ -26,7 +26,7 @@ function seite(s: Daten): HTMLElement {
 
 function karte(ziel: HTMLElement, titel: string): HTMLElement | undefined {
   return [...ziel.querySelectorAll<HTMLElement>(".karte")].find(
-    (k) => k.querySelector("h3")?.textContent === titel,
+    (k) => k.querySelector("h2")?.textContent === titel,
   );
 }
 
@@ -174,7 +174,7 @@ describe("detail page", () => {
     stunde(s, { datum: "2025-03-08" });
     let ziel = seite(s);
     const sf = karte(ziel, "Sonderfahrten");
-    expect(sf?.querySelectorAll("h4")).toHaveLength(0);
+    expect(sf?.querySelectorAll("h3")).toHaveLength(0);
     expect([...(sf?.querySelectorAll(".sf-kopf") ?? [])].map((z) => z.textContent)).toEqual([
       "Überland2 / 5",
       "Autobahn0 / 4",
@@ -195,7 +195,7 @@ describe("detail page", () => {
     stunde(s, { klasse_id: "k_A2", stundenart: "nacht" });
     ziel = seite(s);
     const bloecke = [...(karte(ziel, "Sonderfahrten")?.querySelectorAll(".sf-block") ?? [])];
-    expect(bloecke.map((b) => b.querySelector("h4")?.textContent)).toEqual([
+    expect(bloecke.map((b) => b.querySelector("h3")?.textContent)).toEqual([
       "Klasse B · 2 Std.",
       "Klasse A2 · 1 Std.",
     ]);

@@ -38,7 +38,7 @@ function geldZelle(s: Daten, geld: GeldDienste, schwelle: number): Markup {
 function zeile(s: Daten, geld: GeldDienste | undefined, schwelle: number): Markup {
   const lehrer = s.fahrlehrer_id ? Store.get("mitarbeiter", String(s.fahrlehrer_id)) : undefined;
   const status = statusVon(s);
-  return html`<tr data-aktion="oeffnen" data-id="${s.id}">
+  return html`<tr data-aktion="oeffnen" data-id="${s.id}" tabindex="0">
     <td><b class="sl-name">${name(s)}</b>${s.telefon ? html`<div class="gedaempft klein">${s.telefon}</div>` : ""}<span class="chip status-${status} sl-status-schmal">${statusText(s)}</span></td>
     <td>${klassenText(s)}</td>
     <td class="sl-lehrer">${lehrer ? name(lehrer) : ""}</td>

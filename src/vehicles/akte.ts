@@ -41,7 +41,7 @@ export function akteKarte(f: Zeile): Markup {
   const recht = darf("fahrzeuge");
   return html`<section class="karte fz-akte">
     <div class="karte-kopf">
-      <h3>Fahrzeugakte</h3>
+      <h2>Fahrzeugakte</h2>
       ${schein ? html`<span class="chip ok">Fahrzeugschein vorhanden</span>` : html`<span class="chip warn">Fahrzeugschein fehlt</span>`}
     </div>
     ${

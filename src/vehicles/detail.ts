@@ -68,7 +68,7 @@ function anstehend(f: Zeile, kmJetzt: number): Markup {
   const hinweise = hinweiseVon(f);
   const kannErledigen = darf("fahrzeuge");
   return html`<section class="karte">
-    <div class="karte-kopf"><h3>Anstehend</h3></div>
+    <div class="karte-kopf"><h2>Anstehend</h2></div>
     ${
       hinweise.length === 0
         ? html`<p class="gedaempft">Keine Termine. HU-Datum und Wartungsintervall unter „Bearbeiten“ eintragen.</p>`
@@ -129,7 +129,7 @@ function wartungReifen(f: Zeile, ereignisse: readonly Zeile[]): Markup {
   const max = reifenMaxJahre();
   const reifen = reifenStand(f, heute(), max);
   return html`<section class="karte">
-    <div class="karte-kopf"><h3>Wartung und Reifen</h3></div>
+    <div class="karte-kopf"><h2>Wartung und Reifen</h2></div>
     <dl class="fz-werte">
       <dt>Wartungsintervall</dt><dd>${intervall || "nicht hinterlegt"}</dd>
       <dt>Letzte Wartung</dt><dd>${letzte ? `${datumDE(letzte.datum)}${Number(letzte.km) > 0 ? ` · ${km(letzte.km)} km` : ""}` : "noch keine"}</dd>
@@ -153,7 +153,7 @@ function historie(ereignisse: readonly Zeile[]): Markup {
   const zeilen = ereignisse.filter((e) => e.status !== "geplant" && e.art !== "tanken").sort(neuesteZuerst);
   return html`<section class="karte">
     <div class="karte-kopf">
-      <h3>Wartungs- und Servicehistorie</h3>
+      <h2>Wartungs- und Servicehistorie</h2>
       ${darf("fahrzeuge") && html`<button type="button" class="knopf klein" data-aktion="eintrag">+ Eintrag</button>`}
     </div>
     ${
@@ -163,7 +163,7 @@ function historie(ereignisse: readonly Zeile[]): Markup {
           <thead><tr><th>Datum</th><th>Art</th><th>Beschreibung</th><th class="rechts">km</th><th class="rechts">Kosten</th></tr></thead>
           <tbody>${zeilen.map((e) => {
             const n = dokumenteVon(e.belege).length;
-            return html`<tr data-aktion="ereignis" data-id="${e.id}">
+            return html`<tr data-aktion="ereignis" data-id="${e.id}" tabindex="0">
               <td>${datumDE(e.datum)}</td>
               <td>${label(ARTEN, e.art) ?? e.art}</td>
               <td>${e.beschreibung}${e.werkstatt ? html`<br /><small class="gedaempft">${e.werkstatt}</small>` : ""}${n > 0 && html` <span class="chip">📎 ${n}</span>`}</td>
@@ -180,7 +180,7 @@ function betankungen(ereignisse: readonly Zeile[]): Markup {
   const zeilen = ereignisse.filter((e) => e.status !== "geplant" && e.art === "tanken").sort(neuesteZuerst);
   return html`<section class="karte">
     <div class="karte-kopf">
-      <h3>Betankungen</h3>
+      <h2>Betankungen</h2>
       <button type="button" class="knopf klein" data-aktion="alleBelege">Alle Tankbelege</button>
     </div>
     ${
@@ -189,7 +189,7 @@ function betankungen(ereignisse: readonly Zeile[]): Markup {
         : html`<div class="tabelle-rahmen"><table class="tabelle fz-tabelle">
           <thead><tr><th>Datum</th><th class="rechts">km</th><th class="rechts">Liter</th><th class="rechts">Kosten</th><th>Beleg</th></tr></thead>
           <tbody>${zeilen.map(
-            (e) => html`<tr data-aktion="ereignis" data-id="${e.id}">
+            (e) => html`<tr data-aktion="ereignis" data-id="${e.id}" tabindex="0">
               <td>${datumDE(e.datum)}</td>
               <td class="rechts">${Number(e.km) > 0 ? km(e.km) : ""}</td>
               <td class="rechts">${Number(e.liter) > 0 ? komma(e.liter) : ""}</td>

@@ -292,7 +292,7 @@ describe("vehicle page", () => {
     expect(historie?.textContent).toContain("📎 1");
     expect(historie?.textContent).toContain("Autohaus");
     const tanken = [...d.querySelectorAll(".karte")].find(
-      (k) => k.querySelector("h3")?.textContent === "Betankungen",
+      (k) => k.querySelector("h2")?.textContent === "Betankungen",
     );
     expect(tanken?.querySelectorAll("tbody tr")).toHaveLength(2);
     expect(tanken?.querySelectorAll(".chip.warn")).toHaveLength(2);

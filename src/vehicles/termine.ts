@@ -25,7 +25,7 @@ export function naechsteTermine(fahrzeugId: string, tag = heute()): Daten[] {
 export function termineKarte(fahrzeugId: string, oeffnen: boolean): Markup {
   const termine = naechsteTermine(fahrzeugId);
   return html`<section class="karte">
-    <div class="karte-kopf"><h3>Nächste Termine</h3></div>
+    <div class="karte-kopf"><h2>Nächste Termine</h2></div>
     ${
       termine.length === 0
         ? html`<p class="gedaempft">Keine Termine geplant.</p>`

@@ -10,6 +10,22 @@ function badge(n: number | undefined): Markup {
   return html`<span class="badge navi-badge" aria-hidden="true">${n > 99 ? "99+" : n}</span>`;
 }
 
+// What a badge counts, in words: the badge itself is hidden from screen readers.
+const ZAHL_WORTE: Partial<Record<ViewKey, (n: number) => string>> = {
+  schueler: (n) => (n === 1 ? "1 muss nachzahlen" : `${n} müssen nachzahlen`),
+  fahrzeuge: (n) => `${n} fällig`,
+  nachrichten: (n) => `${n} neu`,
+};
+
+/**
+ * The button's accessible name: its label, and the badge's count in words when there is one.
+ * @example knopfName("nachrichten", "Nachrichten", 3) //=> "Nachrichten, 3 neu"
+ */
+function knopfName(view: ViewKey, text: string, zahl: number | undefined): string {
+  const worte = ZAHL_WORTE[view];
+  return zahl && zahl > 0 && worte ? `${text}, ${worte(zahl)}` : text;
+}
+
 function knopf(v: ViewEintrag, aktiv: boolean, zahl: number | undefined, kurz: boolean): Markup {
   const text = kurz ? v.kurz : v.label;
   const hinweis = zahl && zahl > 0 ? ` (${zahl})` : "";
@@ -18,7 +34,7 @@ function knopf(v: ViewEintrag, aktiv: boolean, zahl: number | undefined, kurz: b
     class="navi-knopf${aktiv ? " aktiv" : ""}"
     data-aktion="gehe"
     data-view="${v.key}"
-    aria-label="${text}"
+    aria-label="${knopfName(v.key, text, zahl)}"
     title="${text}${hinweis}"
     ${aktiv ? html`aria-current="page"` : LEER}
   >

@@ -87,15 +87,18 @@ describe("badges", () => {
     const zahlen = [...document.querySelectorAll<HTMLElement>("[data-navi-seite] .navi-knopf")].map((b) => [
       b.dataset.view,
       b.querySelector(".badge")?.textContent ?? null,
+      b.getAttribute("aria-label"),
     ]);
     expect(zahlen).toEqual([
-      ["kalender", null],
-      ["schueler", "2"],
-      ["nachrichten", "4"],
-      ["mitarbeiter", null],
-      ["fahrzeuge", null],
-      ["firma", null],
+      ["kalender", null, "Kalender"],
+      ["schueler", "2", "Fahrschüler, 2 müssen nachzahlen"],
+      ["nachrichten", "4", "Nachrichten, 4 neu"],
+      ["mitarbeiter", null, "Mitarbeiter"],
+      ["fahrzeuge", null, "Fahrzeuge"],
+      ["firma", null, "Einstellungen"],
     ]);
+    const unten = [...document.querySelectorAll<HTMLElement>("[data-navi-unten] .navi-knopf")];
+    expect(unten.map((b) => b.getAttribute("aria-label"))).toContain("Chat, 4 neu");
   });
 });
 

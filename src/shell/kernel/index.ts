@@ -47,6 +47,7 @@ export {
 } from "./formular";
 export { type IconName, icon } from "./icons";
 export { type MeldungsArt, meldung, meldungZeigen, toast } from "./meldungen";
+export { rollbereicheBeobachten } from "./rollbereiche";
 export {
   chk,
   esc,

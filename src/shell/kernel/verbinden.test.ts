@@ -53,6 +53,27 @@ describe("verbinden", () => {
     expect(senden.defaultPrevented).toBe(true);
   });
 
+  it("Enter and space press a focused row with a click action; keys on buttons and other keys do not", () => {
+    const el = bereich();
+    const zeile = vi.fn();
+    const loeschen = vi.fn();
+    verbinden(el, { zeile, loeschen });
+    const li = el.querySelector("li");
+    const taste = (ziel: Element | null | undefined, key: string, mehr: KeyboardEventInit = {}) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...mehr });
+      ziel?.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(taste(li, "Enter")).toBe(true);
+    expect(taste(li, " ")).toBe(true);
+    expect(taste(li, "a")).toBe(false);
+    expect(taste(li, "Enter", { ctrlKey: true })).toBe(false);
+    // a button answers its keys itself: no second press from here
+    expect(taste(el.querySelector("button"), "Enter")).toBe(false);
+    expect(zeile).toHaveBeenCalledTimes(2);
+    expect(loeschen).not.toHaveBeenCalled();
+  });
+
   it("calling again replaces the handlers instead of adding listeners", () => {
     const el = bereich();
     const alt = vi.fn();

@@ -53,13 +53,29 @@ function verteilen(bereich: HTMLElement, typ: keyof typeof ATTRIBUTE, ereignis: 
   }
 }
 
+// Elements the browser already activates from the keyboard.
+const EIGENE_TASTEN = "button, a[href], input, select, textarea, summary";
+
+/**
+ * A focused row or cell that carries a click action (a table row that opens its item) is pressed
+ * with Enter or the space bar, as a button would be.
+ */
+function tasteDruecken(bereich: HTMLElement, e: KeyboardEvent): void {
+  if ((e.key !== "Enter" && e.key !== " ") || e.altKey || e.ctrlKey || e.metaKey) return;
+  const el = e.target instanceof HTMLElement ? e.target : null;
+  if (!el?.hasAttribute(ATTRIBUTE.click) || el.matches(EIGENE_TASTEN) || !bereich.contains(el)) return;
+  e.preventDefault();
+  el.click();
+}
+
 /**
  * Delegated listeners for an area: click → nearest `[data-aktion]`, change →
  * `[data-aendern]`, input → `[data-eingabe]`, submit → `[data-absenden]` (default
  * prevented). One set of listeners per element; calling again replaces the map.
  * Failures of handlers, also later ones, are shown as error messages. A click or submit handler
  * that returns a promise runs once at a time: presses of the same key in the area while it is
- * under way do nothing.
+ * under way do nothing. A focused element with a click action that is no button answers Enter
+ * and the space bar like one.
  */
 export function verbinden(bereich: HTMLElement, aktionen: Aktionen): void {
   const neu = !karten.has(bereich);
@@ -68,4 +84,5 @@ export function verbinden(bereich: HTMLElement, aktionen: Aktionen): void {
   for (const typ of Object.keys(ATTRIBUTE) as (keyof typeof ATTRIBUTE)[]) {
     bereich.addEventListener(typ, (e) => verteilen(bereich, typ, e));
   }
+  bereich.addEventListener("keydown", (e) => tasteDruecken(bereich, e));
 }

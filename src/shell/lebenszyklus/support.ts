@@ -111,7 +111,7 @@ export function supportBanner(store: Pick<typeof Store, "meta" | "get"> = Store)
 const ende = { erfolgt: false };
 
 function endeMarkup(grund: string | undefined): Markup {
-  return html`<div class="startseite support-ende">
+  return html`<main class="startseite support-ende">
     <img class="start-logo" src="logo-klein.webp" alt="Velmora by Quandor" width="240" height="60" />
     <section class="karte start-karte">
       <div class="klein-titel">Supportzugang</div>
@@ -128,7 +128,7 @@ function endeMarkup(grund: string | undefined): Markup {
         Der Browser lässt das Fenster nicht von hier aus schließen. Bitte den Tab über den Browser schließen.
       </p>
     </section>
-  </div>`;
+  </main>`;
 }
 
 /**

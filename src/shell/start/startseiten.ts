@@ -91,13 +91,13 @@ function karte(art: StartArt, server: string): Markup {
 
 /** The start screen's page: logo, card, back link, download line and version line. */
 export function startMarkup(art: StartArt, server: string): Markup {
-  return html`<div class="startseite" data-start="${art}">
+  return html`<main class="startseite" data-start="${art}">
     <img class="start-logo" src="logo-klein.webp" alt="Velmora by Quandor" width="240" height="60" />
     <section class="karte start-karte">${karte(art, server)}</section>
     ${art === "willkommen" ? LEER : html`<button type="button" class="knopf link start-zurueck" data-aktion="zu-willkommen">← zurück</button>`}
     <p class="start-downloads" data-downloads></p>
     <p class="start-version gedaempft">Version ${VERSION} · ein Produkt von Quandor</p>
-  </div>`;
+  </main>`;
 }
 
 /** Shows a start screen in the application area: "willkommen" (default), "anmelden" or "registrieren". */
