@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { abgleich } from "./abgleich.js";
 import { fehler } from "./fehler.js";
+import { jsonSenden } from "./komprimieren.js";
 import type { Kontext } from "./kontext.js";
 import { koerper } from "./pruefen.js";
 
@@ -26,7 +27,7 @@ export function syncRouten(app: FastifyInstance, kx: Kontext): void {
       if (!Array.isArray(changes)) throw fehler(400, "Ungültige Anfrage: die Änderungen sind keine Liste");
       const z = await kx.zugriff(req);
       const { json } = await lauf(z, since, changes);
-      return reply.type("application/json; charset=utf-8").send(json);
+      return jsonSenden(req, reply, json);
     },
   );
 }
