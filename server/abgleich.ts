@@ -1,3 +1,20 @@
+import {
+  altStempel,
+  mischen,
+  neuester,
+  REST,
+  STEMPEL_FORM,
+  type Stand,
+  type Stempelkarte,
+  setztSichDurch,
+  stempelKappen,
+  stempelSpeichern,
+  stempelVon,
+  stempelZeit,
+  ticken,
+  type Uhr,
+} from "../src/calc/mischen.js";
+import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import { chatSicht, liestAlleChats } from "./chatsicht.js";
 import { dokumenteVon } from "./dateirechte.js";
 import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
@@ -11,6 +28,7 @@ import {
   type Zugriff,
   type Zustand,
 } from "./rechte.js";
+import { protokollGrund, UNTERSCHRIEBEN, unterschriftSchuetzen } from "./regeln.js";
 import { schuelerBezug } from "./schuelerbezug.js";
 import { dateiverweise } from "./verweise.js";
 
@@ -21,6 +39,8 @@ export interface Aenderung {
   data?: Record<string, unknown>;
   updated_at: number;
   deleted: 0 | 1;
+  /** The stamps of the fields this change sets; without them the change is a whole row of `updated_at`. */
+  stempel?: Stempelkarte;
 }
 
 interface Gespeichert {
@@ -28,6 +48,7 @@ interface Gespeichert {
   updated_at: number;
   deleted: number;
   pos: number;
+  stempel: string | null;
 }
 
 export interface AbgleichErgebnis {
@@ -50,6 +71,9 @@ interface Geschrieben {
   updated_at: number;
   deleted: boolean;
   pos: number;
+  stempel: string | null;
+  /** For the change log: the changed fields' previous values as JSON, none for a new row. */
+  vorher: string | null;
 }
 
 /**
@@ -58,10 +82,40 @@ interface Geschrieben {
  */
 export const UHR_VORLAUF_MS = 5 * 60_000;
 
-function eintragLesen(
+/** A change as read from a request: its state for the merge, or why it is refused. */
+interface Eingang {
+  t: Tabelle;
+  id: string;
+  neu?: Stand;
+  /** true = the change names only the fields it stamps (a device that stamps fields). */
+  teilweise?: boolean;
+  gekuerzt?: boolean;
+  /** The change cannot be taken at all; the device keeps it and shows this. */
+  fehler?: string;
+}
+
+const MAX_FELDER = 2000;
+
+/** The stamps a device sent, each cut back to `grenze`; undefined when they are not stamps. */
+function stempelLesen(
   roh: unknown,
   grenze: number,
-): { t: Tabelle; id: string; neu?: Aenderung; gekuerzt?: boolean } | undefined {
+): { stempel: Stempelkarte; gekuerzt: boolean } | undefined {
+  if (!istObjekt(roh)) return undefined;
+  const stempel: Record<string, string> = {};
+  let gekuerzt = false;
+  let n = 0;
+  for (const [f, s] of Object.entries(roh)) {
+    if (++n > MAX_FELDER || f === "" || f === "id" || typeof s !== "string" || !STEMPEL_FORM.test(s))
+      return undefined;
+    const k = stempelKappen(s, grenze);
+    if (k !== s) gekuerzt = true;
+    stempel[f] = k;
+  }
+  return { stempel, gekuerzt };
+}
+
+function eintragLesen(roh: unknown, grenze: number): Eingang | undefined {
   if (!istObjekt(roh) || !istTabelle(roh.t)) return undefined;
   const id = typeof roh.id === "string" || typeof roh.id === "number" ? String(roh.id) : "";
   if (id === "" || id.length > MAX_ID) return undefined;
@@ -76,13 +130,46 @@ function eintragLesen(
   if (deleted === undefined || typeof u !== "number" || !Number.isFinite(u) || u < 0 || !istObjekt(data)) {
     return { t: roh.t, id };
   }
+  if (roh.stempel !== undefined) {
+    const st = stempelLesen(roh.stempel, grenze);
+    if (!st) return { t: roh.t, id, fehler: "Die Feldstempel der Änderung sind ungültig" };
+    return {
+      t: roh.t,
+      id,
+      neu: { data: { ...data, id }, deleted, stempel: st.stempel },
+      teilweise: true,
+      gekuerzt: st.gekuerzt,
+    };
+  }
   const updated_at = Math.min(Math.floor(u), grenze);
   return {
     t: roh.t,
     id,
-    neu: { t: roh.t, id, data: { ...data, id }, updated_at, deleted },
+    neu: { data: { ...data, id }, deleted, stempel: { [REST]: altStempel(updated_at) } },
     gekuerzt: updated_at !== u,
   };
+}
+
+function gespeicherterStand(g: Gespeichert): Stand {
+  const st: unknown = g.stempel ? JSON.parse(g.stempel) : null;
+  return {
+    data: datenLesen(g.data),
+    deleted: g.deleted ? 1 : 0,
+    stempel: stempelVon(istObjekt(st) ? (st as Stempelkarte) : null, g.updated_at),
+  };
+}
+
+/** The previous values of the fields a change altered, as JSON for the change log. */
+function vorherFelder(alt: Stand | undefined, neu: Stand): string | null {
+  if (!alt) return null;
+  const v: Record<string, unknown> = {};
+  for (const f of new Set([...Object.keys(alt.data), ...Object.keys(neu.data)])) {
+    const a = alt.data[f];
+    const b = neu.data[f];
+    if (a !== b && JSON.stringify(a) !== JSON.stringify(b)) v[f] = a ?? null;
+  }
+  if (alt.deleted !== neu.deleted) v["@deleted"] = alt.deleted;
+  return JSON.stringify(v);
 }
 
 /** The chat of a stored message. */
@@ -101,7 +188,7 @@ function datenLesen(json: string): Record<string, unknown> {
  * right (no `grund`, the only reason the user is told about), both sides changed the row at the
  * same moment, or the device's stamp was cut back to the server's clock.
  */
-type Grund = "konflikt" | "uhr";
+type Grund = "konflikt" | "uhr" | "unterschrieben" | "pruefung";
 
 function eintragJson(
   t: string,
@@ -110,10 +197,22 @@ function eintragJson(
   updatedAt: number,
   deleted: number,
   grund?: Grund,
+  stempel?: string | null,
+  fehler?: string,
 ): string {
   const d = data === undefined ? "" : `,"data":${data}`;
+  const s = stempel ? `,"stempel":${stempel}` : "";
   const g = grund === undefined ? "" : `,"grund":"${grund}"`;
-  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${g}}`;
+  const f = fehler === undefined ? "" : `,"fehler":${JSON.stringify(fehler)}`;
+  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${s}${g}${f}}`;
+}
+
+/**
+ * A change that no rule lets in, whoever sends it (the row check, the protocol rule): the device
+ * keeps its version, marks it as not synchronised and shows why.
+ */
+function pruefungJson(t: string, id: string, fehler: string): string {
+  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)},"deleted":0,"grund":"pruefung","fehler":${JSON.stringify(fehler)}}`;
 }
 
 /**
@@ -130,10 +229,15 @@ function neuLaden(z: Zugriff, ohne: readonly Tabelle[]): Tabelle[] {
  * The synchronisation of one school: takes a device's changes and answers one page of the
  * school's change log after `since`. All writes of a request happen in one transaction under the
  * school's lock; the page read after it holds them and every change committed before.
+ *
+ * Each change is merged into the stored row field by field (the later stamp wins), then the
+ * rules that hold whatever the stamps say are consulted (a signed lesson keeps its signed values,
+ * a protocol needs its lessons), then the row check and the access's rights. One refused row
+ * never stops the others of the request.
  */
 export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes = Number.POSITIVE_INFINITY) {
   /** The stored state of the rows a request names, read in a few statements. */
-  async function bestehende(schuleId: number, eintraege: readonly ({ t: string; id: string } | undefined)[]) {
+  async function bestehende(schuleId: number, eintraege: Iterable<{ t: string; id: string } | undefined>) {
     const jeTabelle = new Map<string, Set<string>>();
     for (const e of eintraege) if (e) jeTabelle.set(e.t, (jeTabelle.get(e.t) ?? new Set()).add(e.id));
     const stand = new Map<string, Gespeichert>();
@@ -141,7 +245,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       for (const teil of stuecke([...ids], STUECK)) {
         const zeilen = await db
           .prepare<Wert[], Gespeichert & { id: string }>(
-            `SELECT id, data, updated_at, deleted, pos FROM zeilen
+            `SELECT id, data, updated_at, deleted, pos, stempel FROM zeilen
               WHERE schule_id = ? AND t = ? AND id IN (${teil.map(() => "?").join(", ")})`,
           )
           .all(schuleId, t, ...teil);
@@ -150,15 +254,36 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     return stand;
   }
-  async function schreiben(schuleId: number, zeilen: readonly Geschrieben[]) {
+  async function schreiben(z: Zugriff, zeilen: readonly Geschrieben[]) {
     for (const teil of stuecke(zeilen, STUECK)) {
       await db
         .prepare(
-          `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES ${wertGruppen(teil.length, 7)}
+          `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos, stempel) VALUES ${wertGruppen(teil.length, 8)}
            ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-             deleted = excluded.deleted, pos = excluded.pos`,
+             deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
         )
-        .run(...teil.flatMap((g) => [schuleId, g.t, g.id, g.json, g.updated_at, g.deleted ? 1 : 0, g.pos]));
+        .run(
+          ...teil.flatMap((g) => [
+            z.schuleId,
+            g.t,
+            g.id,
+            g.json,
+            g.updated_at,
+            g.deleted ? 1 : 0,
+            g.pos,
+            g.stempel,
+          ]),
+        );
+    }
+  }
+  /** One entry per version a request wrote, so a row's history can be told later. */
+  async function protokollieren(z: Zugriff, versionen: readonly Geschrieben[], zeit: number) {
+    for (const teil of stuecke(versionen, STUECK)) {
+      await db
+        .prepare(
+          `INSERT INTO aenderungen (schule_id, pos, t, id, zugang_id, zeit, vorher) VALUES ${wertGruppen(teil.length, 7)}`,
+        )
+        .run(...teil.flatMap((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]));
     }
   }
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
@@ -172,14 +297,24 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const bezug = schuelerBezug(db);
   const chatsFuer = chatSicht(db);
   const seiten = new Map<string, ReturnType<typeof seitenAbfrage>>();
+  /** The server's own clock, for the fields a rule sets: they must beat every stamp of the row. */
+  const uhr: Uhr = { wand: 0, zaehler: 0, geraet: "~" };
 
   function seitenAbfrage(ohne: readonly string[]) {
     const filter = ohne.length ? ` AND t NOT IN (${ohne.map(() => "?").join(", ")})` : "";
     return db.prepare<
       (string | number)[],
-      { t: string; id: string; data: string; updated_at: number; deleted: number; pos: number }
+      {
+        t: string;
+        id: string;
+        data: string;
+        updated_at: number;
+        deleted: number;
+        pos: number;
+        stempel: string | null;
+      }
     >(
-      `SELECT t, id, data, updated_at, deleted, pos FROM zeilen
+      `SELECT t, id, data, updated_at, deleted, pos, stempel FROM zeilen
           WHERE schule_id = ? AND pos > ?${filter} ORDER BY pos LIMIT ?`,
     );
   }
@@ -196,13 +331,14 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const lauf = async (z: Zugriff, since: number, eingang: unknown[]) => {
     const ohne = ohneTabellen(z);
     const abgelehnt: string[] = [];
-    // rows this request wrote, with their new position: the device has them already
+    // rows this request wrote, with their new position, whose state the device holds already
     const eigene = new Map<string, number>();
     // rows where the device's change lost to a newer one: it gets the winner in this answer
     const verloren = new Map<string, string>();
     let pos = 0;
     let angenommen = 0;
-    const grenze = jetzt() + UHR_VORLAUF_MS;
+    const zeit = jetzt();
+    const grenze = zeit + UHR_VORLAUF_MS;
     let sicht: ((chatId: string) => boolean) | undefined;
     const sieht = async () => {
       sicht ??= await chatsFuer(z);
@@ -218,82 +354,177 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       angenommen = 0;
       pos = (await positionSperren.get(z.schuleId))?.log_pos ?? 0;
       const eintraege = eingang.map((roh) => eintragLesen(roh, grenze));
+      // Protocols first: a lesson signed in the same request is protected by the protocol it brings.
+      const reihe = [
+        ...eintraege.filter((e) => e?.t === "protokolle"),
+        ...eintraege.filter((e) => e?.t !== "protokolle"),
+      ];
       // the state of each named row as this request leaves it, and every version it writes
       const stand = await bestehende(z.schuleId, eintraege);
+      // the lessons of new protocols and the protocols of lessons, for the rules
+      const bezogen: { t: string; id: string }[] = [];
+      for (const e of eintraege) {
+        if (e?.t === "protokolle" && Array.isArray(e.neu?.data.termin_ids)) {
+          for (const tid of e.neu.data.termin_ids) bezogen.push({ t: "termine", id: String(tid) });
+        }
+      }
+      const protokollIds = (e: Eingang) => {
+        const ids: string[] = [];
+        const neuId = e.neu?.data.protokoll_id;
+        if (typeof neuId === "string" && neuId) ids.push(neuId);
+        const alt = stand.get(`termine|${e.id}`);
+        const altId = alt ? datenLesen(alt.data).protokoll_id : undefined;
+        if (typeof altId === "string" && altId) ids.push(altId);
+        return ids;
+      };
+      for (const e of eintraege)
+        if (e?.t === "termine") for (const pid of protokollIds(e)) bezogen.push({ t: "protokolle", id: pid });
+      const fehlend = bezogen.filter((b) => !stand.has(`${b.t}|${b.id}`));
+      if (fehlend.length) for (const [k, g] of await bestehende(z.schuleId, fehlend)) stand.set(k, g);
+      const neueTermine = new Map<string, Stand>();
+      for (const e of eintraege) if (e?.t === "termine" && e.neu) neueTermine.set(e.id, e.neu);
+      const stunde = (id: string) => {
+        const alt = stand.get(`termine|${id}`);
+        const neu = neueTermine.get(id);
+        const st = alt && neu ? mischen(gespeicherterStand(alt), neu) : alt ? gespeicherterStand(alt) : neu;
+        return st && { data: st.data, deleted: st.deleted === 1 };
+      };
+      const protokoll = (id: string) => {
+        const p = stand.get(`protokolle|${id}`);
+        return p && !p.deleted ? datenLesen(p.data) : undefined;
+      };
+
       const geschrieben = new Map<string, Geschrieben>();
       const versionen: Geschrieben[] = [];
       const mitDokumenten = new Map<string, Geschrieben>();
-      for (const e of eintraege) {
+      for (const e of reihe) {
         if (!e) continue;
-        const alt = stand.get(`${e.t}|${e.id}`);
+        const schluessel = `${e.t}|${e.id}`;
+        const alt = stand.get(schluessel);
         const lesbar =
           !ohne.includes(e.t) &&
           !(alt && e.t === "chats" && !(await sieht())(e.id)) &&
           !(alt && e.t === "nachrichten" && !(await sieht())(chatVon(alt.data)));
         const serverStand = () =>
           alt && lesbar
-            ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted)
+            ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel)
             : eintragJson(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
+        if (e.fehler) {
+          abgelehnt.push(pruefungJson(e.t, e.id, e.fehler));
+          continue;
+        }
         const neu = e.neu;
         if (!neu) {
           abgelehnt.push(serverStand());
           continue;
         }
-        const dataJson = JSON.stringify(neu.data);
-        // The same change sent again (its answer was lost on the way) is simply confirmed.
-        if (alt && alt.updated_at === neu.updated_at && alt.deleted === neu.deleted && alt.data === dataJson)
+        const altStand = alt ? gespeicherterStand(alt) : undefined;
+        const m: Stand = altStand ? mischen(altStand, neu) : { ...neu, data: { ...neu.data } };
+        // Rules beat stamps.
+        let geschuetzt: string[] = [];
+        if (e.t === "termine") {
+          const pid = m.data.protokoll_id;
+          const p = typeof pid === "string" && pid ? protokoll(pid) : undefined;
+          if (p) geschuetzt = unterschriftSchuetzen(m, p, e.id, (nach) => ticken(uhr, zeit, nach));
+        }
+        if (e.t === "protokolle" && (!alt || alt.deleted) && lesbar) {
+          const grund = protokollGrund(z, m.data, stunde);
+          if (grund) {
+            abgelehnt.push(pruefungJson(e.t, e.id, grund));
+            continue;
+          }
+        }
+        const fehler = zeilePruefen(e.t, m.data);
+        if (fehler) {
+          abgelehnt.push(pruefungJson(e.t, e.id, fehler));
           continue;
-        const vorher: Zustand | undefined = alt
-          ? { data: datenLesen(alt.data), deleted: alt.deleted === 1 }
+        }
+        const updated_at = stempelZeit(neuester(m.stempel));
+        const stempelGespeichert = stempelSpeichern(m.stempel, updated_at);
+        const stempelJson = stempelGespeichert ? JSON.stringify(stempelGespeichert) : null;
+        const dataJson = JSON.stringify(m.data);
+        const durch = setztSichDurch(neu, m);
+        if (
+          alt &&
+          alt.data === dataJson &&
+          alt.deleted === m.deleted &&
+          alt.updated_at === updated_at &&
+          (alt.stempel ?? null) === stempelJson
+        ) {
+          // Nothing changes: the same change sent again (its answer was lost), or one that lost
+          // every field. A device that lost gets the stored row.
+          if (!durch) {
+            if (e.teilweise)
+              verloren.set(
+                schluessel,
+                eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel),
+              );
+            else
+              abgelehnt.push(
+                eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt", alt.stempel),
+              );
+          }
+          continue;
+        }
+        const vorher: Zustand | undefined = altStand
+          ? { data: altStand.data, deleted: altStand.deleted === 1 }
           : undefined;
-        if (!darfSchreiben(z, e.t, vorher, { data: neu.data ?? {}, deleted: neu.deleted === 1 })) {
+        if (!darfSchreiben(z, e.t, vorher, { data: m.data, deleted: m.deleted === 1 })) {
           abgelehnt.push(serverStand());
-          continue;
-        }
-        if (alt && alt.updated_at > neu.updated_at && !e.gekuerzt) {
-          verloren.set(`${e.t}|${e.id}`, eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted));
-          continue;
-        }
-        if (alt && alt.updated_at >= neu.updated_at) {
-          // Equal times keep the server's state. A device keeps its own row on equal times (and on
-          // the later stamp it sent), so only the unconditional write of a returned change brings
-          // it to the server's state.
-          abgelehnt.push(eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt"));
           continue;
         }
         pos += 1;
         const g: Geschrieben = {
           t: e.t,
           id: e.id,
-          data: neu.data ?? {},
+          data: m.data,
           json: dataJson,
-          updated_at: neu.updated_at,
-          deleted: neu.deleted === 1,
+          updated_at,
+          deleted: m.deleted === 1,
           pos,
+          stempel: stempelJson,
+          vorher: vorherFelder(altStand, m),
         };
-        stand.set(`${e.t}|${e.id}`, {
-          data: dataJson,
-          updated_at: neu.updated_at,
-          deleted: neu.deleted,
-          pos,
-        });
-        geschrieben.set(`${e.t}|${e.id}`, g);
+        stand.set(schluessel, { data: dataJson, updated_at, deleted: m.deleted, pos, stempel: stempelJson });
+        geschrieben.set(schluessel, g);
         versionen.push(g);
         // References change only where the row named documents before or names them now.
         if (
           e.t === "schueler" &&
           (dokumenteVon(g.data).length || (vorher && dokumenteVon(vorher.data).length))
         ) {
-          mitDokumenten.set(`${e.t}|${e.id}`, g);
+          mitDokumenten.set(schluessel, g);
         }
-        // The device keeps a newer stamp than the stored one and would skip the row from now on.
-        if (e.gekuerzt) abgelehnt.push(eintragJson(e.t, e.id, dataJson, neu.updated_at, neu.deleted, "uhr"));
-        eigene.set(`${e.t}|${e.id}`, pos);
-        verloren.delete(`${e.t}|${e.id}`);
+        verloren.delete(schluessel);
         angenommen += 1;
+        if (geschuetzt.length) {
+          // The device is told, and takes the signed values by its merge.
+          abgelehnt.push(
+            eintragJson(
+              e.t,
+              e.id,
+              dataJson,
+              updated_at,
+              m.deleted,
+              "unterschrieben",
+              stempelJson,
+              UNTERSCHRIEBEN,
+            ),
+          );
+        } else if (e.gekuerzt) {
+          // The device keeps a newer stamp than the stored one and would keep its state from now on.
+          abgelehnt.push(eintragJson(e.t, e.id, dataJson, updated_at, m.deleted, "uhr", stempelJson));
+        } else if (!durch && !e.teilweise) {
+          // A device that sends whole rows takes the merged one as it is.
+          abgelehnt.push(eintragJson(e.t, e.id, dataJson, updated_at, m.deleted, "konflikt", stempelJson));
+        } else if (durch && (!alt || alt.pos <= since)) {
+          // The device holds the row it sent merged onto the state it had seen: nothing to send back.
+          eigene.set(schluessel, pos);
+        }
       }
       if (angenommen) {
-        await schreiben(z.schuleId, [...geschrieben.values()]);
+        await schreiben(z, [...geschrieben.values()]);
+        await protokollieren(z, versionen, zeit);
         await verweise.alleSetzen(z.schuleId, [...mitDokumenten.values()]);
         await bezug.alleSetzen(z.schuleId, versionen);
         await positionSetzen.run(pos, z.schuleId);
@@ -321,7 +552,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     const letzte = zeilen[zeilen.length - 1];
     const cursor = mehr && letzte ? letzte.pos : pos;
     const changes: string[] = [];
-    for (const { t, id, data, updated_at: u, deleted: d, pos: p } of zeilen) {
+    for (const { t, id, data, updated_at: u, deleted: d, pos: p, stempel } of zeilen) {
       const schluessel = `${t}|${id}`;
       if (eigene.get(schluessel) === p) continue;
       verloren.delete(schluessel);
@@ -332,7 +563,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         continue;
       }
       if (t === "nachrichten" && !(await sieht())(chatVon(data))) continue;
-      changes.push(eintragJson(t, id, data, u, d));
+      changes.push(eintragJson(t, id, data, u, d, undefined, stempel));
     }
     changes.push(...verloren.values());
 

@@ -47,7 +47,7 @@ export function serverZeilen(db: Db, jetzt: () => number) {
   const schreibenStmt = db.prepare(
     `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-       deleted = excluded.deleted, pos = excluded.pos`,
+       deleted = excluded.deleted, pos = excluded.pos, stempel = NULL`,
   );
   const mitgliederWeg = db.prepare("DELETE FROM chat_mitglieder WHERE schule_id = ? AND chat_id = ?");
   const mitgliedNeu = db.prepare(

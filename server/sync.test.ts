@@ -20,7 +20,8 @@ async function allesHolen(token: string) {
 describe("conflicts between two devices", () => {
   it.each([
     ["the newer change wins", 200, "gerät B"],
-    ["equal times keep the server's state", 100, "gerät A"],
+    // old devices send whole rows of one time: a tie goes to the larger value, on every side alike
+    ["equal times go to the larger value", 100, "gerät B"],
     ["an older change loses", 50, "gerät A"],
   ])("%s", async (_fall, zeitB, gewinner) => {
     const schule = await schuleAnlegen(s);
@@ -33,12 +34,9 @@ describe("conflicts between two devices", () => {
 
     const serverStand = (await allesHolen(schule.token)).zeilen.get("schueler|s1");
     expect(serverStand?.data).toMatchObject({ vorname: gewinner });
-    const zurueck = zeitB === 100 ? antwortB.abgelehnt : antwortB.changes;
-    // a tie comes back marked as a conflict, so the device does not report it as refused
-    expect(zurueck).toEqual(
-      zeitB > 100 ? [] : [zeitB === 100 ? { ...serverStand, grund: "konflikt" } : serverStand],
-    );
-    if (zeitB !== 100) expect(antwortB.abgelehnt).toEqual([]);
+    // a device that sends whole rows takes the winner unconditionally, not reported as refused
+    expect(antwortB.abgelehnt).toEqual(gewinner === "gerät B" ? [] : [{ ...serverStand, grund: "konflikt" }]);
+    expect(antwortB.changes).toEqual([]);
   });
 
   it("confirms a change sent twice without rejecting it", async () => {
@@ -131,7 +129,7 @@ describe("rights row by row", () => {
       zeile("klassen", "k_B", 9, { kuerzel: "X" }),
       zeile("klassen", "k_neu", 9),
       zeile("protokolle", "p1", 9, { text: "geändert" }),
-      zeile("protokolle", "p2", 9, { text: "neu" }),
+      zeile("protokolle", "p2", 9, { text: "neu", mitarbeiter_id: "m1" }),
       zeile("notizen", "n1", 9, { text: "Notiz" }),
       zeile("chats", "c1", 9),
       zeile("anfragen", "a1", 9),
