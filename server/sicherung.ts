@@ -130,6 +130,15 @@ export async function* sicherungStrom(
 /** GET /api/sicherung: the complete backup of the caller's school as one ZIP. */
 export function sicherungRouten(app: FastifyInstance, kx: Kontext): void {
   const schuleStmt = kx.db.prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?");
+  const firmaStmt = kx.db.prepare<[number], { data: string }>(
+    "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'settings' AND id = 'firma' AND deleted = 0",
+  );
+  /** The name the school gave itself in its settings, else the one it registered with. */
+  const schuleVon = async (schuleId: number): Promise<string> => {
+    const firma = await firmaStmt.get(schuleId);
+    const name: unknown = firma ? JSON.parse(firma.data).name : undefined;
+    return typeof name === "string" && name ? name : ((await schuleStmt.get(schuleId))?.name ?? "");
+  };
   app.get("/api/sicherung", async (req, reply) => {
     const z = await kx.zugriff(req);
     if (!sicherungErlaubt(z)) {
@@ -138,7 +147,7 @@ export function sicherungRouten(app: FastifyInstance, kx: Kontext): void {
         "Eine vollständige Sicherung erhalten nur der Inhaber und Zugänge, die Zugänge vergeben und alle Daten lesen dürfen",
       );
     }
-    const schule = (await schuleStmt.get(z.schuleId))?.name ?? "";
+    const schule = await schuleVon(z.schuleId);
     const erstellt = new Date(kx.jetzt()).toISOString();
     const strom = sicherungStrom(
       kx.db,

@@ -108,6 +108,14 @@ function nichtMitText(g: Geoeffnet): Markup {
   </p>`;
 }
 
+/** What happens to this device's rows; nothing to say for a device without any. */
+function ersetztText(m: number): string {
+  if (m === 0) return "";
+  return m === 1
+    ? "Der eine Eintrag auf diesem Gerät wird ersetzt. "
+    : `Alle ${m} Einträge auf diesem Gerät werden ersetzt. `;
+}
+
 function dateienText(g: Geoeffnet): Markup {
   if (g.dateien.length === 0) return html`Dokumente und Logo sind nicht in der Sicherung.`;
   return html`Dazu ${g.dateien.length} Dateien (Dokumente, Logo, Belege, Bilder).`;
@@ -143,7 +151,7 @@ function frage(g: Geoeffnet, server: boolean, danach: () => void): void {
       <ul class="sicherung-zahlen">
         ${TABLES.filter((t) => je[t] > 0).map((t) => html`<li>${TABELLEN_TEXT[t]}: ${je[t]}</li>`)}
       </ul>
-      <p>${m === 1 ? "Der eine Eintrag" : `Alle ${m} Einträge`} auf diesem Gerät ${m === 1 ? "wird" : "werden"} ersetzt. ${dateienText(g)}</p>
+      <p>${ersetztText(m)}${dateienText(g)}</p>
       ${server ? nichtMitText(g) : LEER} ${echtheitText(g)}
       <label class="schalter"
         ><input type="checkbox" name="vorher" ${m > 0 ? html`checked` : LEER} /><span

@@ -1,0 +1,194 @@
+// A school's complete backup, from one server to a new school on another: every row and every file.
+
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { unzipSync } from "fflate";
+import {
+  bilderOrdner,
+  eindeutig,
+  fehlerSammeln,
+  grundSchule,
+  passtInBreite,
+  serverStarten,
+  type TestServer,
+} from "./hilfen";
+import { aenderungenSenden, anmelden, anmeldenBisMenue, registrieren } from "./start-hilfen";
+
+const BILDER = bilderOrdner("sicherung");
+
+// A real-looking PDF and PNG: bytes of every value, so a changed byte anywhere shows.
+const PDF = Buffer.concat([
+  Buffer.from("%PDF-1.4\n"),
+  Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 256)),
+]);
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
+const BELEG = Buffer.from(Array.from({ length: 777 }, (_, i) => (i * 7) % 256));
+
+/** No serious finding of axe-core in the part of the page this feature adds. */
+async function ernst(seite: Page, teil: string): Promise<void> {
+  const ergebnis = await new AxeBuilder({ page: seite }).include(teil).analyze();
+  const schlimm = ergebnis.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(schlimm.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+}
+
+async function hochladen(
+  basis: string,
+  token: string,
+  name: string,
+  inhalt: Buffer,
+  typ: string,
+): Promise<void> {
+  const r = await fetch(`${basis}/api/files/${name}`, {
+    method: "PUT",
+    headers: { authorization: `Bearer ${token}`, "content-type": typ },
+    body: new Uint8Array(inhalt),
+  });
+  expect(r.status).toBe(200);
+}
+
+/** The complete backup of a school as the server hands it out, unpacked. */
+async function sicherungVon(basis: string, token: string) {
+  const r = await fetch(`${basis}/api/sicherung`, { headers: { authorization: `Bearer ${token}` } });
+  expect(r.status).toBe(200);
+  const inhalt = unzipSync(new Uint8Array(await r.arrayBuffer()));
+  const zeilen = JSON.parse(Buffer.from(inhalt["velmora-sicherung.json"] ?? []).toString("utf8"));
+  return { zeilen, inhalt };
+}
+
+let b: TestServer;
+test.beforeAll(async () => {
+  b = await serverStarten();
+});
+test.afterAll(async () => {
+  await b?.stoppen();
+});
+
+test("a complete backup brings a school with its documents to a new school on another server", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const a = baseURL ?? "";
+  const quelle = await registrieren(a, eindeutig("quelle"));
+  const schule = grundSchule("2026-01-10");
+  schule.neu("settings", {
+    id: "firma",
+    name: "Fahrschule Quelle",
+    eingerichtet: true,
+    restwert: 100,
+    logo: { datei: "logo_q1.png", name: "logo.png", hochgeladen_am: "2026-01-02T10:00:00.000Z" },
+  });
+  schule.neu("schueler", {
+    id: "s2",
+    vorname: "Ida",
+    nachname: "Akte",
+    klasse_id: "k_B",
+    akte: {
+      vertrag: {
+        status: "erfuellt",
+        dokumente: [
+          {
+            datei: "dok_v1.pdf",
+            name: "Vertrag.pdf",
+            typ: "application/pdf",
+            groesse: PDF.length,
+            hochgeladen_am: "2026-01-03T10:00:00.000Z",
+          },
+        ],
+      },
+    },
+  });
+  schule.neu("fahrzeug_ereignisse", {
+    id: "e1",
+    fahrzeug_id: "f1",
+    art: "tanken",
+    status: "erledigt",
+    datum: "2026-01-04",
+    kosten: 61.2,
+    belege: [{ datei: "beleg_b1.jpg", name: "Beleg.jpg", typ: "image/jpeg", groesse: BELEG.length }],
+  });
+  await aenderungenSenden(a, quelle.token, schule.rows);
+  await hochladen(a, quelle.token, "dok_v1.pdf", PDF, "application/pdf");
+  await hochladen(a, quelle.token, "logo_q1.png", PNG, "image/png");
+  await hochladen(a, quelle.token, "beleg_b1.jpg", BELEG, "image/jpeg");
+
+  // The owner takes the complete backup in the settings.
+  const kontextA = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    acceptDownloads: true,
+  });
+  const seiteA = await kontextA.newPage();
+  const fehlerA = fehlerSammeln(seiteA);
+  await anmeldenBisMenue(seiteA, quelle);
+  await seiteA.locator(".seitennavi").getByRole("button", { name: "Einstellungen" }).click();
+  const laden = seiteA.waitForEvent("download");
+  await seiteA.getByRole("button", { name: "Vollständige Sicherung mit Dokumenten (ZIP)" }).click();
+  const download = await laden;
+  expect(download.suggestedFilename()).toMatch(/^Velmora-Sicherung-\d{4}-\d{2}-\d{2}\.zip$/);
+  const pfad = await download.path();
+  await seiteA.screenshot({ path: `${BILDER}/einstellungen-1280.png`, fullPage: true });
+  await ernst(seiteA, "section.einstellungen-karte:has([data-aktion='sicherung-voll'])");
+  expect(fehlerA).toEqual([]);
+
+  // A new school on another server starts from it in the setup.
+  const ziel = await registrieren(b.url, eindeutig("ziel"));
+  for (const breite of [390, 1280]) {
+    const kontext = await browser.newContext({ viewport: { width: breite, height: 900 }, baseURL: b.url });
+    const seite = await kontext.newPage();
+    const fehler = fehlerSammeln(seite);
+    await anmelden(seite, ziel.login, ziel.password);
+    await expect(seite.getByRole("heading", { name: "Fahrschule einrichten" })).toBeVisible();
+    await seite.screenshot({ path: `${BILDER}/einrichtung-${breite}.png`, fullPage: true });
+    await ernst(seite, ".einrichtung-sicherung");
+    if (breite === 390) {
+      await passtInBreite(seite);
+      await kontext.close();
+      continue;
+    }
+    await seite.locator('input[data-aendern="wiederherstellen"]').setInputFiles(pfad);
+    const frage = seite.locator("dialog.dialog");
+    await expect(frage.getByRole("heading", { name: "Sicherung einspielen?" })).toBeVisible();
+    await expect(frage).toContainText("Sicherung von Fahrschule Quelle");
+    await expect(frage).toContainText("Dazu 3 Dateien");
+    await seite.screenshot({ path: `${BILDER}/einspielen-1280.png` });
+    await ernst(seite, "dialog.dialog");
+    await frage.getByRole("button", { name: "Einspielen" }).click();
+    await expect(seite.getByText("Sicherung eingespielt")).toBeVisible();
+    await expect(seite.locator(".seitennavi .marke-firma")).toHaveText("Fahrschule Quelle");
+    // The logo card shows the restored logo.
+    await seite.locator(".seitennavi").getByRole("button", { name: "Einstellungen" }).click();
+    await expect(seite.getByAltText("Logo der Fahrschule")).toBeVisible();
+    await seite.screenshot({ path: `${BILDER}/nach-einspielen-1280.png`, fullPage: true });
+    expect(fehler).toEqual([]);
+    // Everything sent: rows and files.
+    await expect
+      .poll(async () => (await sicherungVon(b.url, ziel.token)).zeilen.dateien.length, { timeout: 20_000 })
+      .toBe(3);
+    await kontext.close();
+  }
+
+  const vorher = await sicherungVon(a, quelle.token);
+  const nachher = await sicherungVon(b.url, ziel.token);
+  expect(nachher.zeilen.tabellen).toEqual(vorher.zeilen.tabellen);
+  expect(nachher.zeilen.dateien).toEqual(vorher.zeilen.dateien);
+  for (const [name, bytes] of [
+    ["dok_v1.pdf", PDF],
+    ["logo_q1.png", PNG],
+    ["beleg_b1.jpg", BELEG],
+  ] as const) {
+    expect(Buffer.from(nachher.inhalt[`dateien/${name}`] ?? []).equals(bytes)).toBe(true);
+  }
+  // The downloaded file is the server's backup of the first school.
+  const geladen = unzipSync(new Uint8Array(readFileSync(pfad)));
+  expect(Object.keys(geladen).sort()).toEqual([
+    "dateien/beleg_b1.jpg",
+    "dateien/dok_v1.pdf",
+    "dateien/logo_q1.png",
+    "velmora-sicherung.json",
+  ]);
+  await kontextA.close();
+});
