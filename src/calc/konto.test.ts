@@ -92,6 +92,7 @@ describe("konto", () => {
         beginn: "09:00",
         status: "abgesagt",
         kostenpflichtig: true,
+        absage_grund: "zu spät abgesagt, krank",
       },
       {
         schueler_id: "s1",
@@ -104,7 +105,7 @@ describe("konto", () => {
     ];
     const k = konto("s1", zahlungen, termine, posten);
     expect(k.eintraege.map((e) => [e.typ, e.text, e.betrag, e.saldo])).toEqual([
-      ["termin", "Prüfung Praxis – kostenpflichtig abgesagt", -1, -1],
+      ["termin", "Prüfung Praxis – kostenpflichtig abgesagt (zu spät abgesagt, krank)", -1, -1],
       ["zahlung", "Einzahlung (bar)", 0.1, -0.9],
       ["zahlung", "Einzahlung (paypal)", 0.2, -0.7],
       ["termin", "Nacht (2 × 45 min)", -0.1, -0.8],

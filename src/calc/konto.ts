@@ -156,7 +156,10 @@ export function konto(
       if (belastetTeilnehmer(t, id)) {
         text = textVon(t.titel) || terminartText(t.art) || "Termin";
       } else if (textVon(t.schueler_id) === id && belastet(t)) {
-        text = terminText(t) + (t.status === "abgesagt" ? " – kostenpflichtig abgesagt" : "");
+        const grund = textVon(t.absage_grund).trim();
+        text =
+          terminText(t) +
+          (t.status === "abgesagt" ? ` – kostenpflichtig abgesagt${grund ? ` (${grund})` : ""}` : "");
       } else {
         continue;
       }

@@ -91,6 +91,10 @@ export function lektionStatus(t: Termin): { text: string; art: string } {
   return { text: "geplant", art: "blau" };
 }
 
+function absageGrund(t: Termin): string {
+  return t.status === "abgesagt" ? String(t.absage_grund ?? "").trim() : "";
+}
+
 function lektionZeile(t: Termin, klickbar: boolean): Markup {
   const lehrer = Store.get("mitarbeiter", String(t.mitarbeiter_id ?? ""));
   const fahrzeug = Store.get("fahrzeuge", String(t.fahrzeug_id ?? ""));
@@ -111,7 +115,7 @@ function lektionZeile(t: Termin, klickbar: boolean): Markup {
     <td>${datumDE(t.datum)}<div class="gedaempft klein">${t.beginn ?? ""}–${fromMin(terminEnde(t))}</div></td>
     <td>${artText(t)}<div class="gedaempft klein">${unten}</div></td>
     <td>${lehrer ? kurzname(lehrer) : ""}<div class="gedaempft klein">${kennzeichen}</div></td>
-    <td class="sd-inhalt">${t.inhalt ?? ""}</td>
+    <td class="sd-inhalt">${t.inhalt ?? ""}${absageGrund(t) && html`<div class="gedaempft klein">Absagegrund: ${absageGrund(t)}</div>`}</td>
     <td><span class="chip ${status.art}">${status.text}</span></td>
   </tr>`;
 }

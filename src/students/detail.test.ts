@@ -170,7 +170,7 @@ describe("detail page", () => {
     stunde(s, { klasse_id: "k_B", datum: "2025-03-02", status: "geplant" });
     stunde(s, { art: "pruefung", datum: "2025-03-05", status: "geplant" });
     stunde(s, { art: "pruefung", datum: "2025-03-06", ergebnis: "nicht_bestanden" });
-    stunde(s, { datum: "2025-03-07", status: "abgesagt" });
+    stunde(s, { datum: "2025-03-07", status: "abgesagt", absage_grund: "Schüler krank" });
     stunde(s, { datum: "2025-03-08" });
     let ziel = seite(s);
     const sf = karte(ziel, "Sonderfahrten");
@@ -190,6 +190,9 @@ describe("detail page", () => {
       "unterschrieben",
     ]);
     expect(lektionen?.querySelector("tbody tr:last-child")?.textContent).toContain("2 × 45 min · Klasse B");
+    expect(lektionen?.querySelector("tbody tr:nth-child(2) .sd-inhalt")?.textContent).toBe(
+      "Absagegrund: Schüler krank",
+    );
 
     Store.update("schueler", s.id, { klassen_ids: ["k_A2"] });
     stunde(s, { klasse_id: "k_A2", stundenart: "nacht" });

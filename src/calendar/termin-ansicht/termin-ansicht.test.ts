@@ -92,6 +92,24 @@ describe("appointment view", () => {
     expect(offenerDialog()).toBeNull();
   });
 
+  it("a cancelled appointment shows when and why it was cancelled", () => {
+    Store.put("termine", {
+      id: "t1",
+      art: "fahrstunde",
+      datum: "2030-05-06",
+      beginn: "10:00",
+      dauer: 45,
+      status: "abgesagt",
+      schueler_id: "s1",
+      absage_grund: "Auto in der Werkstatt",
+      abgesagt_am: new Date(2030, 4, 5, 0, 30).toISOString(),
+    });
+    terminAnsicht("t1");
+    const zeilen = [...(offenerDialog()?.querySelectorAll(".ta-zeile") ?? [])].map((z) => z.textContent);
+    expect(zeilen).toContain("Absagegrund" + "Auto in der Werkstatt");
+    expect(zeilen.find((z) => z?.startsWith("Abgesagt"))).toMatch(/^Abgesagt05\.05\.2030/);
+  });
+
   it("documents a lesson that began a minute ago and refuses one that starts in five minutes", async () => {
     const vorbei = new Date(Date.now() - 60_000);
     const bald = new Date(Date.now() + 5 * 60_000);

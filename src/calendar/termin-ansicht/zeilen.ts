@@ -131,6 +131,8 @@ export function ansichtZeilen(t: Termin): Markup {
     ${preis !== 0 && zeile(istGruppe(t) ? "Preis je Teilnehmer" : "Preis", euro(preis))}
     ${zeile(t.art === "aufgabe" ? "Beschreibung" : "Notiz", String(t.notiz ?? ""))}
     ${zeile("Inhalt", t.inhalt ? html`<span class="ta-inhalt">${String(t.inhalt)}</span>` : "")}
+    ${t.status === "abgesagt" && zeile("Abgesagt", zeitpunktDE(t.abgesagt_am))}
+    ${t.status === "abgesagt" && zeile("Absagegrund", String(t.absage_grund ?? "").trim())}
     ${zeile("Gebucht", vonWem(t.gebucht_am, t.gebucht_von))}
   </dl>`;
 }
