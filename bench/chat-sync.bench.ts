@@ -14,7 +14,9 @@ const NACHRICHTEN = 20_000;
 const RUNDEN = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-chat-"));
-const app = await serverBauen(einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "x") }));
+const app = await serverBauen(
+  einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "x"), LOG_LEVEL: "silent" }),
+);
 await app.listen({ port: 0, host: "127.0.0.1" });
 const a = app.server.address();
 const url = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`;

@@ -78,7 +78,11 @@ for (let r = 0; r < RUNDEN; r++) {
 await db.close();
 
 const token = neuesToken();
-const einst = einstellungenLesen({ DATA_DIR: ordner, DIST_DIR: join(ordner, "kein-dist") });
+const einst = einstellungenLesen({
+  DATA_DIR: ordner,
+  DIST_DIR: join(ordner, "kein-dist"),
+  LOG_LEVEL: "silent",
+});
 const app = await serverBauen(einst, { jetzt: () => jetzt });
 const zweite = await datenbankOeffnen(einst);
 await zweite

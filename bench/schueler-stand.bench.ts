@@ -15,7 +15,9 @@ const NACHRICHTEN = 20_000;
 const RUNDEN = 200;
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-stand-"));
-const app = await serverBauen(einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "x") }));
+const app = await serverBauen(
+  einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "x"), LOG_LEVEL: "silent" }),
+);
 
 const feld = (x: unknown, k: string): unknown =>
   typeof x === "object" && x !== null ? Reflect.get(x, k) : undefined;

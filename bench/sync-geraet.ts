@@ -38,11 +38,11 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<P
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
-      await fetch(`${url}/api/me`);
-      return { url, kind, dataDir };
+      if ((await fetch(`${url}/api/health`)).ok) return { url, kind, dataDir };
     } catch {
-      await new Promise((r) => setTimeout(r, 100));
+      // not listening yet
     }
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error("Server startet nicht");
 }

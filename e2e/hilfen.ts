@@ -33,11 +33,11 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<T
   });
   const url = `http://127.0.0.1:${port}`;
   const ende = Date.now() + 30_000;
-  // Any answer of the API says the server listens; the built interface need not exist for it.
+  // The health call says the server listens and its database answers; the built interface need
+  // not exist for it.
   for (;;) {
     try {
-      await fetch(`${url}/api/me`);
-      break;
+      if ((await fetch(`${url}/api/health`)).ok) break;
     } catch {
       // not listening yet
     }

@@ -4,7 +4,7 @@ import { anmeldungRouten } from "./anmeldung.js";
 import { chatRouten } from "./chat.js";
 import type { Einstellungen } from "./config.js";
 import { dateienRouten } from "./dateien.js";
-import { type Db, datenbankOeffnen } from "./db.js";
+import { DB_WEG, type Db, datenbankOeffnen } from "./db.js";
 import { downloadRouten } from "./download.js";
 import { ereignisRouten } from "./ereignisse.js";
 import { istAntwortFehler, STATUS_TEXT } from "./fehler.js";
@@ -15,6 +15,7 @@ import { kontoRouten } from "./konto.js";
 import { schluesselLaden } from "./krypto.js";
 import { mailversand } from "./mail.js";
 import { meldungenRouten } from "./meldungen.js";
+import { anfragenProtokollieren, loggerOptionen, schuleMerken } from "./protokoll.js";
 import { schuelerAppRouten } from "./schuelerapp.js";
 import { schuelerSchreibenRouten } from "./schuelerschreiben.js";
 import { schuelerStandRouten } from "./schuelerstand.js";
@@ -52,7 +53,7 @@ export async function serverBauen(
   mkdirSync(einst.dataDir, { recursive: true });
   const db = optionen.db ?? (await datenbankOeffnen(einst));
   const app = Fastify({
-    logger: false,
+    ...loggerOptionen(einst.logStufe),
     bodyLimit: einst.jsonMaxBytes,
     trustProxy: false,
     // A client that stalls in the middle of an upload must not hold the shutdown.
@@ -77,11 +78,27 @@ export async function serverBauen(
       dataDir: einst.dataDir,
       jetzt,
     }),
-    zugriff: (req) => geraete.zugriff(req),
+    log: app.log,
+    zugriff: async (req) => {
+      const z = await geraete.zugriff(req);
+      schuleMerken(req, z.schuleId);
+      return z;
+    },
   };
   app.addHook("onClose", async () => db.close());
 
+  anfragenProtokollieren(app);
   sicherheitsHeader(app);
+  // For load balancers and start-up waits: 200 while the database answers.
+  const lebt = db.prepare<[], { eins: number }>("SELECT 1 AS eins");
+  app.get("/api/health", async (_req, reply) => {
+    try {
+      await lebt.get();
+    } catch (e) {
+      if (istAntwortFehler(e) || e instanceof Error) return reply.code(503).send({ error: DB_WEG });
+    }
+    return { ok: true };
+  });
   const mitOberflaeche = oberflaecheAusliefern(app, einst.distDir);
   anmeldungRouten(app, kx);
   kontoRouten(app, kx);
@@ -120,10 +137,9 @@ export async function serverBauen(
     // The database went away: the call stored nothing, and the device may send it again.
     if (status === 503 && istAntwortFehler(e)) return reply.code(503).send({ error: e.message });
     if (status >= 500) {
-      // Only the method, path and reason: bodies and headers may carry passwords and tokens.
-      console.error(
-        `Fehler bei ${req.method} ${req.routeOptions.url ?? ""}: ${e instanceof Error ? e.stack : String(e)}`,
-      );
+      // Only the request's id, method, path and the reason: bodies and headers may carry
+      // passwords and tokens.
+      req.log.error({ req, err: e instanceof Error ? e : new Error(String(e)) }, "Interner Serverfehler");
       return reply.code(500).send({ error: "Interner Serverfehler" });
     }
     const text = istAntwortFehler(e)

@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { type LogStufe, logStufeLesen } from "./protokoll.js";
 
 export interface Einstellungen {
   port: number;
@@ -30,6 +31,8 @@ export interface Einstellungen {
   mailAbsender: string;
   /** Address of the student app as printed on access sheets; empty = "{origin}/schueler/". */
   schuelerAppUrl: string;
+  /** Level of the JSON log on standard output: fatal, error, warn, info, debug or silent. */
+  logStufe: LogStufe;
 }
 
 function zahl(wert: string | undefined, standard: number, min = 1): number {
@@ -59,5 +62,6 @@ export function einstellungenLesen(env: NodeJS.ProcessEnv = process.env): Einste
     smtpUrl: env.SMTP_URL || "",
     mailAbsender: env.MAIL_FROM || "Velmora <velmora@localhost>",
     schuelerAppUrl: (env.SCHUELER_APP_URL || "").trim(),
+    logStufe: logStufeLesen(env.LOG_LEVEL),
   };
 }

@@ -2,6 +2,7 @@ import type { Einstellungen } from "./config.js";
 import type { Db, Wert } from "./dbgrund.js";
 
 export type { Abfrage, Db, Wert } from "./dbgrund.js";
+export { DB_WEG } from "./dbgrund.js";
 
 /**
  * Opens the database the settings name (PostgreSQL for a `postgres://` address, else the SQLite

@@ -6,7 +6,7 @@ import { datenbankOeffnen } from "./db.js";
 import type { Kontext } from "./kontext.js";
 import { schluesselLaden } from "./krypto.js";
 import { erfolg } from "./sperre.js";
-import { abgleichen, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
+import { abgleichen, schuleAnlegen, stillesLog, zeile, zugangAnlegen } from "./testhilfe.js";
 import { type ServerProzess, zweiProzesse } from "./testprozess.js";
 import { base32Lesen, hotp, schrittVon } from "./totp.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
@@ -159,6 +159,7 @@ describe("the server's own writes with two processes on one PostgreSQL database"
       jetzt: Date.now,
       schluessel: schluesselLaden(p.geteilt, join(p.geteilt, "schluessel")),
       mail: async () => true,
+      log: stillesLog(),
       zugriff: () => Promise.reject(new Error("nicht gebraucht")),
     };
     const alt = await verbindung

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { Einstellungen } from "./config.js";
 import type { Db } from "./db.js";
 import type { Schluessel } from "./krypto.js";
@@ -12,6 +12,8 @@ export interface Kontext {
   jetzt: () => number;
   schluessel: Schluessel;
   mail: MailSenden;
+  /** the server's JSON log, for what happens beside a request's answer */
+  log: FastifyBaseLogger;
   /** The caller's access from its bearer token; fails with 401. */
   zugriff(req: FastifyRequest): Promise<Zugriff>;
 }

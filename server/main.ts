@@ -64,5 +64,8 @@ if (befehl === "sichern") {
     });
   }
   await app.listen({ port: einst.port, host: einst.host });
-  console.log(`Velmora-Server läuft auf http://localhost:${einst.port} (Daten in ${einst.dataDir})`);
+  app.log.info(
+    { port: einst.port, daten: einst.dataDir },
+    `Velmora-Server läuft auf http://localhost:${einst.port}`,
+  );
 }

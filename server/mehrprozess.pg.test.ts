@@ -18,6 +18,7 @@ import {
   logHoeren,
   mitglied,
   schuleAnlegen,
+  stillesLog,
   zeile,
   zugangAnlegen,
 } from "./testhilfe.js";
@@ -184,6 +185,7 @@ describe("two server processes on one PostgreSQL database", () => {
           mails.push(m);
           return true;
         },
+        log: stillesLog(),
         zugriff: () => Promise.reject(new Error("nicht gebraucht")),
       }),
     );
@@ -264,7 +266,12 @@ describe("the database going away", () => {
     ueber.port = String(relaisPort);
     const dataDir = mkdtempSync(join(tmpdir(), "velmora-relais-"));
     const app = await serverBauen(
-      einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: dataDir, DATABASE_URL: ueber.toString() }),
+      einstellungenLesen({
+        DATA_DIR: dataDir,
+        DIST_DIR: dataDir,
+        DATABASE_URL: ueber.toString(),
+        LOG_LEVEL: "silent",
+      }),
     );
     await app.listen({ port: 0, host: "127.0.0.1" });
     const adresse = app.server.address();

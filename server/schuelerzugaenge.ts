@@ -181,7 +181,7 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
       });
     } catch (e) {
       // The new password is valid either way; the office hands it over itself then.
-      console.error(`Zugangsmail nicht gesendet: ${e instanceof Error ? e.message : String(e)}`);
+      req.log.warn({ err: e instanceof Error ? e : new Error(String(e)) }, "Zugangsmail nicht gesendet");
     }
     return { ...antwort, mail: { gesendet, an } };
   });

@@ -150,7 +150,10 @@ export async function fehlversuch(kx: Kontext, z: ZugangZeile, herkunft: string)
     });
   } catch (e) {
     // The lock stands even when the warning cannot go out; the reason goes to the operator.
-    console.error(`Warnmail nicht gesendet: ${e instanceof Error ? e.message : String(e)}`);
+    kx.log.warn(
+      { err: e instanceof Error ? e : new Error(String(e)), schule: z.schule_id },
+      "Warnmail nicht gesendet",
+    );
   }
   return true;
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Fastify, { type FastifyBaseLogger } from "fastify";
 import { afterAll, beforeAll } from "vitest";
 import type { Aenderung } from "./abgleich.js";
 import { serverBauen } from "./app.js";
@@ -108,6 +109,11 @@ export function mailsIn(dataDir: string): unknown[] {
 
 export const START = Date.UTC(2026, 2, 2, 9, 0, 0);
 
+/** A log that writes nothing, for contexts a test makes itself. */
+export function stillesLog(): FastifyBaseLogger {
+  return Fastify({ logger: false }).log;
+}
+
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-server-"));
   const uhr = { t: START };
@@ -116,6 +122,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, "kein-dist"),
     DATABASE_URL: pg?.url ?? "",
+    LOG_LEVEL: "silent",
     ...env,
   });
   const app = await serverBauen(einst, { jetzt: () => uhr.t });

@@ -12,6 +12,8 @@ export interface ServerProzess {
   anfrage(methode: string, pfad: string, body?: unknown, token?: string): Promise<Antwort>;
   /** the mails this process wrote into its data folder */
   mails(): unknown[];
+  /** what the process logged on standard output so far (its last 100 kB) */
+  log(): string;
   stoppen(): Promise<void>;
 }
 
@@ -36,15 +38,29 @@ export async function serverProzess(env: Record<string, string>): Promise<Server
   prozess.stderr?.on("data", (d) => {
     fehlerText += String(d);
   });
-  await new Promise<void>((fertig, nein) => {
-    prozess.stdout?.on("data", (d) => String(d).includes("läuft") && fertig());
-    prozess.once("exit", (code) => nein(new Error(`Server endete mit ${code}: ${fehlerText}`)));
+  // the log goes to standard output; it is read so that the pipe never fills
+  let logText = "";
+  prozess.stdout?.on("data", (d) => {
+    logText = (logText + String(d)).slice(-100_000);
   });
   const url = `http://127.0.0.1:${port}`;
+  const beendet = new Promise<never>((_, nein) =>
+    prozess.once("exit", (code) => nein(new Error(`Server endete mit ${code}: ${fehlerText}${logText}`))),
+  );
+  beendet.catch(() => {});
+  for (;;) {
+    const bereit = fetch(`${url}/api/health`).then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (await Promise.race([bereit, beendet])) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return {
     url,
     anfrage: (methode, pfad, body, token) => anfrageAn(url, methode, pfad, body, token),
     mails: () => mailsIn(dataDir),
+    log: () => logText,
     async stoppen() {
       if (prozess.exitCode === null) {
         const ende = new Promise((fertig) => prozess.once("exit", fertig));
