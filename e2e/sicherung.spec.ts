@@ -111,6 +111,36 @@ test("a complete backup brings a school with its documents to a new school on an
     kosten: 61.2,
     belege: [{ datei: "beleg_b1.jpg", name: "Beleg.jpg", typ: "image/jpeg", groesse: BELEG.length }],
   });
+  // A signed lesson: its protocol is restored after the lesson it covers, under the server's rules.
+  const stunde = {
+    datum: "2026-01-05",
+    beginn: "10:00",
+    stundenart: "uebung",
+    einheiten: 1,
+    inhalt: "Anfahren",
+  };
+  schule.neu("termine", {
+    id: "t1",
+    art: "fahrstunde",
+    ...stunde,
+    dauer: 45,
+    status: "durchgefuehrt",
+    schueler_id: "s1",
+    mitarbeiter_id: "m1",
+    fahrzeug_id: "f1",
+    preis: 55,
+    protokoll_id: "p1",
+  });
+  schule.neu("protokolle", {
+    id: "p1",
+    nummer: "2026-0001",
+    schueler_id: "s1",
+    mitarbeiter_id: "m1",
+    termin_ids: ["t1"],
+    stunden: [{ termin_id: "t1", ...stunde, ende: "10:45" }],
+    einheiten: 1,
+    unterschrieben_am: "2026-01-05T10:50:00.000Z",
+  });
   await aenderungenSenden(a, quelle.token, schule.rows);
   await hochladen(a, quelle.token, "dok_v1.pdf", PDF, "application/pdf");
   await hochladen(a, quelle.token, "logo_q1.png", PNG, "image/png");

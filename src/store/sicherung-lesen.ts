@@ -1,3 +1,4 @@
+import { zeilePruefen } from "../calc/zeilenpruefung.js";
 import { feldFehler, ZEILE_TEXT } from "./sicherung-felder";
 import { type DateiAngabe, FORMAT, inhaltsSumme, VERSION } from "./sicherung-format";
 import { type Daten, type Export, istTabelle, proTabelle, TABLES, type Tabelle } from "./typen";
@@ -101,7 +102,9 @@ function tabelleLesen(t: Tabelle, liste: unknown): void {
     if (ids.has(String(id)))
       throw ungueltig(`Die Kennung „${String(id)}“ steht in der Tabelle „${name}“ doppelt.`);
     ids.add(String(id));
-    const grund = feldFehler(t, z);
+    // The kinds of this table's fields first, for the more telling message, then the check
+    // every stored row passes.
+    const grund = feldFehler(t, z) ?? zeilePruefen(t, z);
     if (grund) throw nichtEingespielt(`${ZEILE_TEXT[t]} ${String(id)}, ${grund}`);
   });
 }

@@ -164,6 +164,11 @@ describe("a tampered backup is refused before anything is written", () => {
       'Sicherung nicht eingespielt: Posten p1, Feld „schueler_id“: „["s1"]“ ist keine Kennung',
     ],
     [
+      "a control character the shared row check refuses",
+      zeileSetzen("notizen", { id: "n1", schueler_id: "s1", text: "a\u0000b" }),
+      "Sicherung nicht eingespielt: Notiz n1, Feld „text“: Steuerzeichen im Text",
+    ],
+    [
       "a newer format",
       (d: Record<string, unknown>) => {
         d.version = 3;
