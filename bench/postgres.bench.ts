@@ -167,7 +167,7 @@ try {
   prozesse.length = 0;
   console.log(`Synchronisation ${zahl(ZEILEN)} Zeilen, SQLite gegen PostgreSQL:`);
   console.log(
-    `  senden:  SQLite ${zahl(aufSqlite.senden)} Zeilen/s, PostgreSQL ${zahl(aufPg.senden)} Zeilen/s, Verhältnis PostgreSQL/SQLite ${(aufPg.senden / aufSqlite.senden).toFixed(2)}×`,
+    `  senden:  SQLite ${zahl(aufSqlite.senden)} Zeilen/s, PostgreSQL ${zahl(aufPg.senden)} Zeilen/s, Verhältnis PostgreSQL/SQLite ${(aufPg.senden / aufSqlite.senden).toFixed(2)}× (Ziel ≥ 0,6×)`,
   );
   console.log(
     `  abholen: SQLite ${zahl(aufSqlite.abholen)} Zeilen/s, PostgreSQL ${zahl(aufPg.abholen)} Zeilen/s, Verhältnis PostgreSQL/SQLite ${(aufPg.abholen / aufSqlite.abholen).toFixed(2)}×`,

@@ -8,6 +8,8 @@ import { expect, type Page } from "@playwright/test";
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** the server's process, for benchmarks that read its CPU time */
+  pid: number;
   stoppen(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<T
   return {
     url,
     dataDir,
+    pid: kind.pid ?? 0,
     stoppen: () =>
       new Promise<void>((resolve) => {
         kind.once("exit", () => resolve());

@@ -51,14 +51,46 @@ function liveGezeichnet(id: string): Promise<number> {
   });
 }
 
+/**
+ * A fresh device's first complete synchronisation: its time, and the bytes of the answers as they
+ * travelled and as the page read them.
+ */
+async function erstabgleichMessen(token: string, name: string) {
+  const s = storeErstellen({ name });
+  await s.open();
+  await s.setMeta("modus", "server");
+  await s.setMeta("serverUrl", location.origin);
+  await s.setMeta("token", token);
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(100_000);
+  const t0 = performance.now();
+  await s.sync();
+  const dauer = performance.now() - t0;
+  const antworten = performance
+    .getEntriesByType("resource")
+    .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+    .filter((e) => e.name.endsWith("/api/sync"));
+  const zeilen = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
+  await s.reset();
+  return {
+    dauer,
+    zeilen,
+    anfragen: antworten.length,
+    uebertragen: antworten.reduce((n, e) => n + e.encodedBodySize, 0),
+    entpackt: antworten.reduce((n, e) => n + e.decodedBodySize, 0),
+  };
+}
+
 declare global {
   interface Window {
     liveAnmelden: typeof liveAnmelden;
     liveSpeichern: typeof liveSpeichern;
     liveGezeichnet: typeof liveGezeichnet;
+    erstabgleichMessen: typeof erstabgleichMessen;
   }
 }
 
 window.liveAnmelden = liveAnmelden;
 window.liveSpeichern = liveSpeichern;
 window.liveGezeichnet = liveGezeichnet;
+window.erstabgleichMessen = erstabgleichMessen;
