@@ -22,7 +22,12 @@ import { schuelerStandRouten } from "./schuelerstand.js";
 import { schuelerzugaengeRouten } from "./schuelerzugaenge.js";
 import { sicherungRouten } from "./sicherung.js";
 import { sitzungen } from "./sitzung.js";
-import { oberflaecheAusliefern, schuelerAppAusliefern, sicherheitsHeader } from "./statisch.js";
+import {
+  istSeitenAufruf,
+  oberflaecheAusliefern,
+  schuelerAppAusliefern,
+  sicherheitsHeader,
+} from "./statisch.js";
 import { syncRouten } from "./sync.js";
 import { zugaengeRouten } from "./zugaenge.js";
 import { zweifaktorRouten } from "./zweifaktor.js";
@@ -120,16 +125,8 @@ export async function serverBauen(
   icalRouten(app, kx);
 
   app.setNotFoundHandler(async (req, reply) => {
-    if (
-      !mitOberflaeche ||
-      req.url.startsWith("/api/") ||
-      req.url.startsWith("/download/") ||
-      req.url.startsWith("/assets/") ||
-      req.url.startsWith("/schueler/") ||
-      req.method !== "GET"
-    ) {
+    if (!mitOberflaeche || !istSeitenAufruf(req))
       return reply.code(404).send({ error: "Unbekannte Adresse" });
-    }
     return reply.sendFile("index.html");
   });
   app.setErrorHandler(async (e: unknown, req, reply) => {

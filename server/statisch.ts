@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 /** Headers on every answer: the page may run code from its own origin only. */
 export const SICHERHEITS_HEADER: Record<string, string> = {
@@ -24,7 +24,44 @@ export function sicherheitsHeader(app: FastifyInstance): void {
   });
 }
 
-/** Serves the built interface; unknown paths outside /api get the page, so deep links work. */
+/**
+ * How long a browser may keep a built file. Names with a content hash (Vite's assets, Workbox's
+ * runtime) never change their content; the page, the service worker and the manifest must be
+ * asked for again each time, or a new version never arrives; everything else for a day.
+ * The compressed twin of a file (".br", ".gz") is kept like the file.
+ */
+export function cacheRegel(pfad: string): string {
+  const datei = pfad.replace(/\.(?:br|gz)$/, "");
+  const name = datei.slice(datei.lastIndexOf("/") + 1);
+  if (/\.(?:html|webmanifest)$/.test(name) || name === "sw.js" || name === "registerSW.js") return "no-cache";
+  if (datei.includes("/assets/") || /^workbox-[0-9a-f]{8}\.js$/.test(name)) {
+    return "public, max-age=31536000, immutable";
+  }
+  return "public, max-age=86400";
+}
+
+// Paths of the server's own that never answer with the application's page.
+const KEINE_SEITE = ["/api/", "/download/", "/assets/", "/schueler/"];
+
+/**
+ * Whether a request that found nothing is a page navigation the application answers itself:
+ * a GET or HEAD for a path without a file extension, asked for as HTML. Anything else (a
+ * missing "/robots.txt", "/api/unknown", a script of an old version) is a plain 404.
+ */
+export function istSeitenAufruf(req: FastifyRequest): boolean {
+  if (req.method !== "GET" && req.method !== "HEAD") return false;
+  const pfad = req.url.split(/[?#]/, 1)[0] ?? "";
+  if (KEINE_SEITE.some((p) => pfad.startsWith(p))) return false;
+  if (pfad.slice(pfad.lastIndexOf("/") + 1).includes(".")) return false;
+  return (
+    req.headers["sec-fetch-mode"] === "navigate" || String(req.headers.accept ?? "").includes("text/html")
+  );
+}
+
+/**
+ * Serves the built interface with its compressed twins (see scripts/komprimieren.mjs) to a
+ * browser that accepts them; page navigations that find no file get the page, so deep links work.
+ */
 export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): boolean {
   if (!existsSync(distDir)) {
     app.get("/", async (_req, reply) =>
@@ -34,13 +71,10 @@ export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): bo
   }
   app.register(fastifyStatic, {
     root: distDir,
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(res, pfad) {
-      // The service worker and the page must be fetched fresh, or a new version never arrives.
-      if (pfad.endsWith("sw.js") || pfad.endsWith(".html") || pfad.endsWith(".webmanifest")) {
-        res.header("Cache-Control", "no-cache");
-      } else if (pfad.includes("/assets/")) {
-        res.header("Cache-Control", "public, max-age=31536000, immutable");
-      }
+      res.header("Cache-Control", cacheRegel(pfad.replaceAll("\\", "/")));
     },
   });
   return true;
