@@ -29,6 +29,49 @@ afterEach(() => {
 });
 
 describe("dialog", () => {
+  it("gives the focus back to its opener, found again after the view was redrawn", async () => {
+    const bereich = document.createElement("main");
+    const zeichnen = () => {
+      bereich.innerHTML =
+        '<button type="button" data-aktion="neu">+ Termin</button><button type="button">x</button>';
+    };
+    zeichnen();
+    document.body.append(bereich);
+    bereich.querySelector<HTMLButtonElement>("[data-aktion=neu]")?.focus();
+    dialog({
+      titel: "T",
+      inhalt: html`<input name="a" />`,
+      aktionen: [{ text: "OK", art: "primaer", aktion: zeichnen }],
+    });
+    // a second dialog in its place keeps the first opener
+    dialog({
+      titel: "T2",
+      inhalt: html`<input name="a" />`,
+      aktionen: [{ text: "OK", art: "primaer", aktion: zeichnen }],
+    });
+    knopf("OK")?.click();
+    modal()?.querySelector("form")?.requestSubmit();
+    await warten();
+    await warten();
+    expect(document.activeElement?.textContent).toBe("+ Termin");
+    expect(document.activeElement?.isConnected).toBe(true);
+    bereich.remove();
+  });
+
+  it("Enter in a select runs the main action as in the other fields", async () => {
+    const aktion = vi.fn();
+    dialog({
+      titel: "T",
+      inhalt: html`<select name="s"><option>a</option></select>`,
+      aktionen: [{ text: "OK", art: "primaer", aktion }],
+    });
+    modal()
+      ?.querySelector("select")
+      ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+    await warten();
+    expect(aktion).toHaveBeenCalledTimes(1);
+  });
+
   it("escapes title, content values and labels, and puts links buttons first", () => {
     const boese = '<img src=x onerror="alert(1)">';
     dialog({

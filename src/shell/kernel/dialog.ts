@@ -25,7 +25,40 @@ export interface DialogOptionen {
   beimSchliessen?: () => void;
 }
 
-const zustand: { dialog?: HTMLDialogElement; form?: HTMLFormElement; ende?: () => void } = {};
+/** The control that opened the dialog, and how to find it again after the view was redrawn. */
+interface Oeffner {
+  el: HTMLElement;
+  selektor: string | undefined;
+}
+
+const zustand: { dialog?: HTMLDialogElement; form?: HTMLFormElement; ende?: () => void; oeffner?: Oeffner } =
+  {};
+
+const MERKMALE = ["data-aktion", "data-id", "data-datum", "data-filter", "data-umfang", "name"];
+
+function oeffnerVon(el: Element | null): Oeffner | undefined {
+  if (!(el instanceof HTMLElement) || el === document.body || el.closest("dialog")) return undefined;
+  const wert = (a: string) => (el.getAttribute(a) ?? "").replace(/["\\]/g, "\\$&");
+  const merkmale = MERKMALE.filter((a) => el.hasAttribute(a)).map((a) => `[${a}="${wert(a)}"]`);
+  const selektor = el.id
+    ? `[id="${wert("id")}"]`
+    : merkmale.length
+      ? `${el.tagName.toLowerCase()}${merkmale.join("")}`
+      : undefined;
+  return { el, selektor };
+}
+
+/**
+ * Back to the control that opened the dialog. Saving usually redraws the view, so the control
+ * is looked up again by what identifies it; the focus would otherwise fall to the page.
+ */
+function fokusZurueck(o: Oeffner): void {
+  if (zustand.dialog?.open) return;
+  const aktiv = document.activeElement;
+  if (aktiv && aktiv !== document.body && aktiv.isConnected) return;
+  const el = o.el.isConnected ? o.el : o.selektor ? document.querySelector<HTMLElement>(o.selektor) : null;
+  el?.focus();
+}
 
 /** Wider windows than this get the focus in the first field; narrow ones would open a keyboard. */
 const FOKUS_AB_BREITE = 820;
@@ -58,10 +91,14 @@ function beenden(): void {
 /** Closes the modal dialog if it is open and empties it. */
 export function schliessen(): void {
   const d = zustand.dialog;
+  const oeffner = zustand.oeffner;
+  zustand.oeffner = undefined;
   beenden();
   if (!d) return;
   if (d.open) d.close();
   d.replaceChildren();
+  // After the action's redraw, which may come a moment later.
+  if (oeffner) setTimeout(() => fokusZurueck(oeffner), 0);
 }
 
 // Forms whose action is under way. A second press (a double click, Enter held down) while the
@@ -109,6 +146,8 @@ function ersteEingabe(form: HTMLFormElement): HTMLElement | null {
 export function dialog(optionen: DialogOptionen): HTMLFormElement {
   const aktionen = optionen.aktionen ?? [];
   const d = modalDialog();
+  // A dialog that replaces another keeps the first one's opener.
+  if (!d.open) zustand.oeffner = oeffnerVon(document.activeElement);
   beenden();
   d.classList.toggle("breit", optionen.breit === true);
 
@@ -157,14 +196,15 @@ export function dialog(optionen: DialogOptionen): HTMLFormElement {
   });
   // The platform sends a form on Enter in a check box too: a keyboard user ticking a class or
   // "Zugang anlegen" would save a half-filled editor.
+  // A select ignores Enter on most platforms; here it does what Enter does in the other fields.
   form.addEventListener("keydown", (e) => {
     const el = e.target;
-    if (
-      e.key === "Enter" &&
-      el instanceof HTMLInputElement &&
-      (el.type === "checkbox" || el.type === "radio")
-    )
+    if (e.key !== "Enter") return;
+    if (el instanceof HTMLInputElement && (el.type === "checkbox" || el.type === "radio")) e.preventDefault();
+    if (el instanceof HTMLSelectElement && !el.multiple) {
       e.preventDefault();
+      if (primaer >= 0) form.requestSubmit();
+    }
   });
 
   if (!d.open) d.showModal();
