@@ -1,8 +1,8 @@
 // The month's direct-debit file of 500 students paying by instalments with a mandate: the
 // instalments due are chosen from plans and payments, then written as pain.008. Prints the
 // time and the ratio to the budget of 300 ms; asserts nothing about time.
-import { faelligeEinzuege, type Schueler, type Zahlung } from "../src/calc/index.js";
-import { type DateiPosten, pain008 } from "../src/finances/lastschrift-datei.js";
+import { faelligeEinzuege, type LastschriftPosten, type Schueler, type Zahlung } from "../src/calc/index.js";
+import { pain008 } from "../src/finances/lastschrift-datei.js";
 
 const SCHUELER = 500;
 const ZIEL_MS = 300;
@@ -60,12 +60,12 @@ let anzahl = 0;
 let laenge = 0;
 for (let r = 0; r < RUNDEN; r++) {
   const t0 = performance.now();
-  const posten: DateiPosten[] = faelligeEinzuege(
+  const posten: LastschriftPosten[] = faelligeEinzuege(
     schueler,
     (id) => zahlungen.get(id) ?? [],
     "2026-07",
     "2026-06-20",
-  ).map((e, i) => ({ ...e, name: `Schüler ${e.schueler_id}`, zahlungId: `z${i}` }));
+  ).einzuege.map((e, i) => ({ ...e, name: `Schüler ${e.schueler_id}`, zahlung_id: `z${i}` }));
   const xml = pain008(glaeubiger, posten, "VM-BENCH", "2026-07-01", new Date());
   zeiten.push(performance.now() - t0);
   anzahl = posten.length;

@@ -23,6 +23,8 @@ const fehlt = [
   !chromiumPfad() && "chromium",
   !vorhanden("pdftotext") && "poppler-utils",
   !vorhanden("zbarimg") && "zbar-tools",
+  // xmllint validates the direct-debit files against the ISO 20022 schema
+  !vorhanden("xmllint") && "libxml2-utils",
   // PostgreSQL for the second run of the server tests
   !vorhanden("initdb") && !existsSync("/usr/lib/postgresql") && "postgresql",
 ].filter(Boolean);

@@ -42,6 +42,7 @@ export function brauche(z: Zugriff, recht: Recht): void {
 const LESEN: Partial<Record<Tabelle, Recht>> = {
   zahlungen: "finanzen",
   posten: "finanzen",
+  lastschriften: "finanzen",
   meldungen: "meldungen",
 };
 
@@ -99,6 +100,7 @@ const SCHREIBEN: Record<Tabelle, Schreibregel> = {
   schueler: mitRecht("schueler"),
   zahlungen: mitRecht("finanzen"),
   posten: mitRecht("finanzen"),
+  lastschriften: mitRecht("finanzen"),
   termine: (z, alt, neu) => {
     // A signed lesson stays signed: a device that missed the signing cannot delete it or write
     // its older state back; it gets the signed row instead.

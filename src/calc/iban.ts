@@ -25,11 +25,13 @@ export function ibanNormal(eingabe: unknown): string {
     .toUpperCase();
 }
 
-/** The remainder of the IBAN's number form by 97, read in pieces so no digits are lost. */
-function rest97(iban: string): number {
-  const umgestellt = iban.slice(4) + iban.slice(0, 4);
+/**
+ * The remainder by 97 of a text of digits and capitals in the number form of ISO 7064 (A = 10 …
+ * Z = 35), read in pieces so no digits are lost.
+ */
+export function mod97(text: string): number {
   let rest = 0;
-  for (const zeichen of umgestellt) {
+  for (const zeichen of text) {
     const code = zeichen.charCodeAt(0);
     const ziffern = code >= 65 ? String(code - 55) : zeichen;
     for (const z of ziffern) rest = (rest * 10 + Number(z)) % 97;
@@ -46,5 +48,5 @@ export function ibanGueltig(eingabe: unknown): boolean {
   if (!/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(iban)) return false;
   const laenge = LAENGE[iban.slice(0, 2)];
   if (laenge !== undefined && iban.length !== laenge) return false;
-  return rest97(iban) === 1;
+  return mod97(iban.slice(4) + iban.slice(0, 4)) === 1;
 }

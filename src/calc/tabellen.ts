@@ -9,6 +9,7 @@ export const TABLES = [
   "schueler",
   "zahlungen",
   "posten",
+  "lastschriften",
   "termine",
   "protokolle",
   "notizen",

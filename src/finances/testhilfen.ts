@@ -1,4 +1,8 @@
 // Test helpers of this folder's DOM tests: the open dialog, its buttons and the message queue.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, vi } from "vitest";
 import { Store } from "../store";
 
@@ -47,4 +51,25 @@ export async function neuBeginnen(): Promise<void> {
   await Store.open();
   await Store.setMeta("modus", "lokal");
   document.body.innerHTML = '<div id="app"><main id="inhalt"></main></div><div id="toast" hidden></div>';
+}
+
+const SCHEMA = join(process.cwd(), "testdaten/iso20022/pain.008.001.08.xsd");
+
+/**
+ * Validates a direct-debit file against the official pain.008.001.08 schema with xmllint;
+ * answers xmllint's complaints, or "" when the file is valid.
+ */
+export function schemaFehler(xml: string): string {
+  const ordner = mkdtempSync(join(tmpdir(), "pain008-"));
+  const pfad = join(ordner, "datei.xml");
+  writeFileSync(pfad, xml);
+  try {
+    execFileSync("xmllint", ["--noout", "--schema", SCHEMA, pfad], { stdio: "pipe" });
+    return "";
+  } catch (e) {
+    const stderr = typeof e === "object" && e !== null && "stderr" in e ? String(e.stderr) : "";
+    return stderr || String(e);
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
 }

@@ -14,6 +14,7 @@ export const TABELLEN_TEXT: Readonly<Record<Tabelle, string>> = {
   schueler: "Fahrschüler",
   zahlungen: "Zahlungen",
   posten: "Posten",
+  lastschriften: "Lastschriftdateien",
   termine: "Termine",
   protokolle: "Protokolle",
   notizen: "Notizen",
@@ -34,6 +35,9 @@ export interface Gelesen {
   /** The digest the file states (version 2 on), checked by `sicherungLesen`. */
   sha256?: string;
 }
+
+/** Tables newer than the first backups: a backup written before them simply has none. */
+const SPAETER_HINZU: ReadonlySet<Tabelle> = new Set<Tabelle>(["lastschriften"]);
 
 function ungueltig(grund: string): Error {
   return new Error(`Keine gültige Velmora-Sicherung: ${grund}`);
@@ -140,7 +144,8 @@ function gelesenMitRoh(text: string): { gelesen: Gelesen; roh: Record<string, un
   if (!objekt(tabellen)) throw ungueltig("Die Tabellen fehlen.");
   const fremd = Object.keys(tabellen).filter((t) => !istTabelle(t));
   if (fremd.length > 0) throw ungueltig(`Unbekannte Tabelle „${fremd[0]}“.`);
-  for (const t of TABLES) tabelleLesen(t, tabellen[t]);
+  for (const t of TABLES)
+    tabelleLesen(t, tabellen[t] === undefined && SPAETER_HINZU.has(t) ? [] : tabellen[t]);
   const settings: unknown[] = Array.isArray(tabellen.settings) ? tabellen.settings : [];
   if (!settings.some((z) => objekt(z) && String(z.id) === "firma"))
     throw ungueltig("Die Firmendaten fehlen.");

@@ -14,6 +14,7 @@ export function proTabelle<T>(f: (t: Tabelle) => T): Record<Tabelle, T> {
     schueler: f("schueler"),
     zahlungen: f("zahlungen"),
     posten: f("posten"),
+    lastschriften: f("lastschriften"),
     termine: f("termine"),
     protokolle: f("protokolle"),
     notizen: f("notizen"),
