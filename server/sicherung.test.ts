@@ -70,7 +70,7 @@ describe("GET /api/sicherung", () => {
       app: "velmora",
       schule: "Fahrschule „Süd“",
     });
-    expect(Object.keys(d.tabellen)).toHaveLength(16);
+    expect(Object.keys(d.tabellen)).toHaveLength(17);
     expect(d.tabellen.schueler.map((z: { id: string }) => z.id)).toEqual(["s1", "s2"]);
     expect(d.tabellen.zahlungen).toEqual([
       { id: "z1", schueler_id: "s1", betrag: 12.5, datum: "2026-03-01" },

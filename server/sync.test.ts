@@ -178,7 +178,7 @@ describe("rights row by row", () => {
     // chats and messages are dropped on a change of rights too: the reload brings back the own ones
     expect(r.json).toMatchObject({
       rechte: [],
-      ohne: ["zahlungen", "posten", "chats", "nachrichten", "meldungen"],
+      ohne: ["zahlungen", "posten", "lastschriften", "chats", "nachrichten", "meldungen"],
     });
     expect(r.changes.map((c) => c.t)).toEqual(["schueler"]);
     // refused without revealing the stored payment
