@@ -86,11 +86,17 @@ describe("who sees a chat", () => {
     expect(weg?.deleted).toBe(1);
     expect(zurueck?.updated_at).toBeGreaterThan(weg?.updated_at ?? Number.POSITIVE_INFINITY);
     // taken away again, the device drops chats and messages and reloads only what it still sees
-    expect((await abgleichen(s, fl.token, 0)).wert("ohne")).toEqual(["zahlungen", "posten", "lastschriften", "meldungen"]);
+    expect((await abgleichen(s, fl.token, 0)).wert("ohne")).toEqual([
+      "zahlungen",
+      "posten",
+      "lastschriften",
+      "meldungen",
+    ]);
     await ok("PUT", `/api/users/${fl.id}`, { rolle: "fahrlehrer", rechte: [] }, inhaber.token);
     expect((await abgleichen(s, fl.token, 0)).wert("ohne")).toEqual([
       "zahlungen",
       "posten",
+      "lastschriften",
       "chats",
       "nachrichten",
       "meldungen",
