@@ -301,6 +301,17 @@ describe("setup screen", () => {
     expect(imFeld.defaultPrevented).toBe(false);
   });
 
+  it("a price typed for a class not ticked ticks it, so saving keeps the price", () => {
+    const form = setupForm();
+    const preis = form.querySelector<HTMLInputElement>('[name="A|uebung"]');
+    const box = form.querySelector<HTMLInputElement>('input[name="angebot"][value="A"]');
+    if (!preis || !box) throw new Error("Klasse A fehlt");
+    preis.value = "62";
+    preis.dispatchEvent(new Event("input", { bubbles: true }));
+    expect([box.checked, preis.tabIndex]).toEqual([true, 0]);
+    expect(box.closest("tr")?.classList.contains("angeboten")).toBe(true);
+  });
+
   it("does not redraw over typed input", () => {
     const form = setupForm();
     eingeben(form, { name: "Halb getippt" });

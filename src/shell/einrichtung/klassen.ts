@@ -120,14 +120,24 @@ function angebotGewechselt(box: HTMLInputElement): void {
 
 /**
  * Makes the class table of `bereich` usable by keyboard: ticking a class brings its inputs into
- * the tab order, and Enter on a check box ticks nothing and sends nothing (the platform would
- * submit the whole form).
+ * the tab order, typing a price ticks its class, and Enter on a check box ticks nothing and sends
+ * nothing (the platform would submit the whole form).
  */
 export function klassenTabelleVerbinden(bereich: HTMLElement): void {
   const tabelle = bereich.querySelector<HTMLElement>("[data-klassen-tabelle]");
   if (!tabelle) return;
   tabelle.addEventListener("change", (e) => {
     if (e.target instanceof HTMLInputElement && e.target.name === "angebot") angebotGewechselt(e.target);
+  });
+  // A price typed for a class means the school offers it; unticked, the price would be dropped.
+  tabelle.addEventListener("input", (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLInputElement) || !el.classList.contains("preis") || !el.value.trim()) return;
+    const box = el.closest("tr")?.querySelector<HTMLInputElement>('input[name="angebot"]');
+    if (box && !box.checked) {
+      box.checked = true;
+      angebotGewechselt(box);
+    }
   });
   tabelle.addEventListener("keydown", (e) => {
     if (e.key === "Enter" && e.target instanceof HTMLInputElement && e.target.type === "checkbox")
