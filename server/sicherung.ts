@@ -2,13 +2,17 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { join } from "node:path";
 import { Readable } from "node:stream";
+import { crc32 } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
+import { Zip, ZipDeflate, type ZipInputFile } from "fflate";
 import { dateiArt } from "./dateirechte.js";
 import type { Db } from "./db.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { hat, TABELLEN, type Zugriff } from "./rechte.js";
+
+/** Bytes read from a file at a time: large enough that the work per piece does not dominate. */
+const LESE_BYTES = 1024 * 1024;
 
 /** Rows per statement while the rows file is written. */
 const SEITE = 1000;
@@ -22,6 +26,33 @@ interface DateiAngabe {
   typ: string;
   groesse: number;
   sha256: string;
+}
+
+/** A file entry stored as it is, fed piece by piece; `ende` marks the last piece. */
+interface Eintrag extends ZipInputFile {
+  schieben(stueck: Uint8Array<ArrayBuffer>, ende?: boolean): void;
+}
+
+/**
+ * fflate's own pass-through entry computes the CRC in JavaScript, about a dozen times slower
+ * than zlib's; for hundreds of megabytes of documents that is most of the backup's time.
+ */
+function gespeichert(filename: string): Eintrag {
+  let stand = 0;
+  const e: Eintrag = {
+    filename,
+    size: 0,
+    crc: 0,
+    compression: 0,
+    schieben(stueck, ende = false) {
+      stand = crc32(stueck, stand);
+      e.size += stueck.length;
+      // The archive reads size and CRC when the last piece arrives.
+      if (ende) e.crc = stand;
+      e.ondata?.(null, stueck, ende);
+    },
+  };
+  return e;
 }
 
 /**
@@ -67,16 +98,16 @@ export async function* sicherungStrom(
     if (!dateiArt(d.name)) continue;
     const hash = createHash("sha256");
     let groesse = 0;
-    const eintrag = new ZipPassThrough(DATEI_ORDNER + d.name);
+    const eintrag = gespeichert(DATEI_ORDNER + d.name);
     let offen = false;
     try {
-      for await (const stueck of createReadStream(join(ordner, d.name))) {
+      for await (const stueck of createReadStream(join(ordner, d.name), { highWaterMark: LESE_BYTES })) {
         if (!offen) zip.add(eintrag);
         offen = true;
-        const b: Buffer = stueck;
+        const b: Buffer<ArrayBuffer> = stueck;
         hash.update(b);
         groesse += b.length;
-        eintrag.push(b);
+        eintrag.schieben(b);
         yield* abholen();
       }
     } catch (e) {
@@ -85,7 +116,7 @@ export async function* sicherungStrom(
       continue;
     }
     if (!offen) zip.add(eintrag);
-    eintrag.push(new Uint8Array(0), true);
+    eintrag.schieben(new Uint8Array(0), true);
     yield* abholen();
     dateien.push({ name: d.name, typ: d.typ, groesse, sha256: hash.digest("hex") });
   }
