@@ -30,20 +30,34 @@ test("a lesson booked at the office appears in the instructor's open calendar wi
   await wagen.seite.waitForTimeout(500);
 
   const kal = buero.seite.locator("#inhalt .kal");
-  await kal.getByRole("button", { name: "+ Termin" }).first().click();
   const dialog = buero.seite.locator("dialog.dialog");
-  await dialog.locator("[name=datum]").fill(heute);
-  await dialog.locator("[name=beginn]").fill("15:00");
-  await dialog.locator("[name=mitarbeiter_id]").selectOption("m1");
-  await dialog.getByLabel("Fahrschüler").selectOption("s1");
-  await dialog.getByRole("button", { name: "Buchen" }).click();
-  const gebucht = Date.now();
-  await expect(dialog).toBeHidden();
+  /** Books a lesson of Lena Kurz with Eva Berg today; answers the moment of the click on "Buchen". */
+  const buchen = async (beginn: string) => {
+    await kal.getByRole("button", { name: "+ Termin" }).first().click();
+    await dialog.locator("[name=datum]").fill(heute);
+    await dialog.locator("[name=beginn]").fill(beginn);
+    await dialog.locator("[name=mitarbeiter_id]").selectOption("m1");
+    await dialog.locator("[name=schueler_id]").selectOption("s1");
+    await dialog.getByRole("button", { name: "Buchen" }).click();
+    const t = Date.now();
+    await expect(dialog).toBeHidden();
+    return t;
+  };
+  const gebucht = await buchen("15:00");
   await expect(kal).toContainText("Lena Kurz");
 
   await expect(agenda).toContainText("Lena Kurz", { timeout: 4000 });
   const dauer = Date.now() - gebucht;
   expect(dauer).toBeLessThan(4000);
+
+  // The instructor's car loses its connection and finds it again: the next booking is as quick.
+  await wagen.kontext.setOffline(true);
+  await wagen.seite.waitForTimeout(300);
+  await wagen.kontext.setOffline(false);
+  const wieder = await buchen("17:00");
+  await expect(agenda.getByText("17:00", { exact: true })).toBeVisible({ timeout: 4000 });
+  expect(Date.now() - wieder).toBeLessThan(4000);
+
   await buero.seite.screenshot({ path: `${BILDER}/buero-1280.png` });
   await wagen.seite.screenshot({ path: `${BILDER}/wagen-390.png` });
   expect(buero.fehler).toEqual([]);

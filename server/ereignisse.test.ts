@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { nutzlastLesen } from "./ereignisse.js";
+import { describe, expect, it, vi } from "vitest";
+import { HERZSCHLAG_MS, nutzlastLesen } from "./ereignisse.js";
 import {
   abgleichen,
   dateiServer,
@@ -77,6 +77,28 @@ describe("the log stream", () => {
 
   it.each(["", "1:", "x:2", "1:2:3", "-1:2"])("ignores the announcement %j", (text) => {
     expect(nutzlastLesen(text)).toBeUndefined();
+  });
+});
+
+describe("a device signed out meanwhile", () => {
+  it("hears no more after the next heartbeat", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const eigener = await testServer();
+    try {
+      const { token } = await schuleAnlegen(eigener);
+      const zweites = await schuleAnlegen(eigener, "Fahrschule Zwei");
+      const weg = await logHoeren(eigener.url, token);
+      const bleibt = await logHoeren(eigener.url, zweites.token);
+      expect((await eigener.anfrage("POST", "/api/logout", undefined, token)).status).toBe(200);
+      vi.advanceTimersByTime(HERZSCHLAG_MS);
+      await innerhalb(3000, weg.geschlossen, "Strom eines abgemeldeten Geräts bleibt offen");
+      await new Promise((weiter) => setTimeout(weiter, 50));
+      expect(bleibt.text()).toContain(": \n\n");
+      bleibt.ende();
+    } finally {
+      vi.useRealTimers();
+      await eigener.stoppen();
+    }
   });
 });
 

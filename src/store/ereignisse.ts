@@ -55,6 +55,12 @@ function sollHoeren(k: Kern): boolean {
   return !!token && !!k.meta.serverUrl && k.sichtbar() && k.ereignisse.abgewiesen !== token;
 }
 
+function schliessen(e: Ereignisse): void {
+  e.offen?.abbruch.abort();
+  e.offen = null;
+  e.verbunden = false;
+}
+
 /**
  * Opens or closes the stream to match the device's state: listening while it is signed in and the
  * page is visible, as the 60-second timer runs. Called by the timers' events and after every run.
@@ -62,11 +68,7 @@ function sollHoeren(k: Kern): boolean {
 export function stromPruefen(k: Kern): void {
   const e = k.ereignisse;
   const soll = sollHoeren(k);
-  if (e.offen && (!soll || e.offen.token !== k.meta.token)) {
-    e.offen.abbruch.abort();
-    e.offen = null;
-    e.verbunden = false;
-  }
+  if (e.offen && (!soll || e.offen.token !== k.meta.token)) schliessen(e);
   if (!soll && e.warte !== null) {
     clearTimeout(e.warte);
     e.warte = null;
@@ -74,9 +76,14 @@ export function stromPruefen(k: Kern): void {
   if (soll && !e.offen && e.warte === null) verbinden(k);
 }
 
-/** The device is back online or in front: a stream that waits for its next attempt tries now. */
-export function stromSofort(k: Kern): void {
+/**
+ * The device is back online or in front: a stream that waits for its next attempt tries now. Back
+ * online, an open stream is opened anew too: the connection it ran on is likely gone, and the
+ * silence would only be noticed after a minute.
+ */
+export function stromSofort(k: Kern, neu = false): void {
   const e = k.ereignisse;
+  if (neu) schliessen(e);
   if (e.warte !== null) clearTimeout(e.warte);
   e.warte = null;
   e.fehlversuche = 0;

@@ -39,7 +39,7 @@ export function timerStarten(k: Kern): void {
   }, 60000);
   k.fenster()?.addEventListener("online", () => {
     planSync(k, 500);
-    stromSofort(k);
+    stromSofort(k, true);
   });
   k.fenster()?.addEventListener("pagehide", () => abschied(k));
   k.dokument()?.addEventListener("visibilitychange", () => {
