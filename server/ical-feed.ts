@@ -2,6 +2,7 @@ import ical, { ICalEventStatus } from "ical-generator";
 import { tzlib_get_ical_block } from "timezones-ical-library";
 import { STUNDENARTEN, TERMINARTEN } from "../src/calc/kataloge.js";
 import { wandEnde } from "../src/calc/wandzeit.js";
+import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import type { Db } from "./db.js";
 
 /** Appointment times are wall-clock times of the school. */
@@ -51,8 +52,28 @@ async function alleVon(
   return new Map(zeilen.map((r) => [r.id, anzeige(JSON.parse(r.data))]));
 }
 
+// Controls other than line breaks (which escaping turns into \n) cannot stand in a calendar
+// text; neither can half of a surrogate pair.
+const NICHT_DARSTELLBAR =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+  /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 function text(wert: unknown): string {
-  return typeof wert === "string" || typeof wert === "number" ? String(wert).trim() : "";
+  return typeof wert === "string" || typeof wert === "number"
+    ? String(wert).replace(NICHT_DARSTELLBAR, "").trim()
+    : "";
+}
+
+/**
+ * A TEXT value as RFC 5545 (3.3.11) writes it, for the properties the generator leaves as they
+ * are (the calendar's name, the UID): backslash, semicolon and comma escaped, line breaks as \n.
+ */
+export function icalText(wert: string): string {
+  return wert
+    .replace(/\\/g, "\\\\")
+    .replace(/;/g, "\\;")
+    .replace(/,/g, "\\,")
+    .replace(/\r\n|\r|\n/g, "\\n");
 }
 
 /** "Ida B."; a person without names gives an empty text. */
@@ -76,6 +97,7 @@ function tagPlus(tag: string, n: number): string {
 }
 
 const UHRZEIT = /^(\d{1,2}):(\d{2})$/;
+const LAENGSTE_DAUER_MIN = 7 * 24 * 60;
 const DATUM = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
@@ -88,10 +110,13 @@ export function zeiten(
   dauer: unknown,
 ): { start: string; ende: string } | null {
   const m = UHRZEIT.exec(beginn);
-  if (!DATUM.test(datum) || !m) return null;
+  if (!DATUM.test(datum) || !m || tagPlus(datum, 0) !== datum) return null;
   const von = Number(m[1]) * 60 + Number(m[2]);
-  if (von >= 24 * 60) return null;
-  const minuten = Math.max(1, Math.round(Number(dauer) || 0));
+  if (von >= 24 * 60 || Number(m[2]) >= 60) return null;
+  const d = Number(dauer) || 0;
+  // An appointment longer than a week is no appointment the feed can show.
+  if (!Number.isFinite(d) || d > LAENGSTE_DAUER_MIN) return null;
+  const minuten = Math.max(1, Math.round(d));
   const bis = wandEnde(datum, beginn, minuten, ZEITZONE);
   const lokal = (tag: string, min: number) =>
     `${tag}T${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}:00`;
@@ -139,12 +164,14 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
   const fahrzeuge = await alleVon(db, umfang.schuleId, "fahrzeuge", (z) => text(z.kennzeichen));
 
   const kalender = ical({
-    name: umfang.name,
+    name: icalText(text(umfang.name)),
     prodId: { company: "Velmora", product: "Kalender", language: "DE" },
   });
   kalender.timezone({ name: null, generator: vtimezone });
   kalender.ttl(15 * 60);
   for (const t of termine) {
+    // A row whose id the shared row check refuses (older rows may have such) is left out.
+    if (zeilePruefen("termine", { id: t.id }) !== undefined) continue;
     const z = zeiten(text(t.datum), text(t.beginn), t.dauer);
     if (!z) continue;
     const art = aus(TERMINARTEN, t.art) || "Termin";
@@ -157,7 +184,7 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
     const werkstatt = t.art === "fahrzeug";
     const kennzeichen = fahrzeuge.get(text(t.fahrzeug_id)) ?? "";
     kalender.createEvent({
-      id: `${t.id}@velmora`,
+      id: icalText(`${t.id}@velmora`),
       start: z.start,
       end: z.ende,
       timezone: ZEITZONE,
@@ -171,5 +198,6 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
       status: t.status === "abgesagt" ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
     });
   }
-  return kalender.toString();
+  // RFC 5545 ends every content line, the last one too, with CRLF.
+  return `${kalender.toString()}\r\n`;
 }

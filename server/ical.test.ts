@@ -193,4 +193,44 @@ describe("calendar subscription", () => {
       expect((await abrufen(falsch)).status).toBe(404);
     }
   });
+
+  it("escapes every text, leaves out a row it cannot express and ends with CRLF", async () => {
+    const a = await schuleAnlegen(s, "Fahrschule\r\nBEGIN:VEVENT\r\nUID:name; Nord, Süd");
+    await abgleichen(s, a.token, 0, [termin("gut", { datum: "2026-03-10", titel: "A;B,C\\D" })]);
+    // rows as an older server stored them, before every row passed the shared check
+    const db = await s.datenbank();
+    try {
+      const schule = await db
+        .prepare<[string], { schule_id: number }>("SELECT schule_id FROM zugaenge WHERE login = ?")
+        .get(a.login);
+      let pos = 0;
+      const alt = (id: string, felder: Record<string, unknown>) =>
+        db
+          .prepare(
+            "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (?, 'termine', ?, ?, 1000, 0, ?)",
+          )
+          .run(schule?.schule_id ?? 0, id, JSON.stringify({ ...termin(id, felder).data, id }), --pos);
+      await alt("boese\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nUID:eingeschleust", { datum: "2026-03-11" });
+      await alt("x".repeat(150), { datum: "2026-03-11" });
+      await alt("ewig", { datum: "2026-03-12", dauer: 1e308 });
+      await alt("kein-tag", { datum: "2026-02-30" });
+      await alt("komma,id", { datum: "2026-03-13", titel: "Steuer\u0001zeichen" });
+    } finally {
+      await db.close();
+    }
+    const pfad = (await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, a.token)).text("pfad");
+    const feed = await abrufen(pfad);
+    expect(feed.status).toBe(200);
+    expect(feed.text.endsWith("END:VCALENDAR\r\n")).toBe(true);
+    expect(feed.text.match(/^BEGIN:VEVENT/gm)).toHaveLength(2);
+    expect(feed.text).not.toContain("\u0001");
+    const ereignisse = lesen(feed.text);
+    expect(ereignisse.map((e) => [e.uid, e.summary])).toEqual([
+      ["gut@velmora", "Fahrstunde · A;B,C\\D"],
+      ["komma,id@velmora", "Fahrstunde · Steuerzeichen"],
+    ]);
+    // unfolded, the name is one escaped line
+    const zeilen = feed.text.replace(/\r\n[ \t]/g, "").split("\r\n");
+    expect(zeilen).toContain("NAME:Fahrschule\\nBEGIN:VEVENT\\nUID:name\\; Nord\\, Süd – alle Termine");
+  });
 });

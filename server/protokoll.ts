@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
+import { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, LogController } from "fastify";
 
 /** Log levels the setting LOG_LEVEL takes. */
 export const LOG_STUFEN = ["fatal", "error", "warn", "info", "debug", "silent"] as const;
@@ -29,9 +29,7 @@ export function schuleMerken(req: FastifyRequest, schuleId: number): void {
  * Fastify's own logger, one JSON line per record. Bodies, headers and queries are never
  * logged: they carry passwords, tokens, codes and bank data.
  */
-export function loggerOptionen(
-  stufe: LogStufe,
-): Pick<FastifyServerOptions, "logger" | "disableRequestLogging"> {
+export function loggerOptionen(stufe: LogStufe): Pick<FastifyServerOptions, "logger" | "logController"> {
   return {
     logger: {
       level: stufe,
@@ -52,7 +50,7 @@ export function loggerOptionen(
       },
     },
     // one line per answered request instead of two, with the school and the answer time
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   };
 }
 

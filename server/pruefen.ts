@@ -20,6 +20,10 @@ interface TextRegel {
   trimmen?: boolean;
 }
 
+const NICHT_SPEICHERBAR =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function text(b: Record<string, unknown>, feld: string, regel: TextRegel): string {
   const roh = b[feld];
   if (roh !== undefined && roh !== null && typeof roh !== "string" && typeof roh !== "number") {
@@ -30,6 +34,11 @@ export function text(b: Record<string, unknown>, feld: string, regel: TextRegel)
   if (regel.pflicht && t === "") throw fehler(400, `Bitte ${regel.label} angeben`);
   const max = regel.max ?? 200;
   if (t.length > max) throw fehler(400, `Bitte ${regel.label} mit höchstens ${max} Zeichen angeben`);
+  // A text that is stored must be storable: PostgreSQL refuses U+0000, and no view shows controls.
+  // Passwords (taken as typed) are only hashed.
+  if (regel.trimmen !== false && NICHT_SPEICHERBAR.test(t)) {
+    throw fehler(400, `Bitte ${regel.label} ohne Steuerzeichen angeben`);
+  }
   return t;
 }
 

@@ -160,6 +160,61 @@ describe("the student's writes", () => {
     expect([meldung?.data?.von, meldung?.data?.gemeldet_name]).toEqual(["s:s1", "Fritz Lehrer"]);
   });
 
+  it("a text with a control character is refused with a German message, on both sides of a chat", async () => {
+    const { inhaber, token } = await schule();
+    const chat = (await ok("POST", "/api/chat", { mitglieder: ["s:s1"], typ: "direkt" }, inhaber.token)).text(
+      "id",
+    );
+    const nul = "Hallo\u0000Welt";
+    const faelle: [string, string, unknown, string, string][] = [
+      [
+        "POST",
+        `/api/chat/${chat}/nachrichten`,
+        { text: nul },
+        inhaber.token,
+        "Bitte eine Nachricht ohne Steuerzeichen angeben",
+      ],
+      [
+        "POST",
+        "/api/chat",
+        { mitglieder: ["s:s1", "s:s2"], typ: "gruppe", name: nul },
+        inhaber.token,
+        "Bitte einen Namen für die Gruppe ohne Steuerzeichen angeben",
+      ],
+      [
+        "POST",
+        `/api/schueler-app/chat/${chat}/nachrichten`,
+        { text: nul },
+        token,
+        "Bitte eine Nachricht ohne Steuerzeichen angeben",
+      ],
+      [
+        "POST",
+        `/api/schueler-app/chat/${chat}/melden`,
+        { grund: "weil\u0007" },
+        token,
+        "Nicht gespeichert – Feld „grund“: Steuerzeichen im Text",
+      ],
+      [
+        "POST",
+        "/api/schueler-app/anfragen",
+        { art: "neu", nachricht: nul },
+        token,
+        "Bitte eine Nachricht ohne Steuerzeichen angeben",
+      ],
+    ];
+    for (const [methode, pfad, body, wer, meldung] of faelle) {
+      const r = await s.anfrage(methode, pfad, body, wer);
+      expect([pfad, r.status]).toEqual([pfad, 400]);
+      expect(r.text("error")).toBe(meldung);
+    }
+    // a line break is text, and the chat goes on
+    expect(
+      (await s.anfrage("POST", `/api/chat/${chat}/nachrichten`, { text: "Zeile 1\nZeile 2" }, inhaber.token))
+        .status,
+    ).toBe(200);
+  });
+
   it("more than ten messages a minute are refused", async () => {
     const { fl, token } = await schule();
     const chat = (await ok("POST", "/api/chat", { typ: "direkt", mitglieder: ["s:s1"] }, fl.token)).text(

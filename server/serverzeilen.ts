@@ -1,5 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import type { Db } from "./db.js";
+import { fehler } from "./fehler.js";
 import { istObjekt } from "./pruefen.js";
 import type { Tabelle } from "./rechte.js";
 import { schuelerBezug } from "./schuelerbezug.js";
@@ -89,6 +91,9 @@ export function serverZeilen(db: Db, jetzt: () => number) {
       deleted = false,
     ): Promise<number> {
       if (!haeltSperre(schuleId)) throw new Error(`${t}/${id} ohne die Sperre der Fahrschule geschrieben`);
+      // The rows the server writes pass the same check as those the devices send.
+      const grund = zeilePruefen(t, { ...data, id });
+      if (grund !== undefined) throw fehler(400, `Nicht gespeichert – ${grund}`);
       const alt = await holenStmt.get(schuleId, t, id);
       const stempel = Math.max(jetzt(), (alt?.updated_at ?? 0) + 2);
       // The update holds the school's row until the transaction ends: positions follow commit order.
