@@ -1,4 +1,4 @@
-import { ratenplan } from "../calc";
+import { mandatsreferenzFehler, ratenplan } from "../calc";
 import { Pdf } from "../pdf";
 import { dienst, render } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
@@ -89,6 +89,27 @@ function nachweisListe(dokumente: readonly Dokument[], laufend: number, hochlade
   }${laufend > 0 && html`<p class="gedaempft" role="status">Nachweis wird gespeichert …</p>`}`;
 }
 
+/**
+ * Part D's fields: the stored mandate when there is one (shown locked, it is changed in the
+ * mandate dialog), else the contract's own entries and the proposals.
+ */
+function mandatFelder(s: Daten, v: Readonly<Record<string, unknown>>, datum: string): Markup {
+  const m = vereinbarung(s).raten?.mandat;
+  const mandat = istRecord(m) ? m : undefined;
+  const wert = (mandatFeld: string, vertragFeld: string, ersatz: string) =>
+    text(mandat?.[mandatFeld]).trim() || text(v[vertragFeld]).trim() || ersatz;
+  const gesperrt = mandat ? html` readonly` : html``;
+  return html`${mandat && html`<p class="gedaempft klein">Aus dem gespeicherten SEPA-Mandat – ändern über „SEPA-Mandat“.</p>`}
+    <div class="raster">
+      ${feld("Kontoinhaber", eingabe("kontoinhaber", wert("kontoinhaber", "kontoinhaber", name(s)), "text", gesperrt))}
+      ${feld("Anschrift des Kontoinhabers", eingabe("kontoinhaber_anschrift", text(v.kontoinhaber_anschrift).trim() || anschrift(s)))}
+      ${feld("Kreditinstitut", eingabe("bank", v.bank))}
+      ${feld("BIC", eingabe("bic", wert("bic", "bic", ""), "text", gesperrt))}
+      ${feld("IBAN", eingabe("iban", wert("iban", "iban", ""), "text", gesperrt), true)}
+      ${feld("Mandatsreferenz", eingabe("mandatsreferenz", wert("referenz", "mandatsreferenz", mandatsreferenzVorschlag(s.id, datum)), "text", gesperrt), true)}
+    </div>`;
+}
+
 function felder(
   s: Daten,
   v: Readonly<Record<string, unknown>>,
@@ -125,14 +146,7 @@ function felder(
     <label class="feld"><input type="radio" name="variante" value="2"${v.variante === "2" ? html` checked` : html``} /><span>Variante 2: wenn der gesamte Betrag bezahlt ist</span></label>
     <label class="feld"><input type="checkbox" name="teilC"${chk(minder || v.teilC === true)}${minder ? html` disabled` : html``} /><span>Teil C anfügen (Einwilligung der Eltern bzw. Mithaftung Dritter)</span></label>
     <h4>SEPA-Lastschriftmandat (Teil D) – leer lassen, wenn der Schüler die Bankdaten von Hand einträgt</h4>
-    <div class="raster">
-      ${feld("Kontoinhaber", eingabe("kontoinhaber", v.kontoinhaber ?? name(s)))}
-      ${feld("Anschrift des Kontoinhabers", eingabe("kontoinhaber_anschrift", v.kontoinhaber_anschrift ?? anschrift(s)))}
-      ${feld("Kreditinstitut", eingabe("bank", v.bank))}
-      ${feld("BIC", eingabe("bic", v.bic))}
-      ${feld("IBAN", eingabe("iban", v.iban), true)}
-      ${feld("Mandatsreferenz", eingabe("mandatsreferenz", v.mandatsreferenz ?? mandatsreferenzVorschlag(s.id, datum)), true)}
-    </div>
+    ${mandatFelder(s, v, datum)}
   </div>`;
 }
 
@@ -146,7 +160,14 @@ async function erstellen(
   const v = vereinbarung(s);
   if (!v.raten) throw new Error("Eintrag nicht gefunden");
   const datum = text(v.raten.datum) || heute();
-  const vertrag = vertragAusWerte(formWerte(form), minder, nachweise);
+  const werte = formWerte(form);
+  const vertrag = vertragAusWerte(werte, minder, nachweise);
+  const mandat = istRecord(v.raten.mandat) ? v.raten.mandat : undefined;
+  if (mandat) vertrag.mandat_datum = text(mandat.datum).trim();
+  else if (vertrag.mandatsreferenz) {
+    const fehler = mandatsreferenzFehler(vertrag.mandatsreferenz);
+    if (fehler) throw new Error(fehler);
+  }
   if (darf("schueler")) {
     const zw = istRecord(s.zahlweise) ? s.zahlweise : {};
     Store.update("schueler", s.id, { zahlweise: { ...zw, raten: { ...v.raten, vertrag } } });

@@ -272,6 +272,41 @@ describe("contract", () => {
     expect(feldVon("kontoinhaber").value).toBe("Ida Berg");
   });
 
+  it("fills part D from the stored mandate, locked, and proposes a reference for an empty one", () => {
+    const mandat = {
+      kontoinhaber: "Eva Berg",
+      iban: "DE02120300000000202051",
+      bic: "BYLADEM1001",
+      referenz: "M-7",
+      datum: "2025-02-20",
+    };
+    Store.update("schueler", "s1", {
+      zahlweise: {
+        art: "raten",
+        raten: { ...RATEN, mandat, vertrag: { mandatsreferenz: "ALT-1", iban: "" } },
+      },
+    });
+    ratenvertragDialog("s1");
+    const werte = ["kontoinhaber", "iban", "bic", "mandatsreferenz"].map((n) => [
+      feldVon(n).value,
+      feldVon(n).readOnly,
+    ]);
+    expect(werte).toEqual([
+      ["Eva Berg", true],
+      ["DE02120300000000202051", true],
+      ["BYLADEM1001", true],
+      ["M-7", true],
+    ]);
+    Store.update("schueler", "s1", {
+      zahlweise: { art: "raten", raten: { ...RATEN, vertrag: { mandatsreferenz: "" } } },
+    });
+    ratenvertragDialog("s1");
+    expect([feldVon("mandatsreferenz").value, feldVon("mandatsreferenz").readOnly]).toEqual([
+      "RV-S1-20250301",
+      false,
+    ]);
+  });
+
   it("offers no upload of proofs without the right 'schueler'", async () => {
     await anmelden(["finanzen"]);
     Store.update("schueler", "s1", { zahlweise: { art: "raten", raten: RATEN } });

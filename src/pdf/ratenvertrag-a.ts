@@ -42,7 +42,12 @@ export function ratenSatz(d: RatenvertragDaten): string {
 
 /** The place of signing: "{Ort}, den {Datum}". */
 export function ortDatum(d: RatenvertragDaten): string {
-  return `${oder(d.schule.ort, "_".repeat(10))}, den ${datumDE(d.vertrag.datum)}`;
+  return ortMitDatum(d, d.vertrag.datum);
+}
+
+/** The place of signing with another day (the mandate's signature). */
+export function ortMitDatum(d: RatenvertragDaten, datum: string): string {
+  return `${oder(d.schule.ort, "_".repeat(10))}, den ${datumDE(datum)}`;
 }
 
 function teileText(d: RatenvertragDaten): string {

@@ -1,4 +1,5 @@
-import { ortDatum } from "./ratenvertrag-a";
+import { VORANKUENDIGUNG_TAGE } from "../calc/index";
+import { ortDatum, ortMitDatum } from "./ratenvertrag-a";
 import { absatz, abschnitt, abstand, angabe, LINIE, teil, unterschriften } from "./ratenvertrag-bloecke";
 import type { RatenvertragDaten } from "./ratenvertrag-daten";
 import type { Dokument } from "./seite";
@@ -22,6 +23,9 @@ export function teilD(doc: Dokument, d: RatenvertragDaten): void {
       `Ich ermächtige ${d.schule.name || "die Fahrschule"}, Zahlungen von meinem Konto mittels Lastschrift einzuziehen. Zugleich weise ich mein Kreditinstitut an, die von ${d.schule.name || "der Fahrschule"} auf mein Konto gezogenen Lastschriften einzulösen.`,
     ),
     absatz(
+      `Vorabankündigung: Die Raten werden zu ihren Fälligkeiten laut Ratenplan (Teil A) eingezogen, fällt eine Fälligkeit nicht auf einen Bankarbeitstag, am folgenden Bankarbeitstag; damit sind diese Einzüge angekündigt. Jeden anderen Einzugstag kündigt die Fahrschule spätestens ${VORANKUENDIGUNG_TAGE} Tage vorher mit Betrag und Tag an.`,
+    ),
+    absatz(
       "Hinweis: Ich kann innerhalb von acht Wochen, beginnend mit dem Belastungsdatum, die Erstattung des belasteten Betrages verlangen. Es gelten dabei die mit meinem Kreditinstitut vereinbarten Bedingungen.",
     ),
   ]);
@@ -32,7 +36,7 @@ export function teilD(doc: Dokument, d: RatenvertragDaten): void {
     angabe("BIC", v.bic),
     angabe("IBAN", gruppen(v.iban)),
     abstand(),
-    unterschriften(ortDatum(d), [
+    unterschriften(v.mandat_datum ? ortMitDatum(d, v.mandat_datum) : ortDatum(d), [
       `Unterschrift des Kontoinhabers${v.kontoinhaber ? `: ${v.kontoinhaber}` : ""}`,
     ]),
   ]);

@@ -27,6 +27,8 @@ export interface VertragsAngaben {
   bic: string;
   iban: string;
   mandatsreferenz: string;
+  /** Signing day of the stored mandate, when there is one. */
+  mandat_datum?: string;
   erstellt_am: string;
 }
 

@@ -107,6 +107,7 @@ describe("instalment contract", () => {
     // the owner and the creditor id are missing: lines to fill in
     expect(texte[0]).toMatch(/Inhaber\/in: _{30}/);
     expect(texte[d4 - 1]).toMatch(/Gläubiger-Identifikationsnummer: _{30}/);
+    expect(texte[d4 - 1]?.replace(/\s+/g, " ")).toContain("spätestens 5 Tage vorher mit Betrag und Tag an");
     expect(pdfBilder(pfad).length).toBe(texte.length);
   });
 

@@ -132,8 +132,27 @@ describe("firmaSpeichern", () => {
       { restwert: 50.5, reifen_max_jahre: 7, puffer_min: 13 },
     ],
     ["negative buffer", { puffer_min: "-5" }, { puffer_min: 0 }],
+    [
+      "bank data in capitals without blanks",
+      { iban: "DE89370400440532013000", bic: "cobade ff", glaeubiger_id: "de98 zzz0 9999 9999 99" },
+      { bic: "COBADEFF", glaeubiger_id: "DE98ZZZ09999999999" },
+    ],
   ])("%s", (_fall, eingabe, erwartet) => {
     expect(firmaSpeichern({ ...grund, ...eingabe })).toMatchObject(erwartet);
+  });
+
+  it.each([
+    [{ glaeubiger_id: "DE99ZZZ09999999999" }, "Die Gläubiger-Identifikationsnummer ist ungültig"],
+    [{ glaeubiger_id: "DE98ZZZ0999" }, "Die Gläubiger-Identifikationsnummer ist ungültig"],
+    [{ bic: "COBADEF" }, "BIC: Der BIC muss 8 oder 11 Zeichen haben"],
+    [
+      { bic: "BKAUATWW", iban: "DE89370400440532013000" },
+      "BIC: Der BIC passt nicht zur IBAN: Land AT im BIC, DE in der IBAN",
+    ],
+  ])("refuses bad bank data at save: %j", (eingabe, meldung) => {
+    Store.put("settings", { id: "firma", name: "Alt" });
+    expect(() => firmaSpeichern({ ...grund, ...eingabe })).toThrow(meldung);
+    expect(Store.get("settings", "firma")).toEqual(expect.not.objectContaining({ bic: expect.anything() }));
   });
 
   it("keeps the row's other fields and needs a name", () => {

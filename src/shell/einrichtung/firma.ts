@@ -1,4 +1,4 @@
-import { ibanGueltig } from "../../calc";
+import { bicFehler, glaeubigerIdGueltig, ibanGueltig } from "../../calc";
 import { Store } from "../../store";
 import { html, type Markup } from "../html";
 import { betragFeld, firma, pflicht, zahl } from "../kernel";
@@ -113,9 +113,19 @@ export function firmaAusWerte(werte: Werte): Record<string, unknown> {
   pflicht(werte, [["name", "den Namen der Fahrschule"]]);
   const neu: Record<string, unknown> = {};
   for (const key of TEXTFELDER) neu[key] = text(werte, key);
-  neu.iban = text(werte, "iban").replace(/\s+/g, "").toUpperCase();
-  if (neu.iban && !ibanGueltig(neu.iban))
+  const iban = text(werte, "iban").replace(/\s+/g, "").toUpperCase();
+  if (iban && !ibanGueltig(iban))
     throw new Error("Die IBAN ist ungültig – bitte Prüfziffer und Länge kontrollieren");
+  const bic = text(werte, "bic").replace(/\s+/g, "").toUpperCase();
+  const bicProblem = bic ? bicFehler(bic, iban) : null;
+  if (bicProblem) throw new Error(`BIC: ${bicProblem}`);
+  const glaeubiger = text(werte, "glaeubiger_id").replace(/\s+/g, "").toUpperCase();
+  Object.assign(neu, { iban, bic, glaeubiger_id: glaeubiger });
+  if (glaeubiger && !glaeubigerIdGueltig(glaeubiger)) {
+    throw new Error(
+      "Die Gläubiger-Identifikationsnummer ist ungültig – bitte Länderkennzeichen, Prüfziffern und Länge kontrollieren (z. B. DE98ZZZ09999999999)",
+    );
+  }
   // A threshold below zero is a school's choice: the notice only once a student owes that much.
   neu.restwert = betragFeld(werte, "restwert", "Grenze für „muss nachzahlen“", { negativ: true });
   neu.reifen_max_jahre = Math.round(zahl(werte.reifen_max_jahre)) || 6;
