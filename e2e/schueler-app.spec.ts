@@ -1,75 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { expect, type Page, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, syncZeile, xssTexte } from "./hilfen";
-import {
-  abgleichAnstossen,
-  aenderungenSenden,
-  anmelden,
-  api,
-  fehlerOhneVersionsdatei,
-  registrieren,
-} from "./start-hilfen";
+import { expect, test } from "@playwright/test";
+import { bilderOrdner, xssTexte } from "./hilfen";
+import { blattSpeichern, feld, liste, schule, zurKarte } from "./schueler-hilfen";
+import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei } from "./start-hilfen";
 
 const BILDER = bilderOrdner("appzugang");
-
-function feld(o: unknown, key: string): unknown {
-  return typeof o === "object" && o !== null ? Reflect.get(o, key) : undefined;
-}
-
-function liste(o: unknown, key: string): unknown[] {
-  const w = feld(o, key);
-  return Array.isArray(w) ? w : [];
-}
-
-/** A school whose owner has set its name and address, with a teacher and one student. */
-async function schule(basis: string, schueler: Record<string, unknown>) {
-  const inhaber = await registrieren(basis, eindeutig("inh"));
-  const zeilen = [
-    syncZeile("settings", "firma", {
-      name: "Fahrschule Sonne",
-      email: "buero@sonne.example",
-      eingerichtet: true,
-    }),
-    syncZeile("mitarbeiter", "m1", {
-      vorname: "Tom",
-      nachname: "Lehrer",
-      funktion: "Fahrlehrer",
-      aktiv: true,
-    }),
-    syncZeile("schueler", "s1", { status: "aktiv", fahrlehrer_id: "m1", ...schueler }),
-    syncZeile("termine", "t1", {
-      art: "fahrstunde",
-      datum: new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10),
-      beginn: "10:00",
-      dauer: 90,
-      einheiten: 2,
-      status: "geplant",
-      schueler_id: "s1",
-      mitarbeiter_id: "m1",
-      preis: 110,
-    }),
-  ];
-  await aenderungenSenden(basis, inhaber.token, zeilen);
-  return inhaber;
-}
-
-async function zurKarte(seite: Page): Promise<void> {
-  await seite.goto("/#/schueler/s1");
-  await expect(seite.locator(".sa-karte h2")).toHaveText("Schüler-App");
-}
-
-/** Saves the sheet through the access dialog under the name it is offered with; gives its path. */
-async function blattSpeichern(seite: Page): Promise<string> {
-  const [download] = await Promise.all([
-    seite.waitForEvent("download"),
-    seite.locator("dialog.dialog").getByRole("button", { name: "Zugangsblatt (PDF)" }).click(),
-  ]);
-  const name = download.suggestedFilename();
-  expect(name).toMatch(/^Zugang-Schueler-App-[^/\\:*?"<>|\s]+\.pdf$/);
-  const pfad = `${BILDER}/${name}`;
-  await download.saveAs(pfad);
-  return pfad;
-}
 
 test("an access is printed, the student signs in with the sheet, writes and asks; the office sees it and locks", async ({
   browser,
@@ -92,7 +27,7 @@ test("an access is printed, the student signs in with the sheet, writes and asks
   const passwort = (await d.locator("[data-app-passwort]").textContent()) ?? "";
   expect(login).toBe("ada.schueler");
   await buero.screenshot({ path: `${BILDER}/zugang-dialog-1280.png` });
-  const pdf = await blattSpeichern(buero);
+  const pdf = await blattSpeichern(buero, BILDER);
   expect(pdf).toBe(`${BILDER}/Zugang-Schueler-App-Ada_Schüler.pdf`);
   await expect(buero.locator("#toast")).toContainText("Zugangsblatt gespeichert");
   await expect(d).toBeVisible();
@@ -107,8 +42,8 @@ test("an access is printed, the student signs in with the sheet, writes and asks
     encoding: "utf8",
     stdio: ["ignore", "pipe", "ignore"],
   }).trim();
-  expect(qr).toBe(`${basis}/schueler/`);
-  expect((await fetch(qr)).status).toBe(404);
+  expect(qr).toBe(`${basis}/schueler/#login=${login}`);
+  expect((await fetch(qr)).status).toBe(200);
 
   await d.getByRole("button", { name: "Fertig" }).click();
   await expect(buero.locator("[data-app-status]")).toHaveText("noch nicht angemeldet");
@@ -228,7 +163,7 @@ test("hostile texts in the student's name, messages and requests show as typed a
   const login = (await d.locator("[data-app-login]").textContent()) ?? "";
   const passwort = (await d.locator("[data-app-passwort]").textContent()) ?? "";
   expect(login).toMatch(/^[a-z0-9.-]+$/);
-  const pdf = await blattSpeichern(seite);
+  const pdf = await blattSpeichern(seite, BILDER);
   expect(execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8" })).toContain(passwort);
   await d.getByRole("button", { name: "Fertig" }).click();
 

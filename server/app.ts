@@ -120,7 +120,7 @@ export async function serverBauen(
   schuelerAppRouten(app, kx);
   schuelerStandRouten(app, kx);
   schuelerSchreibenRouten(app, kx);
-  schuelerAppAusliefern(app, einst.dataDir);
+  schuelerAppAusliefern(app, einst.distDir);
   downloadRouten(app, kx);
   icalRouten(app, kx);
 

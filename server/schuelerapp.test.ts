@@ -78,8 +78,69 @@ describe("the student's state", () => {
       status: "geplant",
       ort: "",
       fahrlehrer: "Fritz Lehrer",
+      fahrzeug: "",
+      absage_grund: "",
     });
-    expect(JSON.stringify(j)).not.toMatch(/s2|Tom|preis|zahlt/);
+    expect(JSON.stringify(j)).not.toMatch(/s2|Tom|preis|zahlt spät/);
+  });
+
+  it("holds the training and the account as the office computes them, and again only after a change", async () => {
+    const { inhaber, token } = await schule();
+    const t = s.uhr.t + 10;
+    await abgleichen(s, inhaber.token, 0, [
+      zeile("klassen", "k_B", t, { kuerzel: "B", pflicht: { ueberland: 5, autobahn: 4, nacht: 3 } }),
+      zeile("schueler", "s1", t, {
+        vorname: "Sina",
+        nachname: "Eins",
+        fahrlehrer_id: "m1",
+        klasse_id: "k_B",
+      }),
+      zeile("fahrzeuge", "f1", t, { kennzeichen: "WB-S 1" }),
+      zeile("termine", "t4", t, {
+        art: "fahrstunde",
+        stundenart: "ueberland",
+        einheiten: 2,
+        datum: "2026-03-01",
+        beginn: "08:00",
+        status: "durchgefuehrt",
+        schueler_id: "s1",
+        klasse_id: "k_B",
+        fahrzeug_id: "f1",
+        preis: 120,
+      }),
+      zeile("termine", "t5", t, {
+        art: "fahrstunde",
+        datum: "2026-03-02",
+        beginn: "08:00",
+        status: "abgesagt",
+        absage_grund: "krank",
+        schueler_id: "s1",
+      }),
+      zeile("zahlungen", "z1", t, { schueler_id: "s1", datum: "2026-02-01", betrag: 300, zahlart: "bar" }),
+      zeile("zahlungen", "z2", t, { schueler_id: "s2", datum: "2026-02-01", betrag: 999 }),
+      zeile("posten", "p1", t, { schueler_id: "s1", datum: "2026-02-01", betrag: 40, text: "Grundgebühr" }),
+    ]);
+    const j = await stand(token);
+    const termin = (id: string) => liste(j, "termine").find((x) => mitglied(x, "id") === id);
+    expect([mitglied(termin("t4"), "fahrzeug"), mitglied(termin("t5"), "absage_grund")]).toEqual([
+      "WB-S 1",
+      "krank",
+    ]);
+    const ue = mitglied(j, "ueberblick");
+    // 300 paid, 40 charged, 55 (t1, planned) and 120 (t4) booked
+    expect(mitglied(mitglied(ue, "konto"), "saldo")).toBe(85);
+    expect(mitglied(mitglied(ue, "konto"), "nachzahlen")).toBe(true);
+    const b = liste(ue, "ausbildung")[0];
+    expect([mitglied(b, "kurz"), mitglied(mitglied(b, "stunden"), "ueberland")]).toEqual(["B", 2]);
+    expect(mitglied(mitglied(b, "pflicht"), "autobahn")).toBe(4);
+    const seit = Number(mitglied(j, "stand"));
+    await ok("POST", "/api/chat", { typ: "direkt", mitglieder: ["s:s1"] }, inhaber.token);
+    expect(mitglied(await stand(token, seit), "ueberblick")).toBeNull();
+    await abgleichen(s, inhaber.token, 0, [
+      zeile("zahlungen", "z3", t + 5, { schueler_id: "s1", datum: "2026-03-03", betrag: 15 }),
+    ]);
+    const neu = mitglied(await stand(token, seit), "ueberblick");
+    expect(mitglied(mitglied(neu, "konto"), "saldo")).toBe(100);
   });
 
   it("after `seit` gives only what changed, and what stopped being the student's", async () => {

@@ -5,7 +5,8 @@ function idText(wert: unknown): string {
 }
 
 /**
- * The students a row of `termine` or `anfragen` names (its one student and its participants), or
+ * The students a row of `termine`, `anfragen`, `zahlungen` or `posten` names (its one student and
+ * its participants), or
  * the students among a chat's members (member key `s:{id}`).
  */
 export function schuelerVon(t: string, data: Record<string, unknown>): string[] {
@@ -14,14 +15,14 @@ export function schuelerVon(t: string, data: Record<string, unknown>): string[] 
     const ids = mitglieder.map((m) => (typeof m === "string" && m.startsWith("s:") ? m.slice(2) : ""));
     return [...new Set(ids.filter(Boolean))];
   }
-  if (t !== "termine" && t !== "anfragen") return [];
+  if (t !== "termine" && t !== "anfragen" && t !== "zahlungen" && t !== "posten") return [];
   const ids = [idText(data.schueler_id)];
   if (t === "termine" && Array.isArray(data.teilnehmer)) ids.push(...data.teilnehmer.map(idText));
   return [...new Set(ids.filter(Boolean))];
 }
 
 /**
- * Which rows concern which student, for the student app (appointments, requests, chats). Entries are only added: a row that no
+ * Which rows concern which student, for the student app (appointments, requests, chats, payments and charges). Entries are only added: a row that no
  * longer names the student is still found, and the app is told it is gone.
  */
 export function schuelerBezug(db: Db): Zeilenliste {

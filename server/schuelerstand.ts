@@ -8,6 +8,7 @@ import type { Kontext } from "./kontext.js";
 import { istObjekt } from "./pruefen.js";
 import { schuelerVon } from "./schuelerbezug.js";
 import { type SchuelerZugriff, schuelerSitzungen } from "./schuelersitzung.js";
+import { lesen, text, type Ueberblick, ueberblickLeser } from "./schuelerueberblick.js";
 import { serverZeilen } from "./serverzeilen.js";
 import { dateiverweise } from "./verweise.js";
 
@@ -16,17 +17,8 @@ const NACHRICHTEN_MAX = 300;
 
 type Daten = Record<string, unknown>;
 
-function lesen(json: string): Daten {
-  const d: unknown = JSON.parse(json);
-  return istObjekt(d) ? d : {};
-}
-
-function text(w: unknown): string {
-  return typeof w === "string" ? w : typeof w === "number" ? String(w) : "";
-}
-
 /** An appointment as the student sees it: no price, notes or other students. */
-function terminAusgabe(id: string, d: Daten, lehrer: string) {
+function terminAusgabe(id: string, d: Daten, lehrer: string, fahrzeug: string) {
   return {
     id,
     datum: text(d.datum),
@@ -38,6 +30,8 @@ function terminAusgabe(id: string, d: Daten, lehrer: string) {
     status: text(d.status) || "geplant",
     ort: text(d.ort),
     fahrlehrer: lehrer,
+    fahrzeug,
+    absage_grund: d.status === "abgesagt" ? text(d.absage_grund) : "",
   };
 }
 
@@ -66,6 +60,7 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
   const zugriff = schuelerSitzungen(kx);
   const zeilen = serverZeilen(kx.db, kx.jetzt);
   const namen = chatNamen(kx.db, zeilen);
+  const uebersicht = ueberblickLeser(kx.db);
   const verweise = dateiverweise(kx.db);
   const position = kx.db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   // CROSS JOIN keeps the student's few entries the outer loop: otherwise SQLite may walk the
@@ -101,6 +96,12 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
     "SELECT typ FROM dateien WHERE schule_id = ? AND name = ?",
   );
 
+  async function kennzeichen(schuleId: number, id: string): Promise<string> {
+    if (!id) return "";
+    const f = await zeilen.holen(schuleId, "fahrzeuge", id);
+    return f && !f.deleted ? text(f.data.kennzeichen) : "";
+  }
+
   async function lehrerName(schuleId: number, id: string): Promise<string> {
     return id ? (await namen.von(schuleId, `m:${id}`)).replace(/^–$/, "") : "";
   }
@@ -123,6 +124,8 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       chats: [] as Daten[],
       nachrichten: [] as Daten[],
       entfernt: { termine: [] as string[], anfragen: [] as string[], chats: [] as string[] },
+      /** training and account; absent when nothing of them changed */
+      ueberblick: null as Ueberblick | null,
     };
     // Phones ask every few seconds; most answers are this one.
     if (jetzt <= seit) return antwort;
@@ -133,7 +136,14 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
         if (!voll) antwort.entfernt.termine.push(r.id);
         continue;
       }
-      antwort.termine.push(terminAusgabe(r.id, d, await lehrerName(s.schuleId, text(d.mitarbeiter_id))));
+      antwort.termine.push(
+        terminAusgabe(
+          r.id,
+          d,
+          await lehrerName(s.schuleId, text(d.mitarbeiter_id)),
+          await kennzeichen(s.schuleId, text(d.fahrzeug_id)),
+        ),
+      );
     }
     for (const r of await bezug.all(s.schuleId, id, "anfragen", seit)) {
       const d = lesen(r.data);
@@ -143,6 +153,8 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       }
       antwort.anfragen.push(anfrageAusgabe(r.id, d));
     }
+    if (await uebersicht.geaendert(s.schuleId, id, seit))
+      antwort.ueberblick = await uebersicht.lesen(s.schuleId, id, kx.jetzt());
     const eigeneChats = await chatIds.all(s.schuleId, s.key);
     if (!voll) {
       // a chat changed since `seit` that once had the student and has him no longer

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { anmeldeAdresse, qrRaster } from "./schuelerzugaenge.js";
 import { smtpEmpfaenger } from "./smtptest.js";
 import {
   abgleichen,
@@ -275,7 +276,7 @@ describe("the access by e-mail", () => {
 });
 
 describe("the student app's address", () => {
-  it("is this server's /schueler/ without the setting, serving DATA_DIR/schueler-app or a short page", async () => {
+  it("is this server's /schueler/ without the setting, serving the built app or a short page", async () => {
     const ohne = await testServer();
     try {
       const inhaber = await schuleAnlegen(ohne);
@@ -287,19 +288,24 @@ describe("the student app's address", () => {
       );
       const r = await ohne.anfrage("POST", "/api/schueler/x1/zugang", undefined, inhaber.token);
       expect(r.text("adresse")).toBe(`${ohne.url}/schueler/`);
+      // the code opens the sign-in with the user name filled in
+      expect(anmeldeAdresse(r.text("adresse"), "x.y")).toBe(`${ohne.url}/schueler/#login=x.y`);
+      expect(r.wert("qr")).toEqual(qrRaster(anmeldeAdresse(r.text("adresse"), r.text("login"))));
       const seite = await fetch(r.text("adresse"));
       expect(seite.status).toBe(404);
-      expect(await seite.text()).toContain("Die Schüler-App ist auf diesem Server noch nicht eingerichtet.");
+      expect(await seite.text()).toContain("Die Schüler-App ist auf diesem Server noch nicht gebaut.");
     } finally {
       await ohne.stoppen();
     }
     const ordner = mkdtempSync(join(tmpdir(), "velmora-app-"));
-    mkdirSync(join(ordner, "schueler-app"));
-    writeFileSync(join(ordner, "schueler-app", "index.html"), "<p>App</p>");
-    const mit = await testServer({ DATA_DIR: ordner });
+    mkdirSync(join(ordner, "schueler"), { recursive: true });
+    writeFileSync(join(ordner, "index.html"), "<p>Büro</p>");
+    writeFileSync(join(ordner, "schueler", "index.html"), "<p>App</p>");
+    const mit = await testServer({ DIST_DIR: ordner });
     try {
       const seite = await fetch(`${mit.url}/schueler/`);
       expect([seite.status, await seite.text()]).toEqual([200, "<p>App</p>"]);
+      expect(seite.headers.get("cache-control")).toBe("no-cache");
       expect((await fetch(`${mit.url}/schueler/fehlt.js`)).status).toBe(404);
       expect(await (await fetch(`${mit.url}/schueler`)).text()).toBe("<p>App</p>");
     } finally {

@@ -28,6 +28,11 @@ export function appAdresse(kx: Kontext, req: FastifyRequest): string {
   return `${req.protocol}://${HOST.test(host) ? host : "localhost"}/schueler/`;
 }
 
+/** The app's address that opens its sign-in with the user name filled in. */
+export function anmeldeAdresse(adresse: string, login: string): string {
+  return `${adresse.split("#")[0]}#login=${encodeURIComponent(login)}`;
+}
+
 /** The QR code of a text as n × n modules, row by row. */
 export function qrRaster(text: string): QrRaster {
   const m = QRCode.create(text, { errorCorrectionLevel: "M" }).modules;
@@ -167,7 +172,8 @@ export function schuelerzugaengeRouten(app: FastifyInstance, kx: Kontext): void 
       throw e;
     }
     const adresse = appAdresse(kx, req);
-    const antwort = { adresse, login: name, passwort, qr: qrRaster(adresse) };
+    // The code opens the app with the user name filled in; the part after "#" never reaches a server.
+    const antwort = { adresse, login: name, passwort, qr: qrRaster(anmeldeAdresse(adresse, name)) };
     if (!mitMail) return antwort;
     let gesendet = false;
     try {

@@ -80,28 +80,26 @@ export function oberflaecheAusliefern(app: FastifyInstance, distDir: string): bo
   return true;
 }
 
-const NICHT_EINGERICHTET = `<!doctype html>
+const NICHT_GEBAUT = `<!doctype html>
 <html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Schüler-App</title></head>
 <body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
 <h1 style="font-size: 1.4rem">Schüler-App noch nicht eingerichtet</h1>
-<p>Die Schüler-App ist auf diesem Server noch nicht eingerichtet. Bitte wende dich an deine Fahrschule.</p>
+<p>Die Schüler-App ist auf diesem Server noch nicht gebaut. Bitte wende dich an deine Fahrschule.</p>
 </body></html>
 `;
 
 /**
- * The student app under /schueler/: the files in DATA_DIR/schueler-app/ when an operator put
- * them there, else a short page that says so.
+ * The student app under /schueler/: built with the interface into its folder `schueler/`, whose
+ * files the interface's static route serves; without a build a short page says so.
  */
-export function schuelerAppAusliefern(app: FastifyInstance, dataDir: string): void {
-  const ordner = join(dataDir, "schueler-app");
-  if (existsSync(ordner)) {
-    app.register(fastifyStatic, { root: ordner, prefix: "/schueler/", decorateReply: false });
+export function schuelerAppAusliefern(app: FastifyInstance, distDir: string): void {
+  if (existsSync(join(distDir, "schueler", "index.html"))) {
     app.get("/schueler", async (_req, reply) => reply.redirect("/schueler/"));
     return;
   }
   const seite = async (_req: unknown, reply: FastifyReply) =>
-    reply.code(404).type("text/html; charset=utf-8").send(NICHT_EINGERICHTET);
+    reply.code(404).type("text/html; charset=utf-8").send(NICHT_GEBAUT);
   app.get("/schueler", seite);
   app.get("/schueler/*", seite);
 }

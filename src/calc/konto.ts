@@ -206,3 +206,21 @@ export function mussNachzahlen(saldo: unknown, schwelle?: unknown): boolean {
   const s = zahlOderNichts(saldo);
   return s !== undefined && s < zahlVon(schwelle);
 }
+
+/** Threshold of the "muss nachzahlen" notice when the school never stored one. */
+export const RESTWERT_VORGABE = 100;
+
+/**
+ * The school's threshold for the "muss nachzahlen" notice from its stored setting; a stored 0 is
+ * kept, so that only negative balances count.
+ * @example restwertAus("50,5") //=> 50.5
+ * @example restwertAus(undefined) //=> 100
+ */
+export function restwertAus(wert: unknown): number {
+  if (typeof wert === "number") return Number.isFinite(wert) ? wert : RESTWERT_VORGABE;
+  if (typeof wert === "string" && wert.trim() !== "") {
+    const n = Number(wert.replace(",", "."));
+    if (Number.isFinite(n)) return n;
+  }
+  return RESTWERT_VORGABE;
+}

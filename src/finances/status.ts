@@ -1,24 +1,25 @@
-import { mussNachzahlen, type RatenStand, type RatenVereinbarung, ratenplan, ratenStand } from "../calc";
+import {
+  mussNachzahlen,
+  type RatenStand,
+  type RatenVereinbarung,
+  RESTWERT_VORGABE,
+  ratenplan,
+  ratenStand,
+  restwertAus,
+} from "../calc";
 import type { ZahlStatus } from "../shell/frame";
 import { firma, heute } from "../shell/kernel";
 import { type Daten, type Id, Store } from "../store";
 import { kontoVon, zahlungenVon } from "./konten";
 
-/** Threshold of the "muss nachzahlen" notice when the school never stored one. */
-export const RESTWERT_VORGABE = 100;
+export { RESTWERT_VORGABE };
 
 /**
  * The school's threshold for the "muss nachzahlen" notice; a stored 0 is kept, so that only
  * negative balances count.
  */
 export function restwert(): number {
-  const wert = firma().restwert;
-  if (typeof wert === "number") return Number.isFinite(wert) ? wert : RESTWERT_VORGABE;
-  if (typeof wert === "string" && wert.trim() !== "") {
-    const n = Number(wert.replace(",", "."));
-    if (Number.isFinite(n)) return n;
-  }
-  return RESTWERT_VORGABE;
+  return restwertAus(firma().restwert);
 }
 
 export function istRecord(wert: unknown): wert is Record<string, unknown> {

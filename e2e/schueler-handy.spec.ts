@@ -1,0 +1,215 @@
+import { execFileSync } from "node:child_process";
+import AxeBuilder from "@axe-core/playwright";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { bilderOrdner, syncZeile } from "./hilfen";
+import { blattSpeichern, feld, schule, zurKarte } from "./schueler-hilfen";
+import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei } from "./start-hilfen";
+
+const BILDER = bilderOrdner("schuelerhandy");
+// The app must open offline from its own service worker.
+test.use({ serviceWorkers: "allow" });
+
+const HANDY = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+function tag(n: number): string {
+  const d = new Date(Date.now() + n * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
+/** Rows beside the school's one appointment: class, vehicle, a past lesson, a cancellation, money. */
+function ausbildungsZeilen() {
+  return [
+    syncZeile("klassen", "k_B", {
+      kuerzel: "B",
+      aktiv: true,
+      pflicht: { ueberland: 5, autobahn: 4, nacht: 3 },
+    }),
+    syncZeile("fahrzeuge", "f1", { kennzeichen: "WB-S 100", aktiv: true }),
+    syncZeile("termine", "t0", {
+      art: "fahrstunde",
+      stundenart: "ueberland",
+      einheiten: 2,
+      dauer: 90,
+      datum: tag(-7),
+      beginn: "09:00",
+      status: "durchgefuehrt",
+      schueler_id: "s1",
+      klasse_id: "k_B",
+      mitarbeiter_id: "m1",
+      fahrzeug_id: "f1",
+      preis: 120,
+    }),
+    syncZeile("termine", "tx", {
+      art: "fahrstunde",
+      datum: tag(-2),
+      beginn: "14:00",
+      dauer: 45,
+      status: "abgesagt",
+      absage_grund: "Fahrlehrer krank",
+      schueler_id: "s1",
+      mitarbeiter_id: "m1",
+    }),
+    syncZeile("zahlungen", "z1", {
+      schueler_id: "s1",
+      datum: tag(-10),
+      betrag: 400,
+      zahlart: "ueberweisung",
+    }),
+  ];
+}
+
+async function barrierefrei(seite: Page, name: string): Promise<void> {
+  const r = await new AxeBuilder({ page: seite }).analyze();
+  const schwer = r.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(schwer.map((v) => `${name}: ${v.id} ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
+    [],
+  );
+}
+
+async function bereich(seite: Page, name: string): Promise<void> {
+  await seite.getByRole("navigation", { name: "Bereiche" }).getByRole("button", { name }).click();
+  await expect(seite.locator("#inhalt h1").first()).toHaveText(name);
+}
+
+/** The sheet's user name, start password and the address in its QR code. */
+async function blattLesen(buero: Page): Promise<{ login: string; passwort: string; qr: string }> {
+  await buero.getByRole("button", { name: "Zugang erstellen und ausdrucken" }).click();
+  const pdf = await blattSpeichern(buero, BILDER);
+  const text = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
+  execFileSync("pdftoppm", ["-png", "-r", "150", "-f", "1", "-l", "1", pdf, `${BILDER}/blatt`]);
+  const qr = execFileSync("zbarimg", ["--raw", "-q", `${BILDER}/blatt-1.png`], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "ignore"],
+  }).trim();
+  await buero.locator("dialog.dialog").getByRole("button", { name: "Fertig" }).click();
+  return {
+    login: /Benutzername\s+(\S+)/.exec(text)?.[1] ?? "",
+    passwort: /Startpasswort \(nur für die erste Anmeldung\)\s+(\S+)/.exec(text)?.[1] ?? "",
+    qr,
+  };
+}
+
+async function handyAnmelden(ctx: BrowserContext, qr: string, passwort: string, neu: string): Promise<Page> {
+  const seite = await ctx.newPage();
+  await seite.goto(qr);
+  await expect(seite.getByLabel("Benutzername")).toHaveValue(/\S/);
+  await seite.getByLabel("Passwort", { exact: true }).fill(passwort);
+  await seite.getByRole("button", { name: "Anmelden" }).click();
+  await expect(seite.getByRole("heading", { name: "Eigenes Passwort festlegen" })).toBeVisible();
+  await seite.getByLabel("Neues Passwort", { exact: true }).fill(neu);
+  await seite.getByLabel("Neues Passwort wiederholen").fill(neu);
+  await seite.getByRole("button", { name: "Passwort speichern" }).click();
+  await expect(seite.locator("#inhalt h1").first()).toHaveText("Termine");
+  return seite;
+}
+
+test("a student signs in from the printed sheet, reads the training and account, writes, asks and reads offline", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const inhaber = await schule(
+    basis,
+    { vorname: "Ida", nachname: "Handy", klasse_id: "k_B" },
+    ausbildungsZeilen(),
+  );
+  const buero = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  const bueroFehler = fehlerOhneVersionsdatei(buero);
+  await anmelden(buero, inhaber.login, inhaber.password);
+  await zurKarte(buero);
+  const blatt = await blattLesen(buero);
+  expect(blatt.qr).toBe(`${basis}/schueler/#login=${blatt.login}`);
+
+  const ctx = await browser.newContext(HANDY);
+  const handy = await handyAnmelden(ctx, blatt.qr, blatt.passwort, "idas-eigenes-pw");
+  const fehler: string[] = [];
+  handy.on("pageerror", (e) => fehler.push(e.message));
+  // the sign-in form had the user name from the code, the address keeps no trace of it
+  expect(handy.url()).toBe(`${basis}/schueler/`);
+
+  // Termine: the coming lesson with teacher, the cancelled one with its reason
+  const kommend = handy.locator(".termin").filter({ hasText: "10:00–11:30 Uhr" });
+  await expect(kommend).toContainText("Tom Lehrer");
+  await expect(handy.locator(".termin.abgesagt")).toContainText("Fahrlehrer krank");
+  await expect(handy.locator(".termin").filter({ hasText: "09:00" })).toContainText("WB-S 100");
+  await handy.screenshot({ path: `${BILDER}/termine-390.png`, fullPage: true });
+  await barrierefrei(handy, "Termine");
+
+  await bereich(handy, "Ausbildung");
+  await expect(handy.locator(".fortschritt").filter({ hasText: "Überland" })).toContainText("2 von 5");
+  await expect(handy.locator("#inhalt")).toContainText("Noch offen in deiner Ausbildungsakte");
+  await handy.screenshot({ path: `${BILDER}/ausbildung-390.png`, fullPage: true });
+  await barrierefrei(handy, "Ausbildung");
+
+  await bereich(handy, "Konto");
+  // 400 paid, 120 for the past lesson and 110 for the coming one
+  await expect(handy.locator(".saldo strong")).toHaveText("170,00 €");
+  await handy.screenshot({ path: `${BILDER}/konto-390.png`, fullPage: true });
+  await barrierefrei(handy, "Konto");
+
+  // the office writes; the message arrives while the app is open
+  const chat = await api(basis, "POST", "/api/chat", inhaber.token, { typ: "direkt", mitglieder: ["s:s1"] });
+  const chatId = String(feld(chat.daten, "id"));
+  await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, {
+    text: "Hallo Ida, alles klar?",
+  });
+  await bereich(handy, "Nachrichten");
+  await handy.getByRole("button", { name: /Hallo Ida, alles klar/ }).click({ timeout: 10_000 });
+  await handy.getByRole("textbox", { name: "Nachricht" }).fill("Ja, bis Donnerstag!");
+  await handy.getByRole("button", { name: "Senden" }).click();
+  await expect(handy.locator(".nachricht.eigene").last()).toContainText("Ja, bis Donnerstag!");
+  await expect(handy.locator(".nachricht.wartet")).toHaveCount(0);
+  await handy.screenshot({ path: `${BILDER}/chat-390.png`, fullPage: true });
+  await barrierefrei(handy, "Nachrichten");
+  await buero.goto("/#/nachrichten");
+  await abgleichAnstossen(buero);
+  await buero.getByText("Ida Handy").first().click();
+  await expect(buero.locator(".nachricht").last()).toContainText("Ja, bis Donnerstag!", { timeout: 10_000 });
+
+  // a request for a new lesson; the office's answer reaches the phone
+  await bereich(handy, "Anfragen");
+  await handy.getByLabel("Art der Fahrstunde").selectOption("autobahn");
+  await handy.locator('input[name="w0_datum"]').fill(tag(5));
+  await handy.locator('input[name="w0_von"]').fill("15:00");
+  await handy.getByLabel("Nachricht an die Fahrschule").fill("Gern nach der Schule");
+  await handy.getByRole("button", { name: "Anfrage senden" }).click();
+  await expect(handy.locator(".karte").filter({ hasText: "Gern nach der Schule" })).toContainText("offen");
+  await barrierefrei(handy, "Anfragen");
+  await handy.screenshot({ path: `${BILDER}/anfragen-390.png`, fullPage: true });
+
+  // offline: the last state after a reload, and a message that waits for the connection
+  await bereich(handy, "Termine");
+  await ctx.setOffline(true);
+  await handy.reload();
+  await expect(handy.locator(".banner")).toContainText("Offline");
+  await expect(handy.locator(".termin").filter({ hasText: "10:00–11:30 Uhr" })).toContainText("Tom Lehrer");
+  await bereich(handy, "Nachrichten");
+  await handy.getByRole("button", { name: /Ja, bis Donnerstag/ }).click();
+  await handy.getByRole("textbox", { name: "Nachricht" }).fill("Ich bin im Funkloch");
+  await handy.getByRole("button", { name: "Senden" }).click();
+  await expect(handy.locator(".nachricht.wartet")).toContainText("Wartet auf Verbindung");
+  await handy.screenshot({ path: `${BILDER}/offline-390.png`, fullPage: true });
+  await handy.reload();
+  await expect(handy.locator(".nachricht.wartet")).toContainText("Ich bin im Funkloch");
+  await ctx.setOffline(false);
+  await expect(handy.locator(".nachricht.wartet")).toHaveCount(0, { timeout: 15_000 });
+  await expect(handy.locator(".nachricht.eigene").last()).toContainText("Ich bin im Funkloch");
+
+  // the wide window passes the same checks
+  await handy.setViewportSize({ width: 1280, height: 900 });
+  for (const name of ["Termine", "Ausbildung", "Konto", "Nachrichten", "Anfragen"]) {
+    await bereich(handy, name);
+    await barrierefrei(handy, `${name} 1280`);
+  }
+  await handy.screenshot({ path: `${BILDER}/anfragen-1280.png`, fullPage: true });
+
+  // the office locks the access: the app says so; signing out leaves the sign-in form
+  await api(basis, "PUT", "/api/schueler/s1/zugang", inhaber.token, { aktiv: false });
+  await expect(handy.locator(".banner.bad")).toContainText("gesperrt", { timeout: 10_000 });
+  await handy.getByRole("button", { name: "Abmelden" }).click();
+  await expect(handy.getByRole("button", { name: "Anmelden" })).toBeVisible();
+  await barrierefrei(handy, "Anmeldung");
+  expect(await handy.evaluate(() => localStorage.length)).toBe(0);
+  expect(fehler).toEqual([]);
+  expect(bueroFehler).toEqual([]);
+});
