@@ -1,3 +1,4 @@
+import "../shell/styles/farben.css";
 import "./schueler.css";
 import { textVon } from "../calc/lesen";
 import { html, type Markup, zeichnen } from "../shell/html";

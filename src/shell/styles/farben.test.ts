@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const SRC = join(import.meta.dirname, "..", "..");
-const BASIS = join(import.meta.dirname, "basis.css");
+const BASIS = join(import.meta.dirname, "farben.css");
 
 function cssDateien(ordner: string): string[] {
   return readdirSync(ordner, { withFileTypes: true }).flatMap((e) => {
