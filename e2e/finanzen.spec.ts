@@ -111,6 +111,8 @@ test("payments are booked after a confirmation, charges from the price list; the
     b.click();
   });
   await expect(seite.locator("#toast")).toContainText("Einzahlung erfasst – Guthaben 1.234,50\u00a0€");
+  await expect(dialog.locator("#dialog-titel")).toHaveText("Einzahlung gebucht");
+  await dialog.getByRole("button", { name: "Fertig" }).click();
   await expect(dialog).toBeHidden();
   await expect(konto(seite).locator("tbody tr")).toHaveCount(1);
   await expect(konto(seite)).toContainText("Einzahlung (bar)");
@@ -164,6 +166,7 @@ test("payments are booked after a confirmation, charges from the price list; the
   await dialog.getByRole("button", { name: "Speichern" }).click();
   await dialog.getByRole("button", { name: "Buchen" }).click();
   await expect(seite.locator("#toast")).toContainText("Einzahlung gebucht – Raten: 300,00\u00a0€ offen");
+  await dialog.getByRole("button", { name: "Fertig" }).click();
 
   expect(fehler).toEqual([]);
   // The phone below is another device: it sees Ida's payment once this one has sent it.
@@ -278,6 +281,7 @@ test("hostile texts in names, notes and charges show as typed and run nothing", 
   await dialog.getByRole("button", { name: "Speichern" }).click();
   await expect(dialog).toContainText(`für ${boese} Berg.`);
   await dialog.getByRole("button", { name: "Buchen" }).click();
+  await dialog.getByRole("button", { name: "Fertig" }).click();
   await expect(dialog).toBeHidden();
   // Same-day entries stand in id order: the new payment is the one not synchronised above.
   await konto(seite).locator('tr[data-typ="zahlung"]:not([data-id^="z"])').click();

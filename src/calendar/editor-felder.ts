@@ -145,7 +145,9 @@ export function editorFelder(t: TerminZeile): Markup {
       )}</select>`,
     )}
     ${feld("dauer", ARTEN_MIT.dauer, "Dauer (Minuten)", html`<input name="dauer" inputmode="numeric" value="${text(t.dauer)}" />`)}
-    ${feld("schueler_id", ARTEN_MIT.schueler, "Fahrschüler", schuelerFeld(t.schueler_id))}
+    <div class="feld" data-feld="schueler_id" data-zeige="${ARTEN_MIT.schueler.join(" ")}">
+      <label for="te-schueler" data-label="schueler_id">Fahrschüler</label>${schuelerFeld(t.schueler_id)}
+    </div>
     ${feld(
       "klasse_id",
       ARTEN_MIT.klasse,

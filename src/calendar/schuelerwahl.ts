@@ -50,8 +50,8 @@ function optionen(liste: readonly Wahl[], gewaehlt: unknown): Markup {
 
 /** The student field: a search by name, phone or e-mail above the choice it narrows. */
 export function schuelerFeld(gewaehlt: unknown): Markup {
-  return html`<input type="search" class="te-suche" placeholder="Name oder Telefon …" aria-label="Fahrschüler suchen" autocomplete="off" data-schueler-suche />
-    <select name="schueler_id">${optionen(angeboten(gewaehlt), gewaehlt)}</select>`;
+  return html`<input type="search" class="te-suche" placeholder="Name oder Telefon suchen …" aria-label="Name oder Telefon suchen" aria-controls="te-schueler" autocomplete="off" data-schueler-suche />
+    <select name="schueler_id" id="te-schueler">${optionen(angeboten(gewaehlt), gewaehlt)}</select>`;
 }
 
 /**

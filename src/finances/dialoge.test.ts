@@ -60,8 +60,12 @@ describe("payment dialog", () => {
       notiz: "Paket <10>",
       erfasst_von: "Petra Büro",
     });
-    expect(dialogTitel()).toBeNull();
     expect(toastText()).toContain("Einzahlung erfasst – Guthaben 884,50 €");
+    // the receipt is offered at once
+    await vi.waitFor(() => expect(dialogTitel()).toBe("Einzahlung gebucht"));
+    expect(knopf("Quittung (PDF)")).toBeDefined();
+    knopf("Fertig").click();
+    await vi.waitFor(() => expect(dialogTitel()).toBeNull());
   });
 
   it.each([

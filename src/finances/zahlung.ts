@@ -117,6 +117,18 @@ function loeschen(alt: Daten): Promise<false> {
   });
 }
 
+/** Right after a new payment the receipt is one press away; the counter usually hands it over. */
+function quittungAnbieten(zahlung: Daten, text: string): void {
+  dialog({
+    titel: "Einzahlung gebucht",
+    inhalt: html`<p>${text}</p>`,
+    aktionen: [
+      { text: "Fertig", aktion: () => undefined },
+      { text: "Quittung (PDF)", art: "primaer", aktion: () => quittungPdf(zahlung, zahlartText) },
+    ],
+  });
+}
+
 /** Opens the payment dialog of a student, for a new payment or a stored one. */
 export function zahlungDialog(schuelerId: Id, zahlungId?: Id | null): HTMLFormElement {
   if (!darf("finanzen")) throw new Error(OHNE_RECHT);
@@ -139,9 +151,11 @@ export function zahlungDialog(schuelerId: Id, zahlungId?: Id | null): HTMLFormEl
       }
       if (gebucht) return undefined;
       gebucht = true;
-      aenderungSpeichern("zahlungen", id, alt, neu);
+      const zeile = aenderungSpeichern("zahlungen", id, alt, neu);
       render();
-      toast(nachricht(Store.get("schueler", schuelerId) ?? schueler));
+      const text = nachricht(Store.get("schueler", schuelerId) ?? schueler);
+      toast(text);
+      if (!alt) quittungAnbieten(zeile, text);
       return undefined;
     } finally {
       laeuft = false;

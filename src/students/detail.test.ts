@@ -129,6 +129,23 @@ describe("detail page", () => {
     expect(ziel.textContent).toContain("Fahrschüler löschen");
   });
 
+  it("on a phone the account comes before the training file, on a wide screen after it", () => {
+    const s = Store.put("schueler", { vorname: "Ida", nachname: "Berg", klasse_id: "k_B" });
+    const reihe = (ziel: HTMLElement) =>
+      [...ziel.querySelectorAll(".karte h2")]
+        .map((h) => h.textContent)
+        .filter((t) => t === "Guthabenkonto" || t === "Ausbildungsakte");
+    const original = window.matchMedia;
+    try {
+      window.matchMedia = (q: string) => ({ ...original.call(window, q), matches: true });
+      expect(reihe(seite(s))).toEqual(["Guthabenkonto", "Ausbildungsakte"]);
+      window.matchMedia = (q: string) => ({ ...original.call(window, q), matches: false });
+      expect(reihe(seite(s))).toEqual(["Ausbildungsakte", "Guthabenkonto"]);
+    } finally {
+      window.matchMedia = original;
+    }
+  });
+
   it("without finanzen shows no money but the training and notes", async () => {
     const s = Store.put("schueler", { vorname: "Ida", nachname: "Berg", klasse_id: "k_B" });
     Store.put("notizen", { schueler_id: s.id, zeit: "2025-03-01T10:00:00Z", text: "Zeile 1\nZeile 2" });

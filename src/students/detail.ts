@@ -1,4 +1,4 @@
-import { dienst, type Hinweise, render, state } from "../shell/frame";
+import { dienst, type Hinweise, render, SCHMAL_ABFRAGE, state } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
 import { heute, name, toast, verbinden } from "../shell/kernel";
 import { darf } from "../shell/rechte";
@@ -65,6 +65,10 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
   const klassenIds = schuelerKlassen(s);
   const b197 = hatB197(s);
   const app = mitServer() && dienst("schuelerAppKarte");
+  // On a phone the account comes right after the tiles: the office books a payment there
+  // without scrolling past the whole training file.
+  const schmal = typeof window.matchMedia === "function" && window.matchMedia(SCHMAL_ABFRAGE).matches;
+  const konto = geld && kontoKarte(geld);
   zeichnen(
     ziel,
     html`${kopf(s)}
@@ -77,11 +81,12 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
           ${gesamt.uebernommen > 0 && html`<span class="gedaempft klein">davon ${gesamt.uebernommen} übernommen</span>`}
         </div>
       </div>
+      ${schmal && konto}
       ${akteKarte(s, akteQuellen(s, termine, !!geld))}
       ${kartenReihe(s, b197, !!geld)}
       ${app && html`<div class="sd-app" data-app-karte></div>`}
       <div class="sd-spalten">
-        ${geld && kontoKarte(geld)}
+        ${!schmal && konto}
         ${sonderfahrtenKarte(s, klassenIds, gesamt)}
         ${notizenKarte(s)}
         ${kontaktKarte(s)}
