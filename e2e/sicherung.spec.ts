@@ -13,7 +13,7 @@ import {
   serverStarten,
   type TestServer,
 } from "./hilfen";
-import { aenderungenSenden, anmelden, anmeldenBisMenue, registrieren } from "./start-hilfen";
+import { aenderungenSenden, anmelden, anmeldenBisMenue, einrichten, registrieren } from "./start-hilfen";
 
 const BILDER = bilderOrdner("sicherung");
 
@@ -221,4 +221,70 @@ test("a complete backup brings a school with its documents to a new school on an
     "velmora-sicherung.json",
   ]);
   await kontextA.close();
+});
+
+test("without a server the device writes the complete backup from its own files; a rows file alone says the logo is missing", async ({
+  browser,
+}) => {
+  const lokal = async () => {
+    const kontext = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      acceptDownloads: true,
+    });
+    const seite = await kontext.newPage();
+    const fehler = fehlerSammeln(seite);
+    await seite.goto("/");
+    await seite.getByRole("button", { name: "Ohne Server auf diesem Gerät ausprobieren" }).click();
+    return { kontext, seite, fehler };
+  };
+  const einstellungen = (seite: Page) =>
+    seite.locator(".seitennavi").getByRole("button", { name: "Einstellungen" }).click();
+  const speichern = async (seite: Page, knopf: string) => {
+    const laden = seite.waitForEvent("download");
+    await seite.getByRole("button", { name: knopf }).click();
+    return (await laden).path();
+  };
+
+  const quelle = await lokal();
+  await einrichten(quelle.seite, "Fahrschule Lokal");
+  await einstellungen(quelle.seite);
+  await quelle.seite.locator('input[data-aendern="logo-datei"]').setInputFiles({
+    name: "Logo.png",
+    mimeType: "image/png",
+    buffer: PNG,
+  });
+  await expect(
+    quelle.seite.getByText("Logo gespeichert – erscheint ab jetzt auf den Protokollen"),
+  ).toBeVisible();
+  const zip = await speichern(quelle.seite, "Vollständige Sicherung mit Dokumenten (ZIP)");
+  const json = await speichern(quelle.seite, "Sicherung auf diesem Gerät speichern");
+  const logo = Object.keys(unzipSync(new Uint8Array(readFileSync(zip)))).filter((n) =>
+    n.startsWith("dateien/logo_"),
+  );
+  expect(logo).toHaveLength(1);
+  expect(JSON.parse(readFileSync(json, "utf8"))).toMatchObject({ format: "velmora-sicherung", version: 2 });
+  expect(quelle.fehler).toEqual([]);
+
+  for (const [datei, erwartet] of [
+    [zip, "bild"],
+    [
+      json,
+      "Die Logo-Datei fehlt auf diesem Gerät (zum Beispiel nach dem Einspielen einer Sicherung ohne Dokumente). Bitte das Logo neu hochladen.",
+    ],
+  ] as const) {
+    const ziel = await lokal();
+    await ziel.seite.locator('input[data-aendern="wiederherstellen"]').setInputFiles(datei);
+    await ziel.seite.locator("dialog.dialog").getByRole("button", { name: "Einspielen" }).click();
+    await expect(ziel.seite.getByText("Sicherung eingespielt")).toBeVisible();
+    await einstellungen(ziel.seite);
+    if (erwartet === "bild")
+      await expect(ziel.seite.getByRole("img", { name: "Logo der Fahrschule" })).toBeVisible();
+    else {
+      await expect(ziel.seite.locator("[data-logo-vorschau]")).toHaveText(erwartet);
+      await ziel.seite.locator("[data-logo-karte]").screenshot({ path: `${BILDER}/logo-fehlt-1280.png` });
+    }
+    expect(ziel.fehler).toEqual([]);
+    await ziel.kontext.close();
+  }
+  await quelle.kontext.close();
 });
