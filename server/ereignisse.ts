@@ -116,7 +116,8 @@ export function ereignisRouten(app: FastifyInstance, kx: Kontext): void {
     await lauscher?.ende();
   });
 
-  app.get("/api/sync/ereignisse", async (req, reply) => {
+  // No HEAD twin: it would hold a listener open that can never be told anything.
+  app.get("/api/sync/ereignisse", { exposeHeadRoute: false }, async (req, reply) => {
     const z = await kx.zugriff(req);
     const strom = new PassThrough();
     const h: Hoerer = { schuleId: z.schuleId, geraetId: z.geraetId, req, strom };
