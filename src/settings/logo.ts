@@ -1,6 +1,6 @@
 import { render } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
-import { bestaetigen, firma, toast, verbinden } from "../shell/kernel";
+import { bestaetigen, felderSpeichern, firma, toast, verbinden } from "../shell/kernel";
 import { DATEI_FEHLT, KEIN_SERVER, Store } from "../store";
 
 export const LOGO_MAX_BYTES = 10 * 1024 * 1024;
@@ -139,9 +139,7 @@ async function hochladen(el: HTMLElement): Promise<void> {
   const png = await logoVorbereiten(datei);
   const name = `logo_${Store.newId()}.png`;
   await Store.putFile(name, png);
-  Store.put("settings", {
-    ...firma(),
-    id: "firma",
+  felderSpeichern("settings", "firma", {
     logo: { datei: name, name: datei.name, hochgeladen_am: new Date().toISOString() },
   });
   render();
@@ -155,8 +153,7 @@ async function entfernen(): Promise<void> {
     "Entfernen",
   );
   if (!ja) return;
-  const { logo: _weg, ...rest } = firma();
-  Store.put("settings", { ...rest, id: "firma" });
+  felderSpeichern("settings", "firma", { logo: undefined });
   render();
 }
 

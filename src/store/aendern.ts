@@ -1,3 +1,4 @@
+import { GELOESCHT, neuester, REST, type Stempel, stempelVon, stempelZeit, ticken } from "../calc/mischen.js";
 import type { Kern } from "./kern";
 import { schreiben } from "./schreiben";
 import { type Daten, type Id, istTabelle, type NeueDaten, type Tabelle, type Zeile } from "./typen";
@@ -30,43 +31,98 @@ export function neueId(k: Kern): string {
 }
 
 /**
- * A local change must be newer than the state it replaces: the acknowledgement of a run recognises
- * a row by its `updated_at`, and a row taken over from a device whose clock runs ahead would
- * otherwise beat the edit made on top of it.
+ * The stamp of a local change: a reading of this window's clock later than every stamp of the row
+ * it replaces, and in a later millisecond than the row's `updated_at`. The acknowledgement of a run
+ * recognises a row by its `updated_at`, and a row taken over from a device whose clock runs ahead
+ * would otherwise beat the edit made on top of it.
  */
-function stempel(k: Kern, vorher: Zeile | undefined): number {
-  const jetzt = k.jetzt();
-  return vorher && vorher.updated_at >= jetzt ? vorher.updated_at + 1 : jetzt;
+function stempeln(k: Kern, vorher: Zeile | undefined): Stempel {
+  if (!vorher) return ticken(k.uhr, k.jetzt());
+  return ticken(
+    k.uhr,
+    Math.max(k.jetzt(), vorher.updated_at + 1),
+    neuester(stempelVon(vorher.stempel, vorher.updated_at)),
+  );
+}
+
+function offenDazu(vorher: Zeile, felder: readonly string[]): string[] {
+  const alt = vorher.dirty ? (vorher.offen ?? [REST]) : [];
+  if (alt.includes(REST)) return [REST];
+  return [...new Set([...alt, ...felder])];
 }
 
 function tabellePruefen(t: Tabelle): void {
   if (!istTabelle(t)) throw new Error(`Unbekannte Tabelle „${String(t)}“`);
 }
 
+/** Writes every field: they all get the new stamp, fields not given are removed at it. */
 export function einfuegen(k: Kern, t: Tabelle, daten: NeueDaten): Daten {
   tabellePruefen(t);
   const id: Id = daten.id === null || daten.id === undefined || daten.id === "" ? neueId(k) : daten.id;
   const data: Daten = { ...daten, id };
   const vorher = k.tabellen[t].get(String(id));
-  schreiben(k, { t, id, data, updated_at: stempel(k, vorher), deleted: 0, dirty: 1 });
+  const s = stempeln(k, vorher);
+  schreiben(k, {
+    t,
+    id,
+    data,
+    updated_at: stempelZeit(s),
+    deleted: 0,
+    dirty: 1,
+    stempel: { [REST]: s },
+    offen: [REST],
+  });
   planSync(k);
   return data;
 }
 
+/** Writes the fields of the patch that differ from the row; only they get the new stamp. */
 export function aktualisieren(k: Kern, t: Tabelle, id: Id, patch: Record<string, unknown>): Daten {
   tabellePruefen(t);
   const vorher = k.tabellen[t].get(idText(id));
   if (!vorher || vorher.deleted) throw new Error("Eintrag nicht gefunden");
+  const felder = Object.keys(patch).filter((f) => f !== "id" && !gleich(vorher.data[f], patch[f]));
+  if (felder.length === 0) return vorher.data;
   const data: Daten = { ...vorher.data, ...patch, id: vorher.data.id };
-  schreiben(k, { ...vorher, data, updated_at: stempel(k, vorher), deleted: 0, dirty: 1 });
+  for (const f of felder) if (patch[f] === undefined) delete data[f];
+  const s = stempeln(k, vorher);
+  const stempel: Record<string, Stempel> = { ...stempelVon(vorher.stempel, vorher.updated_at) };
+  for (const f of felder) stempel[f] = s;
+  schreiben(k, {
+    t,
+    id: vorher.id,
+    data,
+    updated_at: stempelZeit(s),
+    deleted: 0,
+    dirty: 1,
+    stempel,
+    offen: offenDazu(vorher, felder),
+  });
   planSync(k);
   return data;
 }
 
+/** Deletion is a field of its own: a later edit elsewhere does not bring the row back. */
 export function entfernen(k: Kern, t: Tabelle, id: Id): void {
   tabellePruefen(t);
   const vorher = k.tabellen[t].get(idText(id));
   if (!vorher || vorher.deleted) return;
-  schreiben(k, { ...vorher, updated_at: stempel(k, vorher), deleted: 1, dirty: 1 });
+  const s = stempeln(k, vorher);
+  schreiben(k, {
+    t,
+    id: vorher.id,
+    data: vorher.data,
+    updated_at: stempelZeit(s),
+    deleted: 1,
+    dirty: 1,
+    stempel: { ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s },
+    offen: offenDazu(vorher, [GELOESCHT]),
+  });
   planSync(k);
+}
+
+function gleich(a: unknown, b: unknown): boolean {
+  return (
+    a === b || (typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b))
+  );
 }

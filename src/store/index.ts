@@ -7,7 +7,7 @@ import { metaSetzen } from "./meta";
 import { flushAll } from "./schreiben";
 import { remote, serverFetch } from "./server";
 import { alleDateien, einspielen } from "./sicherung";
-import { sync } from "./sync";
+import { abgelehnteZeilen, sync } from "./sync";
 import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
 import { alle, dirtyCount, holen, nach } from "./zeilen";
 import { planSync, timerStarten } from "./zeitgeber";
@@ -34,6 +34,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     putFile: (name, datei) => putFile(k, name, datei),
     getFile: (name) => getFile(k, name),
     dirtyCount: () => dirtyCount(k),
+    abgelehnteZeilen: () => abgelehnteZeilen(k),
     offeneDateien: () => offeneDateien(k),
     exportAll: () => exportAll(k),
     einspielen: (daten, dateien) => einspielen(k, daten, dateien),

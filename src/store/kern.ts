@@ -1,3 +1,4 @@
+import type { Uhr } from "../calc/mischen.js";
 import { type Ereignisse, ereignisseLeer } from "./ereignisse";
 import type { Kanal } from "./nachbarn";
 import { STUECK_BYTES } from "./senden";
@@ -56,6 +57,8 @@ export interface Kern {
   ereignisse: Ereignisse;
   jetzt: () => number;
   zufall: () => number;
+  /** This window's clock for field stamps, with an id of its own. */
+  uhr: Uhr;
   /** Time and random part of the last id made here, so the next one sorts after it. */
   idZeit: number;
   idRest: number;
@@ -80,6 +83,13 @@ export function standardKanal(name: string): Kanal | null {
   return k;
 }
 
+/** Eight base-36 characters: two windows' clocks never hand out the same stamp. */
+function uhrKennung(zufall: () => number): string {
+  let s = "";
+  for (let i = 0; i < 8; i++) s += Math.floor(zufall() * 36).toString(36);
+  return s;
+}
+
 function seiteSichtbar(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
@@ -102,7 +112,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     flushLauf: null,
     zaehler: 0,
     meta: {},
-    status: { lastSync: null, error: null, running: false, dateiFehler: [] },
+    status: { lastSync: null, error: null, running: false, dateiFehler: [], ausgelassen: [] },
     zuhoerer: new Set(),
     syncLauf: null,
     laufStarten: () => Promise.resolve({ geaendert: 0 }),
@@ -116,6 +126,7 @@ export function kernErstellen(o: StoreOptionen = {}): Kern {
     zufall: o.zufall ?? Math.random,
     idZeit: 0,
     idRest: -1,
+    uhr: { wand: 0, zaehler: 0, geraet: uhrKennung(o.zufall ?? Math.random) },
     sichtbar: o.sichtbar ?? seiteSichtbar,
     zeitlimit: o.zeitlimit ?? 15000,
     idb: () => {

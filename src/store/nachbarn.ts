@@ -1,4 +1,6 @@
+import { mischen, neuester, REST, stempelZeit } from "../calc/mischen.js";
 import { anfrage, offeneDb, ROWS } from "./datenbank";
+import { standVon } from "./felder";
 import { type Kern, melden } from "./kern";
 import { imSpeicher, tabelleVergessen } from "./sichten";
 import { istTabelle, type Tabelle, type Zeile } from "./typen";
@@ -69,6 +71,7 @@ function gleich(a: unknown, b: unknown): boolean {
  */
 export function zusammenfuehren(z: Zeile, basis: Zeile | undefined, s: Zeile | undefined): Zeile {
   if (!s || (basis && s.updated_at <= basis.updated_at)) return z;
+  if (z.stempel || s.stempel) return gestempeltMischen(z, s);
   if (!z.dirty) return s.updated_at <= z.updated_at ? z : s;
   const alt: Record<string, unknown> = basis?.data ?? {};
   const data = { ...s.data };
@@ -80,6 +83,28 @@ export function zusammenfuehren(z: Zeile, basis: Zeile | undefined, s: Zeile | u
   data.id = s.data.id;
   const deleted = z.deleted !== (basis?.deleted ?? 0) ? z.deleted : s.deleted;
   return { ...z, id: s.id, data, deleted, updated_at: Math.max(z.updated_at, s.updated_at + 1), dirty: 1 };
+}
+
+/** Both windows' states merged by their field stamps; each keeps the fields it still has to send. */
+function gestempeltMischen(z: Zeile, s: Zeile): Zeile {
+  const m = mischen(standVon(s), standVon(z));
+  const offen = new Set<string>();
+  for (const seite of [z, s]) if (seite.dirty) for (const f of seite.offen ?? [REST]) offen.add(f);
+  const dirty = offen.size > 0 ? 1 : 0;
+  const updated_at = z.dirty
+    ? Math.max(z.updated_at, s.updated_at + 1)
+    : Math.max(z.updated_at, s.updated_at, stempelZeit(neuester(m.stempel)));
+  const w: Zeile = {
+    t: z.t,
+    id: s.id,
+    data: m.data as Zeile["data"],
+    updated_at,
+    deleted: m.deleted,
+    dirty,
+    stempel: m.stempel,
+  };
+  if (dirty) w.offen = offen.has(REST) ? [REST] : [...offen];
+  return w;
 }
 
 /** A mark is known once memory holds every row written up to it; its successors follow. */

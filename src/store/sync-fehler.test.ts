@@ -30,17 +30,56 @@ const FEHLER: [string, () => Stoerung, string][] = [
   ["too slow", () => "haengen", "Server antwortet nicht"],
 ];
 
+describe("a row the server fails on", () => {
+  it("is set aside with the server's message while the other rows go through, and is not sent again", async () => {
+    const { server, store } = await aufbau();
+    store.put("notizen", { id: "n2", text: "Auch" });
+    const echt = server.sync.bind(server);
+    let mitN1 = 0;
+    server.sync = (body) => {
+      if (!body.changes.some((c) => c.id === "n1")) return echt(body);
+      mitN1++;
+      return json({ error: "Interner Serverfehler" }, 500);
+    };
+    await store.sync();
+    expect([...server.zeilen.keys()].filter((k) => !k.startsWith("termine"))).toEqual([
+      "schueler|s1",
+      "notizen|n2",
+    ]);
+    expect(store.abgelehnteZeilen()).toEqual([
+      expect.objectContaining({
+        t: "notizen",
+        id: "n1",
+        fehler: "Der Server konnte diese Änderung nicht verarbeiten (Interner Serverfehler)",
+      }),
+    ]);
+    expect(store.get("notizen", "n1")).toEqual({ id: "n1", text: "Hallo" });
+    const bisher = mitN1;
+    await store.sync();
+    expect(mitN1).toBe(bisher);
+    // edited again, it goes again
+    store.update("notizen", "n1", { text: "Hallo!" });
+    server.sync = echt;
+    await store.sync();
+    expect(server.zeilen.get("notizen|n1")?.data).toMatchObject({ text: "Hallo!" });
+    expect(store.abgelehnteZeilen()).toEqual([]);
+  });
+});
+
 describe("a failing server loses nothing", () => {
   it.each(FEHLER)(
     "%s at the first request: rows stay dirty, the cursor stays",
     async (_fall, stoerung, text) => {
       const { server, store } = await aufbau();
-      server.stoerung = (n) => (n === 0 ? stoerung() : undefined);
+      // A server failing on every piece: it is the server, not one row, so the run fails.
+      let aus = false;
+      server.stoerung = () => (aus ? undefined : stoerung());
       await expect(store.sync()).rejects.toThrow(text);
       expect(store.dirtyCount()).toBe(2);
       expect(store.meta.cursor).toBeUndefined();
       expect(store.status).toMatchObject({ error: text, running: false, lastSync: null });
       expect(store.all("termine")).toEqual([]);
+      aus = true;
       await store.sync();
       await allesDa(server, store);
     },
@@ -114,6 +153,12 @@ describe("reset during a run", () => {
     const fehler = await lauf;
     expect(fehler).toBeInstanceOf(Error);
     expect(store.all("termine")).toEqual([]);
-    expect(store.status).toEqual({ lastSync: null, error: null, running: false, dateiFehler: [] });
+    expect(store.status).toEqual({
+      lastSync: null,
+      error: null,
+      running: false,
+      dateiFehler: [],
+      ausgelassen: [],
+    });
   });
 });

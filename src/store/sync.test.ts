@@ -72,7 +72,13 @@ describe("sync", () => {
     expect(store.dirtyCount()).toBe(0);
     expect(store.get("klassen", "k_B")).toEqual({ id: "k_B", name: "B" });
     expect(store.meta.cursor).toBe(server.log.length);
-    expect(store.status).toEqual({ lastSync: uhr.t, error: null, running: false, dateiFehler: [] });
+    expect(store.status).toEqual({
+      lastSync: uhr.t,
+      error: null,
+      running: false,
+      dateiFehler: [],
+      ausgelassen: [],
+    });
     expect(ev).toEqual(["status", "daten", "status"]);
     const platte = await gespeicherteZeilen(idb);
     expect(platte.get("schueler|1")).toMatchObject({ dirty: 0 });
@@ -199,7 +205,7 @@ describe("sync", () => {
           })
         : undefined;
     expect(await store.sync()).toEqual({ geaendert: 2 });
-    expect(ev).toEqual(["status", "abgelehnt:3", "daten", "status"]);
+    expect(ev).toEqual(["status", "abgelehnt:2", "daten", "status"]);
     expect(store.all("mitarbeiter")).toEqual([{ id: "m2", name: "Geändert" }]);
     expect(store.dirtyCount()).toBe(0);
     const platte = await gespeicherteZeilen(idb);

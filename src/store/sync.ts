@@ -1,6 +1,7 @@
+import { zeilePruefen } from "../calc/zeilenpruefung.js";
+import { aenderungVon, fernMischen, standVon, zeileBenennen } from "./felder";
 import { dateienHochladen } from "./hochladen";
 import { type Kern, melden } from "./kern";
-import { fernGewinnt } from "./konflikt";
 import { tabellenEntfernen } from "./laden";
 import { metaSetzen } from "./meta";
 import { flushAll, schreiben } from "./schreiben";
@@ -9,10 +10,12 @@ import { istServerFehler } from "./server";
 import {
   type Abgelehnt,
   type Aenderung,
+  type Daten,
   istTabelle,
   type SyncAntwort,
   type SyncErgebnis,
   TABLES,
+  type Zeile,
 } from "./typen";
 
 /** The first answer and at most 501 further pages per run. */
@@ -43,14 +46,17 @@ function gespeicherterCursor(k: Kern): number {
   return typeof c === "number" && Number.isFinite(c) ? c : 0;
 }
 
-/** From the dirty set, tables in the order of `TABLES`: no scan over all rows. */
+/**
+ * From the dirty set, tables in the order of `TABLES`: no scan over all rows. A row the server
+ * refused stays here unsent until it is edited again, so no device sends the same refusal for ever.
+ */
 export function sammeln(k: Kern): Aenderung[] {
   const changes: Aenderung[] = [];
   for (const t of TABLES) {
     const karte = k.tabellen[t];
     for (const id of k.schmutzig[t]) {
       const z = karte.get(id);
-      if (z?.dirty) changes.push({ t, id, data: z.data, updated_at: z.updated_at, deleted: z.deleted });
+      if (z?.dirty && !z.fehler) changes.push(aenderungVon(t, id, z));
     }
   }
   return changes;
@@ -61,22 +67,53 @@ function quittieren(k: Kern, gesendet: Aenderung[]): void {
   for (const g of gesendet) {
     if (!istTabelle(g.t)) continue;
     const z = k.tabellen[g.t].get(g.id);
-    if (z?.dirty && z.updated_at === g.updated_at) schreiben(k, { ...z, dirty: 0 });
+    if (z?.dirty && z.updated_at === g.updated_at && !z.fehler) {
+      const { offen: _, ...sauber } = z;
+      schreiben(k, { ...sauber, dirty: 0 });
+    }
   }
 }
 
-/** The server's state of changes this access may not make replaces the local one unconditionally. */
-function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): number {
+/** A row from the server that this device cannot store is left out and reported; the others go on. */
+function auslassen(k: Kern, t: Zeile["t"], id: string, data: Daten | undefined, updated_at: number): boolean {
+  const fehler = zeilePruefen(t, data ?? { id });
+  if (!fehler) return false;
+  k.status.ausgelassen.push({ t, id, text: zeileBenennen({ t, data, updated_at }), fehler });
+  return true;
+}
+
+/**
+ * The server's verdict on changes of this request. A refused right: the server's state replaces
+ * the local one unconditionally. A row the server's rules refuse: the user's version stays, marked
+ * with the reason. A signed lesson's values and merged rows come in by the field merge.
+ */
+function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): { n: number; gemeldet: number } {
   let n = 0;
+  let gemeldet = 0;
   for (const a of abgelehnt) {
     if (!istTabelle(a.t)) continue;
     const lokal = k.tabellen[a.t].get(a.id);
+    if (a.grund === "pruefung") {
+      if (lokal?.dirty) schreiben(k, { ...lokal, fehler: a.fehler || "Vom Server abgelehnt" });
+      continue;
+    }
     const data = a.data ?? lokal?.data ?? { id: a.id };
     const updated_at = a.updated_at ?? lokal?.updated_at ?? 0;
-    schreiben(k, { t: a.t, id: lokal?.id ?? a.id, data, updated_at, deleted: a.deleted, dirty: 0 });
+    if (auslassen(k, a.t, a.id, data, updated_at)) continue;
+    if (a.grund === "unterschrieben" && lokal && a.stempel) {
+      const m = fernMischen(lokal, { data, deleted: a.deleted, stempel: a.stempel }, updated_at);
+      if (m) schreiben(k, m);
+      n++;
+      gemeldet++;
+      continue;
+    }
+    const z: Zeile = { t: a.t, id: lokal?.id ?? a.id, data, updated_at, deleted: a.deleted, dirty: 0 };
+    if (a.stempel) z.stempel = a.stempel;
+    schreiben(k, z);
     n++;
+    if (a.grund === undefined) gemeldet++;
   }
-  return n;
+  return { n, gemeldet };
 }
 
 function seiteUebernehmen(k: Kern, changes: Aenderung[]): number {
@@ -84,12 +121,34 @@ function seiteUebernehmen(k: Kern, changes: Aenderung[]): number {
   for (const c of changes) {
     if (!istTabelle(c.t)) continue;
     const lokal = k.tabellen[c.t].get(c.id);
-    if (!fernGewinnt(lokal?.updated_at, c.updated_at)) continue;
     const data = c.data ?? lokal?.data ?? { id: c.id };
-    schreiben(k, { t: c.t, id: c.id, data, updated_at: c.updated_at, deleted: c.deleted, dirty: 0 });
+    if (!lokal) {
+      if (auslassen(k, c.t, c.id, data, c.updated_at)) continue;
+      const z: Zeile = { t: c.t, id: c.id, data, updated_at: c.updated_at, deleted: c.deleted, dirty: 0 };
+      if (c.stempel) z.stempel = c.stempel;
+      schreiben(k, z);
+      n++;
+      continue;
+    }
+    const fern = standVon({ data, deleted: c.deleted, stempel: c.stempel, updated_at: c.updated_at });
+    const m = fernMischen(lokal, fern, c.updated_at);
+    if (!m || auslassen(k, c.t, c.id, m.data, m.updated_at)) continue;
+    schreiben(k, m);
     n++;
   }
   return n;
+}
+
+/** The rows of this device the server refused, with the reason; they stay here unsent until edited. */
+export function abgelehnteZeilen(k: Kern) {
+  const liste = [];
+  for (const t of TABLES) {
+    for (const id of k.schmutzig[t]) {
+      const z = k.tabellen[t].get(id);
+      if (z?.fehler) liste.push({ t, id, text: zeileBenennen(z), fehler: z.fehler });
+    }
+  }
+  return liste;
 }
 
 function gleich(a: unknown, b: unknown): boolean {
@@ -104,6 +163,7 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
   try {
     await flushAll(k);
     pruefen();
+    k.status.ausgelassen = [];
     const schlange = warteschlange(sammeln(k));
     let geaendert = 0;
     /** Sends the next piece of the changes (none once all are out) and takes over the verdict on it. */
@@ -111,10 +171,11 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
       const { antwort, gesendet } = await stueckSenden(k, since, schlange);
       pruefen();
       quittieren(k, gesendet);
-      geaendert += abgelehnteUebernehmen(k, antwort.abgelehnt);
-      // Only refusals are news to the user; a lost tie or a corrected clock is the ordinary rule.
-      const verweigert = antwort.abgelehnt.filter((a) => a.grund === undefined).length;
-      if (verweigert > 0) melden(k, "abgelehnt", verweigert);
+      // Only refusals and signed values are news to the user; a merge or a corrected clock is the
+      // ordinary rule, and rows refused by the server's check show in the sync status.
+      const { n, gemeldet } = abgelehnteUebernehmen(k, antwort.abgelehnt);
+      geaendert += n;
+      if (gemeldet > 0) melden(k, "abgelehnt", gemeldet);
       return antwort;
     };
     let antwort = await senden(gespeicherterCursor(k));
@@ -146,6 +207,10 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
       // Unsent pieces go with the requests for the next pages, and beyond the last page.
       if (schlange.rest.length === 0 && (!antwort.mehr || seite >= LETZTE_SEITE)) break;
       antwort = await senden(antwort.cursor);
+    }
+    for (const { c, fehler } of schlange.kaputt) {
+      const z = istTabelle(c.t) ? k.tabellen[c.t].get(c.id) : undefined;
+      if (z?.dirty && z.updated_at === c.updated_at) schreiben(k, { ...z, fehler });
     }
     if (schlange.zuGross.length > 0) throw new Error(ZU_GROSS);
 

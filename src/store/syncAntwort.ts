@@ -1,3 +1,4 @@
+import { stempelPruefen } from "./felder";
 import { UNGUELTIGE_ANTWORT } from "./server";
 import type { Abgelehnt, Aenderung, Daten, SyncAntwort } from "./typen";
 
@@ -37,6 +38,9 @@ function abgelehnt(x: unknown): Abgelehnt {
   const d = daten(x.data, a.id);
   if (d) a.data = d;
   if (typeof x.grund === "string") a.grund = x.grund;
+  if (typeof x.fehler === "string") a.fehler = x.fehler.slice(0, 500);
+  const st = stempelPruefen(x.stempel);
+  if (st) a.stempel = st;
   return a;
 }
 

@@ -1,3 +1,4 @@
+import type { Stempelkarte } from "../calc/mischen.js";
 import { istTabelle, TABLES, type Tabelle } from "../calc/tabellen.js";
 
 export { istTabelle, TABLES, type Tabelle };
@@ -49,6 +50,12 @@ export interface Zeile {
   updated_at: number;
   deleted: 0 | 1;
   dirty: 0 | 1;
+  /** The stamps of the fields (see calc/mischen); absent = every field stamped at `updated_at`. */
+  stempel?: Stempelkarte;
+  /** Fields changed here and not yet acknowledged ("*" = the whole row); only on a dirty row. */
+  offen?: string[];
+  /** The server refused this version for this reason: it stays here, unsent until edited again. */
+  fehler?: string;
 }
 
 /** One record of the `files` object store. */
@@ -76,6 +83,8 @@ export interface Aenderung {
   data?: Daten;
   updated_at: number;
   deleted: 0 | 1;
+  /** The stamps of the fields the change sets; `data` then holds only those fields. */
+  stempel?: Stempelkarte;
 }
 
 /** A change the access may not make, with the server's state of that row. */
@@ -85,8 +94,15 @@ export interface Abgelehnt {
   data?: Daten;
   updated_at?: number;
   deleted: 0 | 1;
-  /** Set when the change was not refused but lost a tie ("konflikt") or had its stamp cut back ("uhr"). */
+  stempel?: Stempelkarte;
+  /**
+   * Set when the change was not refused for a missing right: it lost ("konflikt"), had its stamp
+   * cut back ("uhr"), was overridden by a signed protocol ("unterschrieben") or failed the row
+   * check ("pruefung").
+   */
   grund?: string;
+  /** The server's reason, in German, for "pruefung" and "unterschrieben". */
+  fehler?: string;
 }
 
 /** One answer of POST /api/sync, checked. */
@@ -114,6 +130,17 @@ export interface SyncStatus {
   running: boolean;
   /** Files the server refused at the last run; the rows and the other files went on. */
   dateiFehler: DateiFehler[];
+  /** Rows of the server the last run could not store on this device; the others went on. */
+  ausgelassen: ZeilenFehler[];
+}
+
+/** A row that could not pass, with a label for the user and the reason. */
+export interface ZeilenFehler {
+  t: string;
+  id: string;
+  /** e.g. "Notiz vom 02.01." */
+  text: string;
+  fehler: string;
 }
 
 export type StoreEreignis = "status" | "daten" | "abgelehnt" | "support-ende" | "abgemeldet";
@@ -228,6 +255,8 @@ export interface StoreModul {
   putFile(name: string, datei: Blob): Promise<void>;
   getFile(name: string): Promise<Blob>;
   dirtyCount(): number;
+  /** The rows of this device the server refused: kept here, not sent again until edited. */
+  abgelehnteZeilen(): ZeilenFehler[];
   /** Files of this device not yet on the server. */
   offeneDateien(): Promise<number>;
   exportAll(): Export;

@@ -1,7 +1,6 @@
 import { bicFehler, glaeubigerIdGueltig, ibanGueltig } from "../../calc";
-import { Store } from "../../store";
 import { html, type Markup } from "../html";
-import { betragFeld, firma, pflicht, zahl } from "../kernel";
+import { betragFeld, felderSpeichern, pflicht, zahl } from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;
@@ -142,5 +141,5 @@ export function firmaSpeichern(
   extra: Readonly<Record<string, unknown>> = {},
 ): Record<string, unknown> {
   const felder = firmaAusWerte(werte);
-  return Store.put("settings", { ...firma(), ...felder, ...extra, id: "firma" });
+  return felderSpeichern("settings", "firma", { ...felder, ...extra });
 }

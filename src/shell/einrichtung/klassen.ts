@@ -1,7 +1,14 @@
 import { KLASSEN_KATALOG, PFLICHT_VORGABE, PREISFELDER, SONDERFAHRTEN, STUNDENARTEN } from "../../calc";
-import { Store } from "../../store";
 import { html, LEER, type Markup } from "../html";
-import { klassen as alleKlassen, betragFeld, betragText, chk, feldFehler, zahl } from "../kernel";
+import {
+  klassen as alleKlassen,
+  betragFeld,
+  betragText,
+  chk,
+  felderSpeichern,
+  feldFehler,
+  zahl,
+} from "../kernel";
 
 type Zeile = Readonly<Record<string, unknown>>;
 type Werte = Readonly<Record<string, unknown>>;
@@ -194,15 +201,17 @@ export function klassenSpeichern(werte: Werte): void {
         `${k.kuerzel}|uebung`,
       );
     }
-    Store.put("klassen", {
-      ...alt,
-      id: typeof alt?.id === "string" || typeof alt?.id === "number" ? alt.id : `k_${k.kuerzel}`,
-      kuerzel: k.kuerzel,
-      name: k.name,
-      preise: eingabe.preise,
-      pflicht: eingabe.pflicht,
-      aktiv,
-      sort: i,
-    });
+    felderSpeichern(
+      "klassen",
+      typeof alt?.id === "string" || typeof alt?.id === "number" ? alt.id : `k_${k.kuerzel}`,
+      {
+        kuerzel: k.kuerzel,
+        name: k.name,
+        preise: eingabe.preise,
+        pflicht: eingabe.pflicht,
+        aktiv,
+        sort: i,
+      },
+    );
   });
 }

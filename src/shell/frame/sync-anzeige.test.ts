@@ -46,6 +46,36 @@ describe("sync status", () => {
         "dok_1.c++: Datei-Upload fehlgeschlagen: Ungültiger Dateiname",
       ],
     ],
+    [
+      "a refused row beside another change waiting",
+      server,
+      {
+        lastSync: um0905,
+        wartend: 2,
+        abgelehnt: [{ text: "Notiz vom 02.01.", fehler: "Feld „text“: Steuerzeichen im Text" }],
+      },
+      [
+        "fehler",
+        "1 Eintrag abgelehnt: Notiz vom 02.01. – Feld „text“: Steuerzeichen im Text",
+        "Notiz vom 02.01. – Feld „text“: Steuerzeichen im Text",
+      ],
+    ],
+    [
+      "two rows of the server this device could not store",
+      server,
+      {
+        lastSync: um0905,
+        ausgelassen: [
+          { text: "Notiz vom 02.01.", fehler: "Feld „notiz.a“: zu tief verschachtelt" },
+          { text: "Termin vom 03.01.", fehler: "Feld „datum“: das Datum „2026-02-30“ gibt es nicht" },
+        ],
+      },
+      [
+        "fehler",
+        "2 Einträge nicht übernommen: Notiz vom 02.01. – Feld „notiz.a“: zu tief verschachtelt",
+        "Notiz vom 02.01. – Feld „notiz.a“: zu tief verschachtelt\nTermin vom 03.01. – Feld „datum“: das Datum „2026-02-30“ gibt es nicht",
+      ],
+    ],
   ])("%s", (_fall, meta, status, [punkt, text, tooltip]) => {
     expect(syncZustand(meta, status)).toEqual({ punkt, text, tooltip });
   });

@@ -26,6 +26,22 @@ export interface SyncStatus {
   dateiFehler?: readonly { name: string; fehler: string }[];
   /** Changes of this device not yet on the server. */
   wartend?: number;
+  /** Rows of this device the server refused, and rows of the server this device could not store. */
+  abgelehnt?: readonly ZeilenHinweis[];
+  ausgelassen?: readonly ZeilenHinweis[];
+}
+
+interface ZeilenHinweis {
+  text: string;
+  fehler: string;
+}
+
+/** "1 Eintrag abgelehnt: Notiz vom 02.01. – {reason}", the others named in the tooltip. */
+function zeilenAnzeige(liste: readonly ZeilenHinweis[], was: string): Anzeige | undefined {
+  const erste = liste[0];
+  if (!erste) return undefined;
+  const text = `${anzahl(liste.length, "Eintrag", "Einträge")} ${was}: ${erste.text} – ${erste.fehler}`;
+  return { punkt: "fehler", text, tooltip: liste.map((z) => `${z.text} – ${z.fehler}`).join("\n") };
 }
 
 function anzahl(n: number, eins: string, mehrere: string): string {
@@ -41,8 +57,13 @@ export function syncZustand(meta: Readonly<Record<string, unknown>>, status: Syn
   const tooltip = fehler ? `Offline – ${fehler}` : "Abgleich";
   if (status.running) return { punkt: "laeuft", text: "Abgleich läuft …", tooltip };
   if (fehler) return { punkt: "fehler", text: `Offline – ${fehler}`, tooltip };
+  const abgelehnt = status.abgelehnt ?? [];
+  // Refused rows stay on this device, unsent until edited: they do not count as waiting.
+  const zeilen =
+    zeilenAnzeige(abgelehnt, "abgelehnt") ?? zeilenAnzeige(status.ausgelassen ?? [], "nicht übernommen");
   // Nothing claims "Abgeglichen" while changes of this device still wait for the server.
-  const wartend = status.wartend ?? 0;
+  const wartend = (status.wartend ?? 0) - abgelehnt.length;
+  if (zeilen) return zeilen;
   if (wartend > 0) {
     const text = `${anzahl(wartend, "Änderung wartet", "Änderungen warten")} auf den Abgleich`;
     return { punkt: "", text, tooltip: text };
@@ -72,7 +93,11 @@ export function syncAnzeige(): void {
   const seite = document.querySelector<HTMLElement>("[data-sync-seite]");
   const kopf = document.querySelector<HTMLElement>("[data-sync-kopf]");
   if (!seite && !kopf) return;
-  const a = syncZustand(Store.meta, { ...Store.status, wartend: Store.dirtyCount() });
+  const a = syncZustand(Store.meta, {
+    ...Store.status,
+    wartend: Store.dirtyCount(),
+    abgelehnt: Store.abgelehnteZeilen(),
+  });
   if (seite) {
     zeichnen(
       seite,

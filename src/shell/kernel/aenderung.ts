@@ -81,3 +81,16 @@ export function aenderungSpeichern(
   }
   return Object.keys(patch).length ? store.update(t, aktuell.id, patch) : aktuell;
 }
+
+/**
+ * Writes the given fields onto a row, the others stay as they are (a colleague's edit of them
+ * included); a row that does not exist yet is made from them.
+ */
+export function felderSpeichern(
+  t: Tabelle,
+  id: Id,
+  felder: Record<string, unknown>,
+  store: Pick<StoreModul, "get" | "put" | "update"> = Store,
+): Daten {
+  return store.get(t, id) ? store.update(t, id, felder) : store.put(t, { ...felder, id });
+}

@@ -2,7 +2,7 @@ import "./kernel.css";
 
 export { datumDE, euro, WOCHENTAGE } from "../../calc/index";
 export { dokumentAblegen, dokumenteVon } from "./ablage";
-export { aenderungSpeichern, geaenderteFelder } from "./aenderung";
+export { aenderungSpeichern, felderSpeichern, geaenderteFelder } from "./aenderung";
 export { ansehenMit, bildZeigen, type Dokument, dokumentAnsehen } from "./ansehen";
 export { betragFeld, betragText } from "./betrag";
 export {

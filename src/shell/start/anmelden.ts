@@ -1,5 +1,5 @@
 import { render } from "../frame/render";
-import { formWerte, toast } from "../kernel";
+import { felderSpeichern, formWerte, toast } from "../kernel";
 import type { Umgebung } from "../lebenszyklus/umgebung";
 import { benutzerAus } from "./benutzer";
 import { adresseBereinigen, gueltigerServer, STANDARD_SERVER } from "./server-adresse";
@@ -63,7 +63,7 @@ export async function anmeldenAbsenden(form: HTMLElement, art: Formular, u: Umge
     await s.sync();
     if (art === "registrieren") {
       const firma = s.get("settings", "firma");
-      if (!firma?.name) s.put("settings", { ...firma, id: "firma", name: String(werte.firma ?? "") });
+      if (!firma?.name) felderSpeichern("settings", "firma", { name: String(werte.firma ?? "") }, s);
     }
     render();
   } catch (fehler) {
