@@ -32,6 +32,7 @@ const ZEILE_NAME: Record<Tabelle, string> = {
   chats: "Chat",
   nachrichten: "Nachricht",
   meldungen: "Meldung",
+  lastschriften: "Lastschrift",
 };
 
 /**
