@@ -1,5 +1,6 @@
 import { zahlungsreferenz } from "./bank.js";
 import { textVon, zeilenVon } from "./lesen.js";
+import { suchFalten } from "./suche.js";
 import type { Schueler } from "./typen.js";
 
 export type ZuordnungGrund = "referenz" | "name" | "mehrdeutig" | "unbekannt";
@@ -9,10 +10,13 @@ export interface Zuordnung {
   grund: ZuordnungGrund;
 }
 
+/**
+ * A name for comparing: spelling variants folded (umlauts and "ae", "ß" and "ss", diacritics),
+ * everything but letters a blank.
+ */
 function namensText(wert: string): string {
-  return wert
-    .toLowerCase()
-    .replace(/[^a-zäöüß ]/g, " ")
+  return suchFalten(wert)
+    .replace(/[^a-z ]/g, " ")
     .replace(/\s+/g, " ");
 }
 

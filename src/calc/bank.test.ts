@@ -14,6 +14,15 @@ describe("zahlungsreferenz", () => {
 });
 
 describe("csvLesen", () => {
+  it("refuses a file that has dates and amounts but neither purpose nor sender", () => {
+    // the vehicle module's own list of refuellings
+    const tanken = [
+      '"Datum";"Fahrzeug";"Kilometerstand";"Liter";"Betrag (EUR)";"Erfasst von";"Belege";"Verrechnet"',
+      '"05.03.2025";"KI-FS 1";"12000";"40,5";"71,20";"Ida";"";"nein"',
+    ].join("\r\n");
+    expect(() => buchungenAusCsv(tanken)).toThrow("Das ist kein Kontoauszug");
+  });
+
   it.each([
     ["5 semicolons beat 2 commas", "a;b,c;d;e,f;g;h\n1;2;3;4;5;6", ";", 6],
     ["a tie of tabs and semicolons goes to the semicolon", "a;b\tc;d\te\n", ";", 3],
@@ -276,6 +285,20 @@ describe("buchungZuordnen", () => {
     ["part of a name only", { zweck: "Maxi Muster", name: "" }, "", "unbekannt"],
     ["nobody", { zweck: "Miete", name: "Vermieter" }, "", "unbekannt"],
   ])("%s", (_, buchung, sid, grund) => expect(buchungZuordnen(buchung, schueler)).toEqual({ sid, grund }));
+
+  it.each([
+    [{ vorname: "Anna-Lena", nachname: "Özdemir" }, "Oezdemir Anna Lena"],
+    [{ vorname: "Jürgen", nachname: "Müller" }, "MUELLER JUERGEN"],
+    [{ vorname: "Ida", nachname: "Weiß" }, "Ida Weiss"],
+    [{ vorname: "Ida", nachname: "Weiss" }, "Ida Weiß"],
+    [{ vorname: "Jose", nachname: "Muñoz" }, "José Munoz"],
+    [{ vorname: "Jose", nachname: "Muñoz" }, "Jose Munoz"],
+    [{ vorname: "Goetz", nachname: "Oehme" }, "Götz Öhme"],
+  ])("finds %j written as %j", (s, name) => {
+    const liste = [{ id: "a", ...s }, ...schueler];
+    expect(buchungZuordnen({ zweck: "Fahrstunden", name }, liste)).toEqual({ sid: "a", grund: "name" });
+    expect(zuordnerFuer(liste)({ zweck: "Fahrstunden", name })).toEqual({ sid: "a", grund: "name" });
+  });
 
   it("takes the first student in list order whose reference occurs", () => {
     expect(

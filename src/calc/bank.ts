@@ -162,10 +162,12 @@ function istKopf(zeile: readonly string[]): boolean {
 }
 
 const KEINE_SPALTEN = "In der Datei wurden keine Spalten für Datum und Betrag gefunden";
+const KEIN_AUSZUG =
+  "Das ist kein Kontoauszug: Die Datei hat Datum und Betrag, aber weder Verwendungszweck noch Absender (z. B. die Liste der Tankbelege). Bitte die Umsätze aus dem Online-Banking als CSV wählen.";
 
 /**
  * The incoming bookings of a bank statement CSV. Rows whose date or amount cannot be read
- * and debits are skipped; a file without a header row fails.
+ * and debits are skipped; a file without a header row, or without purpose and sender, fails.
  */
 export function buchungenAusCsv(text: unknown): Buchung[] {
   const zeilen = csvLesen(text);
@@ -177,6 +179,8 @@ export function buchungenAusCsv(text: unknown): Buchung[] {
   const sBetrag = spalte(klein, SPALTEN.betrag);
   const sZweck = spalte(klein, SPALTEN.zweck);
   const sName = spalte(klein, SPALTEN.name);
+  // a statement says who paid and what for; a list with only dates and amounts is another file
+  if (sZweck < 0 && sName < 0) throw new Error(KEIN_AUSZUG);
   // Deutsche Bank and Postbank leave "Betrag" empty and fill "Soll" or "Haben"
   const sHaben = klein.findIndex((z) => z.startsWith("haben"));
   // Volksbanks keep the amount positive and mark it "S" (Soll) or "H" (Haben), in a column

@@ -1,6 +1,7 @@
 import { datumTeile, plusMonate } from "./datum.js";
 import { runde } from "./geld.js";
 import { istObjekt, textVon, zahlVon, zeilenVon } from "./lesen.js";
+import { suchFalten } from "./suche.js";
 import type { RatenVereinbarung, Zahlung } from "./typen.js";
 
 /** The most instalments an agreement may have; a plan with more counts as incomplete. */
@@ -75,7 +76,8 @@ export function ratenplan(raten: RatenVereinbarung | null | undefined): PlanEint
 }
 
 /**
- * Allocates the student's payments from the contract date on to the plan, in plan order.
+ * Allocates the student's payments from the contract date on to the plan, in plan order; a
+ * payment before that date counts too when it was booked for the instalments (`raten_vorab`).
  * An instalment due today counts in the backlog at once but is overdue only from tomorrow.
  */
 export function ratenStand(
@@ -86,7 +88,7 @@ export function ratenStand(
   const plan = ratenplan(raten);
   const ab = istObjekt(raten) ? datumOderLeer(raten.datum) : "";
   const gezahlt = zeilenVon<Zahlung>(zahlungen)
-    .filter((z) => !ab || textVon(z.datum) >= ab)
+    .filter((z) => !ab || textVon(z.datum) >= ab || z.raten_vorab === true)
     .reduce((s, z) => runde(s + zahlVon(z.betrag)), 0);
   let budget = gezahlt;
   let gesamt = 0;
@@ -111,4 +113,25 @@ export function ratenStand(
     naechste: stand.find((e) => e.offen > 0) ?? null,
     erledigt: stand.length > 0 && stand.every((e) => e.offen <= 0),
   };
+}
+
+/** How a transfer dated before the instalment contract stands to its instalments. */
+export type Vorab = "angerechnet" | "nicht";
+
+/**
+ * For a transfer of a student paying by instalments that is dated before the contract: counted
+ * for the instalments when its purpose names them ("Rate Februar vorab", "Anzahlung"), else not
+ * (and a direct debit would collect the instalment again). Undefined for any other transfer.
+ * @example vorabFuerRaten({ datum: "2026-01-20", zweck: "Rate Februar vorab" }, { art: "raten", raten: { datum: "2026-02-01" } }) //=> "angerechnet"
+ */
+export function vorabFuerRaten(
+  buchung: { datum: string; zweck: string },
+  zahlweise: { art?: unknown; raten?: RatenVereinbarung } | undefined,
+): Vorab | undefined {
+  if (!istObjekt(zahlweise) || zahlweise.art !== "raten") return undefined;
+  const ab = datumOderLeer(zahlweise.raten?.datum);
+  if (!ab || buchung.datum >= ab) return undefined;
+  return /(^|[^a-z])(rate|raten|anzahlung|ratenzahlung)([^a-z]|$)/.test(suchFalten(buchung.zweck))
+    ? "angerechnet"
+    : "nicht";
 }

@@ -3,6 +3,8 @@ import {
   runde,
   type Schueler,
   tageZwischen,
+  type Vorab,
+  vorabFuerRaten,
   type Zahlung,
   type ZuordnungGrund,
   zuordnerFuer,
@@ -23,6 +25,8 @@ export interface VorschauZeile extends Buchung {
   nr: number;
   /** A payment of the proposed student entered by hand that looks like this transfer. */
   aehnlich?: string;
+  /** Dated before the proposed student's instalment contract: counted for the instalments or not. */
+  vorab?: Vorab;
 }
 
 /** Reason of a proposal: colour class and label. */
@@ -72,6 +76,7 @@ export function vorschauZeilen(
   const zuordnen = zuordnerFuer(schueler);
   const gebucht = schluesselZahlen(alleZahlungen);
   const verbraucht = new Set<Zahlung>();
+  const nachId = new Map(schueler.map((s) => [String(s.id), s]));
   return nummeriert(buchungen).map(({ buchung, nr }) => {
     const vorschlag = zuordnen(buchung);
     const doppelt = (gebucht.get(buchung.schluessel) ?? 0) >= nr;
@@ -90,6 +95,7 @@ export function vorschauZeilen(
         aehnlich = datumDE(String(z.datum ?? ""));
       }
     }
+    const vorab = sid ? vorabFuerRaten(buchung, nachId.get(sid)?.zahlweise) : undefined;
     return {
       ...buchung,
       sid,
@@ -98,6 +104,7 @@ export function vorschauZeilen(
       an: !doppelt && sid !== "" && !aehnlich,
       nr,
       aehnlich,
+      ...(vorab ? { vorab } : {}),
     };
   });
 }
@@ -115,3 +122,12 @@ export function csvText(bytes: ArrayBuffer): string {
   const utf8 = new TextDecoder("utf-8").decode(bytes);
   return utf8.includes("\uFFFD") ? new TextDecoder("windows-1252").decode(bytes) : utf8;
 }
+
+/** What the import says of a transfer dated before the instalment contract. */
+export const VORAB_TEXT: Readonly<Record<Vorab, readonly [string, string]>> = {
+  angerechnet: ["info", "vor dem Ratenvertrag – wird auf die Raten angerechnet"],
+  nicht: [
+    "warn",
+    "vor dem Ratenvertrag – zählt nicht für die Raten; die nächste Lastschrift zöge die Rate trotzdem ein",
+  ],
+};

@@ -5,9 +5,12 @@ import { buchungenAusCsv, zahlungsreferenz } from "../calc";
 import { Store } from "../store";
 import {
   csvText,
+  importBuchen,
   importNotiz,
   kontoauszugDialog,
   kontoauszugVorschau,
+  ratenStandVon,
+  schuelerVon,
   vorschauZeilen,
   zahlungenVon,
 } from ".";
@@ -82,6 +85,23 @@ describe("preview rows", () => {
       ["s1", "name", true],
       ["", "mehrdeutig", false],
     ]);
+  });
+
+  it("counts a transfer before the contract for the instalments when its purpose names them, or says it does not", () => {
+    const raten = { datum: "2025-03-01", gesamt: 300, anzahl: 3, erste_faellig: "2025-03-15" };
+    Store.update("schueler", "s2", { zahlweise: { art: "raten", raten } });
+    const z = vorschau(
+      sparkasse([
+        ["20.02.25", "Rate Maerz vorab", "Mia Wolf", "100,00"],
+        ["21.02.25", "Fahrstunden", "Mia Wolf", "40,00"],
+        ["02.03.25", "Rate", "Mia Wolf", "100,00"],
+      ]),
+    );
+    expect(z.map((r) => r.vorab)).toEqual(["angerechnet", "nicht", undefined]);
+    importBuchen(z.slice(0, 2));
+    expect(Store.nach("zahlungen", "schueler_id", "s2").map((p) => p.raten_vorab)).toEqual([true, undefined]);
+    // the instalment is paid: the next direct debit does not collect it again
+    expect(ratenStandVon(schuelerVon("s2")).plan.map((e) => e.offen)).toEqual([0, 100, 100]);
   });
 
   it("of a second export offers only the lines not booked before; identical lines count one by one", () => {

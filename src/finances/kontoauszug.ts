@@ -1,4 +1,4 @@
-import { type Buchung, buchungenAusCsv, runde, zahlungsreferenz } from "../calc";
+import { type Buchung, buchungenAusCsv, runde, vorabFuerRaten, zahlungsreferenz } from "../calc";
 import { render } from "../shell/frame";
 import { html, type Markup, zeichnen } from "../shell/html";
 import { datumDE, dialog, euro, meldung, name, schuelerListe, toast, verbinden } from "../shell/kernel";
@@ -10,10 +10,12 @@ import {
   csvText,
   importNotiz,
   schluesselZahlen,
+  VORAB_TEXT,
   type VorschauZeile,
   vorschauZeilen,
   ZUORDNUNG_TEXT,
 } from "./kontoauszug-zeilen";
+import { vereinbarung } from "./status";
 import "./finanzen.css";
 
 const OHNE_RECHT = "Kontoauszüge einlesen darf nur, wer das Recht „Finanzen“ hat.";
@@ -91,7 +93,7 @@ function zeileMarkup(z: VorschauZeile, i: number, schueler: ReadonlyMap<string, 
               <option value="">– nicht zuordnen –</option>
               ${gewaehlt && schuelerOption(gewaehlt, z.sid)}
             </select>
-            <span class="ka-chips">${chip(klasse, text)}${z.aehnlich && chip("warn", `ähnliche Zahlung vom ${z.aehnlich}`)}</span>`
+            <span class="ka-chips">${chip(klasse, text)}${z.aehnlich && chip("warn", `ähnliche Zahlung vom ${z.aehnlich}`)}${z.vorab && chip(...VORAB_TEXT[z.vorab])}</span>`
       }
     </td>
   </tr>`;
@@ -163,6 +165,16 @@ export function kontoauszugVorschau(buchungen: readonly Buchung[], dateiname: st
   });
 }
 
+function zahlweiseVon(sid: string): ReturnType<typeof vereinbarung> | undefined {
+  const s = Store.get("schueler", sid);
+  return s ? vereinbarung(s) : undefined;
+}
+
+function vorabChip(z: VorschauZeile): Markup {
+  const vorab = vorabFuerRaten(z, zahlweiseVon(z.sid));
+  return html`${vorab && chip(...VORAB_TEXT[vorab])}`;
+}
+
 function summeVon(zeilen: readonly VorschauZeile[]): number {
   return zeilen.reduce((s, z) => runde(s + z.betrag), 0);
 }
@@ -179,6 +191,8 @@ export function importBuchen(zeilen: readonly VorschauZeile[]): {
   const offen = zeilen.filter((z) => (vorhanden.get(z.schluessel) ?? 0) < z.nr);
   const erfasstVon = Store.meta.user?.name ?? "";
   for (const z of offen) {
+    // the student may have been changed in the preview: decided for the one booked
+    const vorab = vorabFuerRaten(z, zahlweiseVon(z.sid));
     Store.put("zahlungen", {
       schueler_id: z.sid,
       datum: z.datum,
@@ -188,6 +202,7 @@ export function importBuchen(zeilen: readonly VorschauZeile[]): {
       erfasst_von: erfasstVon,
       quelle: "kontoauszug",
       import_schluessel: z.schluessel,
+      ...(vorab === "angerechnet" ? { raten_vorab: true } : {}),
     });
   }
   return { gebucht: offen, ausgelassen: zeilen.length - offen.length };
@@ -208,7 +223,7 @@ export function kontoauszugBestaetigen(zeilen: readonly VorschauZeile[], zurueck
             ${zeilen.map(
               (z) => html`<tr>
                 <td class="ka-datum">${datumDE(z.datum)}</td>
-                <td class="ka-text"><b>${name(Store.get("schueler", z.sid))}</b><span class="gedaempft">${z.zweck}</span></td>
+                <td class="ka-text"><b>${name(Store.get("schueler", z.sid))}</b><span class="gedaempft">${z.zweck}</span>${vorabChip(z)}</td>
                 <td class="rechts ka-betrag">${euro(z.betrag)}</td>
               </tr>`,
             )}
