@@ -29,6 +29,7 @@ import {
   sicherheitsHeader,
 } from "./statisch.js";
 import { syncRouten } from "./sync.js";
+import { verlaufRouten } from "./verlauf.js";
 import { zugaengeRouten } from "./zugaenge.js";
 import { zweifaktorRouten } from "./zweifaktor.js";
 
@@ -111,6 +112,7 @@ export async function serverBauen(
   geraeteRouten(app, kx);
   zugaengeRouten(app, kx);
   syncRouten(app, kx);
+  verlaufRouten(app, kx);
   ereignisRouten(app, kx);
   dateienRouten(app, kx);
   sicherungRouten(app, kx);

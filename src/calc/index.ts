@@ -86,6 +86,7 @@ export * from "./tabellen.js";
 export * from "./tagessumme.js";
 export type * from "./typen.js";
 export * from "./uebernahme.js";
+export * from "./verlauf.js";
 export * from "./ueberschneidung.js";
 export * from "./wandzeit.js";
 export * from "./worte.js";
