@@ -182,9 +182,20 @@ async function pruefen(seite: Page, wo: string, befunde: Befund[]): Promise<void
   // Let transitions and the fonts settle, so colours are measured as the user sees them.
   await seite.evaluate(() => document.fonts.ready);
   await seite.waitForTimeout(250);
+  // One options object: the builder's own setters each replace what the others set.
+  const regeln: Record<string, { enabled: boolean }> = {
+    // axe counts the visible label inside the name as experimental; Lighthouse checks it
+    "label-content-name-mismatch": { enabled: true },
+  };
+  for (const regel of Object.keys(AUSNAHMEN)) regeln[regel] = { enabled: false };
   const ergebnis = await new AxeBuilder({ page: seite })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-    .disableRules(Object.keys(AUSNAHMEN))
+    .options({
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
+      rules: regeln,
+    })
     .analyze();
   for (const v of ergebnis.violations) {
     befunde.push({

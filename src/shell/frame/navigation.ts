@@ -38,9 +38,9 @@ function knopf(v: ViewEintrag, aktiv: boolean, zahl: number | undefined, kurz: b
     title="${text}${hinweis}"
     ${aktiv ? html`aria-current="page"` : LEER}
   >
-    <span class="navi-icon">${icon(v.icon)}${kurz ? badge(zahl) : LEER}</span>
+    <span class="navi-icon">${icon(v.icon)}</span>
     <span class="navi-text">${text}</span>
-    ${kurz ? LEER : badge(zahl)}
+    ${badge(zahl)}
   </button>`;
 }
 
