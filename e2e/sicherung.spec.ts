@@ -288,3 +288,82 @@ test("without a server the device writes the complete backup from its own files;
   }
   await quelle.kontext.close();
 });
+
+test("a document whose file did not come with the backup says so and takes the file again", async ({
+  browser,
+}) => {
+  const tabellen: Record<string, unknown[]> = Object.fromEntries(
+    [
+      "settings",
+      "klassen",
+      "leistungen",
+      "mitarbeiter",
+      "fahrzeuge",
+      "fahrzeug_ereignisse",
+      "schueler",
+      "zahlungen",
+      "posten",
+      "termine",
+      "protokolle",
+      "notizen",
+      "anfragen",
+      "chats",
+      "nachrichten",
+      "meldungen",
+    ].map((t) => [t, []]),
+  );
+  tabellen.settings = [{ id: "firma", name: "Fahrschule Akte", eingerichtet: true }];
+  tabellen.klassen = [{ id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } }];
+  const ausweis = { datei: "dok_weg1.pdf", name: "Ausweis.pdf", typ: "application/pdf", groesse: 8 };
+  tabellen.schueler = [
+    {
+      id: "s1",
+      vorname: "Ida",
+      nachname: "Akte",
+      klasse_id: "k_B",
+      status: "aktiv",
+      akte: {
+        ausweis: {
+          status: "erfuellt",
+          dokumente: [{ ...ausweis, hochgeladen_am: "2026-01-01T10:00:00.000Z" }],
+        },
+      },
+    },
+  ];
+  // A rows file of version 1, as earlier versions wrote it.
+  const v1 = {
+    name: "Velmora-Sicherung.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(JSON.stringify({ app: "velmora", erstellt: "2026-01-02T10:00:00.000Z", tabellen })),
+  };
+  for (const breite of [1280, 390]) {
+    const kontext = await browser.newContext({ viewport: { width: breite, height: 900 } });
+    const seite = await kontext.newPage();
+    const fehler = fehlerSammeln(seite);
+    await seite.goto("/");
+    await seite.getByRole("button", { name: "Ohne Server auf diesem Gerät ausprobieren" }).click();
+    await seite.locator('input[data-aendern="wiederherstellen"]').setInputFiles(v1);
+    const frage = seite.locator("dialog.dialog");
+    await expect(frage).toContainText("Sicherung im älteren Format 1, ohne Prüfsumme.");
+    await frage.getByRole("button", { name: "Einspielen" }).click();
+    await expect(seite.getByText("Sicherung eingespielt")).toBeVisible();
+    await seite.goto("/#/schueler/s1");
+    await seite.locator('[data-aktion="akte"][data-key="ausweis"]').click();
+    await seite.locator('dialog.dialog [data-aktion="ansehen"]').click();
+    const fehlt = seite.locator('dialog[aria-labelledby="datei-fehlt-titel"]');
+    await expect(fehlt).toContainText("Die Datei „Ausweis.pdf“ fehlt auf diesem Gerät");
+    await seite.screenshot({ path: `${BILDER}/datei-fehlt-${breite}.png` });
+    await ernst(seite, 'dialog[aria-labelledby="datei-fehlt-titel"]');
+    await fehlt
+      .locator("input[type=file]")
+      .setInputFiles({ name: "neu.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-neu") });
+    await expect(seite.getByText("Datei wieder hochgeladen")).toBeVisible();
+    await expect(fehlt).toBeHidden();
+    // The row still names the file; now it is there.
+    const laden = seite.waitForEvent("download");
+    await seite.locator('dialog.dialog [data-aktion="ansehen"]').click();
+    expect(readFileSync(await (await laden).path(), "utf8")).toBe("%PDF-neu");
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  }
+});

@@ -54,10 +54,10 @@ describe("dokumentAnsehen", () => {
   });
 
   it.each([
-    ["on neither device nor server", DATEI_FEHLT, true],
-    ["in local mode", KEIN_SERVER, true],
-    ["out of reach for now", "Keine Verbindung zum Server", false],
-  ])("a missing file %s: says so once and takes it again under its name", async (_, fehler, fehlt) => {
+    ["on neither device nor server", DATEI_FEHLT, "liegt weder auf diesem Gerät noch auf dem Server"],
+    ["in local mode", KEIN_SERVER, "fehlt auf diesem Gerät"],
+    ["out of reach for now", "Keine Verbindung zum Server", ""],
+  ])("a missing file %s: says so once and takes it again under its name", async (_, fehler, text) => {
     const ablegen = vi.fn(async () => {});
     const ansehen = ansehenMit({
       datei: async () => Promise.reject(new Error(fehler)),
@@ -65,16 +65,14 @@ describe("dokumentAnsehen", () => {
       ablegen,
     });
     const d = () => document.querySelector<HTMLDialogElement>('dialog[aria-labelledby="datei-fehlt-titel"]');
-    if (!fehlt) {
+    if (!text) {
       await expect(ansehen(dok({ datei: "dok_weg.pdf" }))).rejects.toThrow(fehler);
       expect(d()?.open ?? false).toBe(false);
       return;
     }
     await ansehen(dok({ datei: "dok_weg.pdf", name: "Vertrag.pdf", typ: "application/pdf" }));
     expect(d()?.open).toBe(true);
-    expect(d()?.textContent).toContain(
-      "Die Datei „Vertrag.pdf“ liegt weder auf diesem Gerät noch auf dem Server",
-    );
+    expect(d()?.textContent).toContain(`Die Datei „Vertrag.pdf“ ${text}`);
     const wahl = d()?.querySelector<HTMLInputElement>("input[type=file]");
     expect(wahl?.accept).toBe("application/pdf");
     const neu = new File(["%PDF"], "Vertrag-neu.pdf", { type: "application/pdf" });

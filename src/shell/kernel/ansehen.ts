@@ -80,7 +80,7 @@ export function ansehenMit(dienste: AnsehenDienste): (dokument: Dokument) => Pro
       inhalt = await dienste.datei(dokument.datei);
     } catch (fehler) {
       if (!dienste.ablegen || !fehltUeberall(fehler)) throw fehler;
-      dateiFehlt(dokument, dienste.ablegen);
+      dateiFehlt(dokument, dienste.ablegen, fehler instanceof Error && fehler.message === KEIN_SERVER);
       return;
     }
     if (String(dokument.typ ?? "").startsWith("image/")) {

@@ -25,7 +25,11 @@ function fehltDialog(): HTMLDialogElement {
  * its documents): says so once, in a modal of its own above the open dialog, and takes the file
  * again under its stored name, so the reference in the row stays as it is.
  */
-export function dateiFehlt(dokument: { datei: string; name: string; typ?: string }, ablegen: Ablegen): void {
+export function dateiFehlt(
+  dokument: { datei: string; name: string; typ?: string },
+  ablegen: Ablegen,
+  ohneServer: boolean,
+): void {
   const d = fehltDialog();
   zeichnen(
     d,
@@ -35,11 +39,7 @@ export function dateiFehlt(dokument: { datei: string; name: string; typ?: string
         <button type="button" class="dialog-zu" aria-label="Schließen" data-fehlt-zu>×</button>
       </div>
       <div class="dialog-inhalt">
-        <p>
-          Die Datei „${dokument.name || dokument.datei}“ liegt weder auf diesem Gerät noch auf dem Server – zum Beispiel
-          nach dem Einspielen einer Sicherung ohne Dokumente. Wurde sie auf einem anderen Gerät abgelegt, erscheint sie
-          nach dessen Abgleich; sonst bitte die Datei neu hochladen.
-        </p>
+        <p>${ohneServer ? html`Die Datei „${dokument.name || dokument.datei}“ fehlt auf diesem Gerät – zum Beispiel nach dem Einspielen einer Sicherung ohne Dokumente. Bitte die Datei neu hochladen.` : html`Die Datei „${dokument.name || dokument.datei}“ liegt weder auf diesem Gerät noch auf dem Server – zum Beispiel nach dem Einspielen einer Sicherung ohne Dokumente. Wurde sie auf einem anderen Gerät abgelegt, erscheint sie nach dessen Abgleich; sonst bitte die Datei neu hochladen.`}</p>
       </div>
       <div class="dialog-knoepfe">
         <span class="dialog-luecke"></span>
