@@ -28,7 +28,7 @@ import {
   zugangAusgabe,
   zugangsdaten,
 } from "./zugangsdaten.js";
-import { zweiterFaktor } from "./zweifaktor.js";
+import { SCHON_VERWENDET, schonVerwendet, zweiterFaktor } from "./zweifaktor.js";
 
 /** A ticket between password and second factor is good for this long. */
 export const TICKET_MS = 5 * 60_000;
@@ -161,7 +161,7 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
       // Wrong codes count like wrong passwords, so the six digits cannot be tried through.
       if (await fehlversuch(kx, z, herkunft(req)))
         throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
-      throw fehler(401, "Der Code stimmt nicht");
+      throw fehler(401, (await schonVerwendet(kx, z, code)) ? SCHON_VERWENDET : "Der Code stimmt nicht");
     }
     const verbraucht = await kx.db.prepare("DELETE FROM tickets WHERE hash = ?").run(tokenHash(ticket));
     if (verbraucht.changes !== 1) throw fehler(401, "Die Anmeldung ist abgelaufen – bitte erneut anmelden");

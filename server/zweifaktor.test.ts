@@ -45,7 +45,8 @@ describe("two-factor sign-in", () => {
     const an = await s.anfrage("POST", "/api/me/2fa/aktivieren", { code: codeJetzt(geheim) }, schule.token);
     const codes = an.liste("notfallCodes");
     expect(codes).toHaveLength(10);
-    for (const c of codes) expect(c).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    // Crockford's Base32: no I, L, O or U that could be read as another sign
+    for (const c of codes) expect(c).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     expect(new Set(codes).size).toBe(10);
     const me = await s.anfrage("GET", "/api/me", undefined, schule.token);
     expect(me.json).toMatchObject({ zwei_faktor: true });
@@ -81,7 +82,7 @@ describe("two-factor sign-in", () => {
     ).toBe(200);
   });
 
-  it("takes an emergency code once, also typed in small letters", async () => {
+  it("takes an emergency code once, also typed in small letters or with look-alikes, and tells a used one apart", async () => {
     const z = await einschalten();
     const notfall = z.codes[3] ?? "";
     const erst = await s.anfrage("POST", "/api/login/2fa", {
@@ -90,7 +91,21 @@ describe("two-factor sign-in", () => {
     });
     expect(erst.status).toBe(200);
     const noch = await s.anfrage("POST", "/api/login/2fa", { ticket: await ticket(z), code: notfall });
-    expect(noch.status).toBe(401);
+    expect(noch).toMatchObject({ status: 401, json: { error: "Dieser Code wurde schon verwendet" } });
+    const falsch = await s.anfrage("POST", "/api/login/2fa", { ticket: await ticket(z), code: "ZZZZ-ZZZZ" });
+    expect(falsch).toMatchObject({ status: 401, json: { error: "Der Code stimmt nicht" } });
+
+    // 0 typed as O and 1 as I or l: a code made of the alphabet's twins opens as well
+    const zwilling = (c: string) =>
+      [...c].map((x, i) => (x === "0" ? "O" : x === "1" ? (i % 2 ? "I" : "l") : x)).join("");
+    const mitZwilling = z.codes.slice(4).find((c) => /[01]/.test(c));
+    if (mitZwilling) {
+      const r = await s.anfrage("POST", "/api/login/2fa", {
+        ticket: await ticket(z),
+        code: zwilling(mitZwilling),
+      });
+      expect(r.status).toBe(200);
+    }
   });
 
   it("lets a ticket expire after five minutes", async () => {

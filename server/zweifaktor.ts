@@ -10,8 +10,13 @@ import { bestaetigen } from "./sperre.js";
 import { neuesGeheimnis, otpauthAdresse, totpPruefen } from "./totp.js";
 import { vergabeVon, type ZugangZeile, zugangsdaten } from "./zugangsdaten.js";
 
-const NOTFALL_ZEICHEN = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+/** Crockford's Base32: no I, L, O or U, so nothing on the sheet can be read as another sign. */
+const NOTFALL_ZEICHEN = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 const NOTFALL = /^[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+/** What a look-alike typed for a sign of the alphabet stands for. */
+const ZWILLING: Readonly<Record<string, string>> = { O: "0", I: "1", L: "1" };
+
+export const SCHON_VERWENDET = "Dieser Code wurde schon verwendet";
 
 function notfallCode(): string {
   let c = "";
@@ -23,6 +28,16 @@ function notfallCode(): string {
 function codeLesen(roh: string): string {
   const c = roh.replace(/\s+/g, "").toUpperCase();
   return /^[A-Z0-9]{8}$/.test(c) && !/^\d+$/.test(c) ? `${c.slice(0, 4)}-${c.slice(4)}` : c;
+}
+
+/**
+ * The stored forms an emergency code may have: as typed, and with look-alikes read as their
+ * twins (O as 0, I and L as 1). Codes issued before the alphabet lost its look-alikes still
+ * hold them, so the typed form is tried as well.
+ */
+function notfallFormen(code: string): string[] {
+  const zwilling = code.replace(/[OIL]/g, (z) => ZWILLING[z] ?? z);
+  return zwilling === code ? [code] : [code, zwilling];
 }
 
 /**
@@ -52,13 +67,28 @@ export async function zweiterFaktor(
     return r.changes === 1;
   }
   if (geheim !== z.tf_geheim || !NOTFALL.test(code)) return false;
-  const r = await kx.db
-    .prepare(
-      `DELETE FROM notfallcodes WHERE zugang_id = ? AND kennung = ? AND EXISTS
-         (SELECT 1 FROM zugaenge WHERE id = ? AND (gesperrt_bis IS NULL OR gesperrt_bis <= ?))`,
-    )
-    .run(z.id, kx.schluessel.kennung(code), z.id, kx.jetzt());
-  return r.changes === 1;
+  const verbrauchen = kx.db.prepare(
+    `UPDATE notfallcodes SET verwendet = ? WHERE zugang_id = ? AND kennung = ? AND verwendet IS NULL
+       AND EXISTS (SELECT 1 FROM zugaenge WHERE id = ? AND (gesperrt_bis IS NULL OR gesperrt_bis <= ?))`,
+  );
+  for (const form of notfallFormen(code)) {
+    const r = await verbrauchen.run(kx.jetzt(), z.id, kx.schluessel.kennung(form), z.id, kx.jetzt());
+    if (r.changes === 1) return true;
+  }
+  return false;
+}
+
+/** Whether a code refused by `zweiterFaktor` is one of the access's emergency codes used before. */
+export async function schonVerwendet(kx: Kontext, z: ZugangZeile, roh: string): Promise<boolean> {
+  const code = codeLesen(roh);
+  if (!z.tf_geheim || !NOTFALL.test(code)) return false;
+  const frage = kx.db.prepare<[number, Buffer], { verwendet: number | null }>(
+    "SELECT verwendet FROM notfallcodes WHERE zugang_id = ? AND kennung = ? AND verwendet IS NOT NULL",
+  );
+  for (const form of notfallFormen(code)) {
+    if (await frage.get(z.id, kx.schluessel.kennung(form))) return true;
+  }
+  return false;
 }
 
 async function zweiFaktorAus(kx: Kontext, zugangId: number): Promise<void> {
