@@ -55,6 +55,8 @@ try {
     console.log(
       `  Verhältnis komprimiert/unkomprimiert: ${(mit.dauer / ohne.dauer).toFixed(2)}× (Ziel ≤ 0,5×)`,
     );
+    // Packing costs the server work, while it writes less to the line.
+    console.log(`  Server-CPU komprimiert/unkomprimiert: ${(mit.cpu / ohne.cpu).toFixed(2)}× (Ziel ≤ 1,5×)`);
   } finally {
     await platz.beenden();
   }

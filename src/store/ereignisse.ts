@@ -114,7 +114,7 @@ function verbinden(k: Kern): void {
   // the server tells the current position first; an aim from before a sign-in means nothing
   e.ziel = 0;
   const beginn = k.jetzt();
-  hoeren(k, offen.abbruch)
+  hoeren(k, token, offen.abbruch)
     .then((naechster) => {
       if (e.offen !== offen) return;
       e.offen = null;
@@ -133,7 +133,11 @@ function verbinden(k: Kern): void {
  * Reads the stream until it ends, breaks or falls silent. The answer says what comes next: a new
  * attempt, none with this token (refused), or a rare one (the server has no stream).
  */
-async function hoeren(k: Kern, abbruch: AbortController): Promise<"wieder" | "abgewiesen" | "ohne"> {
+async function hoeren(
+  k: Kern,
+  token: string,
+  abbruch: AbortController,
+): Promise<"wieder" | "abgewiesen" | "ohne"> {
   let res: Response;
   try {
     res = await serverFetch(k, STROM_PFAD, {
@@ -158,7 +162,8 @@ async function hoeren(k: Kern, abbruch: AbortController): Promise<"wieder" | "ab
     wach();
     for (;;) {
       const { done, value } = await leser.read();
-      if (done || abbruch.signal.aborted) break;
+      // signed out or reset meanwhile: this stream belongs to a token that is gone
+      if (done || abbruch.signal.aborted || k.meta.token !== token) break;
       wach();
       rest += dekoder.decode(value, { stream: true });
       const bloecke = rest.split("\n\n");
