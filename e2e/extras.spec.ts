@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { expect, type Page, test } from "@playwright/test";
 import ICAL from "ical.js";
+import { bankarbeitstagAb } from "../src/calc/bankarbeitstage";
 import { dialogVon, PAYLOADS, tage } from "./finanzen-hilfen";
 import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
 import { angemeldet, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
@@ -201,6 +202,8 @@ test("a SEPA mandate, the month's direct-debit file and its booking", async ({ b
     await seite.goto("/#/schueler");
     await seite.getByRole("button", { name: "Lastschriften erstellen" }).click();
     await dialog.getByLabel("Raten fällig im Monat").fill(erste.slice(0, 7));
+    // collected on the due day: the day the contract announces
+    await dialog.getByLabel("Einzugstag").fill(bankarbeitstagAb(erste));
     if (breite === 1280) {
       await expect(dialog).toContainText("1 Lastschrift");
       await expect(dialog).toContainText("Erstlastschrift");
@@ -219,13 +222,10 @@ test("a SEPA mandate, the month's direct-debit file and its booking", async ({ b
       expect(xml).toContain("DE98ZZZ09999999999");
       await expect(dialog.locator("#dialog-titel")).toHaveText("Lastschriften gespeichert");
       await seite.screenshot({ path: `${BILDER}/lastschriften-gespeichert-${breite}.png` });
-      await dialog.getByRole("button", { name: "Als bezahlt buchen" }).click();
-      await dialog.getByRole("button", { name: "Buchen" }).click();
-      await expect(seite.locator("#toast")).toContainText("1 Lastschrift gebucht");
-      await seite.goto("/#/schueler/s1");
-      await expect(seite.locator(".sd-konto")).toContainText("Lastschrift");
+      await dialog.getByRole("button", { name: "Später" }).click();
+      await expect(dialog).toBeHidden();
     } else {
-      // booked once: the month has nothing left to collect
+      // written once: the month has nothing left to collect
       await expect(dialog).toContainText("In diesem Monat sind keine Raten mit Mandat fällig");
       await seite.screenshot({ path: `${BILDER}/lastschriften-${breite}.png` });
       await passtInBreite(seite);

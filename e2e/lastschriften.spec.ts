@@ -1,0 +1,173 @@
+// Direct-debit files as the office uses them: written, put off, reopened, booked on the
+// collection day, a second file for the next month voided, at 1280 and 390 px.
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { bankarbeitstagAb } from "../src/calc/bankarbeitstage";
+import { addDays } from "../src/calc/datum";
+import { dialogVon, PAYLOADS, tage, verstanden } from "./finanzen-hilfen";
+import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
+import { angemeldet, registrieren, zeilenSenden } from "./start-hilfen";
+
+const BILDER = bilderOrdner("lastschriften");
+const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
+const HEUTE = tage(0);
+const MONAT = tage(40).slice(0, 7);
+const NAECHSTER = addDays(`${MONAT}-15`, 30).slice(0, 7);
+const EINZUG = bankarbeitstagAb(`${MONAT}-01`);
+const EINZUG_2 = bankarbeitstagAb(`${NAECHSTER}-01`);
+
+function schuelerZeile(
+  id: string,
+  nachname: string,
+  referenz: string,
+  iban: string,
+): [string, Record<string, unknown>] {
+  return [
+    "schueler",
+    {
+      id,
+      vorname: "Ayşe",
+      nachname,
+      status: "aktiv",
+      zahlweise: {
+        art: "raten",
+        raten: {
+          datum: HEUTE,
+          gesamt: 900,
+          anzahl: 3,
+          erste_faellig: `${MONAT}-01`,
+          mandat: { kontoinhaber: `Ayşe ${nachname}`, iban, referenz, datum: HEUTE },
+        },
+      },
+    },
+  ];
+}
+
+async function dialogOeffnen(seite: Page, monat: string, tag: string): Promise<void> {
+  await seite.goto("/#/schueler");
+  await seite.getByRole("button", { name: "Lastschriften erstellen" }).click();
+  const dialog = dialogVon(seite);
+  await dialog.getByLabel("Raten fällig im Monat").fill(monat);
+  await dialog.getByLabel("Einzugstag").fill(tag);
+  await dialog.getByLabel("Raten fällig im Monat").dispatchEvent("change");
+}
+
+async function dateiSchreiben(seite: Page, name: string): Promise<string> {
+  const dialog = dialogVon(seite);
+  const [download] = await Promise.all([
+    seite.waitForEvent("download"),
+    dialog.getByRole("button", { name: "Datei erstellen" }).click(),
+  ]);
+  const pfad = `${BILDER}/${name}`;
+  await download.saveAs(pfad);
+  await expect(dialog.locator("#dialog-titel")).toHaveText("Lastschriften gespeichert");
+  return readFileSync(pfad, "utf8");
+}
+
+for (const breite of [1280, 390]) {
+  test(`a file is written once, booked on its day, the next one voided (${breite} px)`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const basis = baseURL ?? "";
+    const k = await registrieren(basis, eindeutig("lastschrift"));
+    await zeilenSenden(basis, k.token, [
+      [
+        "settings",
+        {
+          id: "firma",
+          name: `${k.firma} & Sohn`,
+          eingerichtet: true,
+          glaeubiger_id: "DE98ZZZ09999999999",
+          iban: "DE89370400440532013000",
+        },
+      ],
+      schuelerZeile("s1", BOESE, "M-1", "DE02120300000000202051"),
+      schuelerZeile("s2", "Öztürk", "M-2", "AT611904300234573201"),
+      schuelerZeile("s3", "Zukunft", "M-3", "DE89370400440532013000"),
+    ]);
+    // a mandate signed in the future arrives by sync: it never reaches a file
+    await zeilenSenden(basis, k.token, [
+      [
+        "schueler",
+        {
+          ...schuelerZeile("s3", "Zukunft", "M-3", "DE89370400440532013000")[1],
+          zahlweise: {
+            art: "raten",
+            raten: {
+              datum: HEUTE,
+              gesamt: 900,
+              anzahl: 3,
+              erste_faellig: `${MONAT}-01`,
+              mandat: {
+                kontoinhaber: "Zukunft",
+                iban: "DE89370400440532013000",
+                referenz: "M-3",
+                datum: "2031-12-31",
+              },
+            },
+          },
+        },
+      ],
+    ]);
+    const { kontext, seite, fehler } = await angemeldet(browser, k, breite);
+    const dialog = dialogVon(seite);
+
+    await dialogOeffnen(seite, MONAT, EINZUG);
+    await expect(dialog).toContainText("2 Lastschriften · 600,00");
+    await expect(dialog.locator("[data-ls-ausgelassen]")).toContainText(
+      "Das Datum der Unterschrift liegt in der Zukunft",
+    );
+    await seite.screenshot({ path: `${BILDER}/erstellen-${breite}.png` });
+    const xml = await dateiSchreiben(seite, `erste-${breite}.xml`);
+    expect(xml.match(/<SeqTp>FRST<\/SeqTp>/g)).toHaveLength(1);
+    expect(xml).toContain(`<ReqdColltnDt>${EINZUG}</ReqdColltnDt>`);
+    expect(xml).toContain("und Sohn");
+    await seite.screenshot({ path: `${BILDER}/gespeichert-${breite}.png` });
+    await dialog.getByRole("button", { name: "Später" }).click();
+    await expect(dialog).toBeHidden();
+
+    // reopened: the instalments are in the written file and not offered again
+    await dialogOeffnen(seite, MONAT, EINZUG);
+    await expect(dialog).toContainText("In diesem Monat sind keine Raten mit Mandat fällig");
+    const datei = dialog.locator("[data-ls-dateien] tbody tr");
+    await expect(datei).toHaveCount(1);
+    await expect(datei).toContainText("2 Lastschriften");
+    await expect(datei).toContainText("buchbar ab");
+    await seite.screenshot({ path: `${BILDER}/offen-${breite}.png`, fullPage: true });
+    if (breite === 390) await passtInBreite(seite);
+    await dialog.getByRole("button", { name: "Datei erstellen" }).click();
+    await verstanden(seite, "In diesem Monat sind keine Raten mit Mandat fällig");
+    await dialog.getByRole("button", { name: "Abbrechen" }).click();
+
+    // on the collection day: booked, dated on that day
+    await seite.clock.setFixedTime(new Date(`${EINZUG}T10:00:00`));
+    await dialogOeffnen(seite, NAECHSTER, EINZUG_2);
+    await dialog.locator("[data-ls-dateien]").getByRole("button", { name: "Als bezahlt buchen" }).click();
+    await expect(dialog).toContainText("gebucht zum Einzugstag");
+    await dialog.getByRole("button", { name: "Buchen" }).click();
+    await expect(seite.locator("#toast")).toContainText("2 Lastschriften gebucht");
+    await expect(dialog.locator("[data-ls-dateien]")).toHaveCount(0);
+
+    // the next month: recurring collections in a second file, then voided and offered again
+    await expect(dialog).toContainText("Folgelastschrift");
+    const zweite = await dateiSchreiben(seite, `zweite-${breite}.xml`);
+    expect(zweite).toContain("<SeqTp>RCUR</SeqTp>");
+    expect(zweite).not.toContain("<SeqTp>FRST</SeqTp>");
+    await dialog.getByRole("button", { name: "Später" }).click();
+    await dialogOeffnen(seite, NAECHSTER, EINZUG_2);
+    await expect(dialog).toContainText("In diesem Monat sind keine Raten mit Mandat fällig");
+    await dialog.locator("[data-ls-dateien]").getByRole("button", { name: "Stornieren" }).click();
+    await dialog.getByRole("button", { name: "Stornieren" }).click();
+    await expect(seite.locator("#toast")).toContainText("storniert");
+    await expect(dialog).toContainText("2 Lastschriften · 600,00");
+    await expect(dialog).toContainText("Folgelastschrift");
+    await seite.screenshot({ path: `${BILDER}/storniert-${breite}.png`, fullPage: true });
+
+    await seite.goto("/#/schueler/s2");
+    await expect(seite.locator(".sd-konto")).toContainText("Lastschrift");
+    expect(await seite.evaluate(() => Reflect.get(window, "__xss"))).toBeUndefined();
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  });
+}
