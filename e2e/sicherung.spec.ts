@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { unzipSync } from "fflate";
+import { TABLES } from "../src/calc/tabellen";
 import {
   bilderOrdner,
   eindeutig,
@@ -292,26 +293,7 @@ test("without a server the device writes the complete backup from its own files;
 test("a document whose file did not come with the backup says so and takes the file again", async ({
   browser,
 }) => {
-  const tabellen: Record<string, unknown[]> = Object.fromEntries(
-    [
-      "settings",
-      "klassen",
-      "leistungen",
-      "mitarbeiter",
-      "fahrzeuge",
-      "fahrzeug_ereignisse",
-      "schueler",
-      "zahlungen",
-      "posten",
-      "termine",
-      "protokolle",
-      "notizen",
-      "anfragen",
-      "chats",
-      "nachrichten",
-      "meldungen",
-    ].map((t) => [t, []]),
-  );
+  const tabellen: Record<string, unknown[]> = Object.fromEntries(TABLES.map((t) => [t, []]));
   tabellen.settings = [{ id: "firma", name: "Fahrschule Akte", eingerichtet: true }];
   tabellen.klassen = [{ id: "k_B", kuerzel: "B", aktiv: true, sort: 5, preise: { uebung: 55 } }];
   const ausweis = { datei: "dok_weg1.pdf", name: "Ausweis.pdf", typ: "application/pdf", groesse: 8 };
