@@ -30,6 +30,7 @@ import {
 } from "./rechte.js";
 import { protokollGrund, UNTERSCHRIEBEN, unterschriftSchuetzen } from "./regeln.js";
 import { schuelerBezug } from "./schuelerbezug.js";
+import { ohneVerborgene, sichtbar } from "./verborgen.js";
 import { dateiverweise } from "./verweise.js";
 
 /** A change as devices send it and get it back. */
@@ -329,6 +330,11 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   }
 
   const lauf = async (z: Zugriff, since: number, eingang: unknown[]) => {
+    // every row goes out without the fields the access may not read
+    const eintrag: typeof eintragJson = (t, id, data, u, d, grund, stempel, fehler) => {
+      const s = sichtbar(z, t, data, stempel);
+      return eintragJson(t, id, s.data, u, d, grund, s.stempel, fehler);
+    };
     const ohne = ohneTabellen(z);
     const abgelehnt: string[] = [];
     // rows this request wrote, with their new position, whose state the device holds already
@@ -407,8 +413,8 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           !(alt && e.t === "nachrichten" && !(await sieht())(chatVon(alt.data)));
         const serverStand = () =>
           alt && lesbar
-            ? eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel)
-            : eintragJson(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
+            ? eintrag(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel)
+            : eintrag(e.t, e.id, undefined, alt && lesbar ? alt.updated_at : 0, 1);
         if (e.fehler) {
           abgelehnt.push(pruefungJson(e.t, e.id, e.fehler));
           continue;
@@ -419,7 +425,9 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           continue;
         }
         const altStand = alt ? gespeicherterStand(alt) : undefined;
-        const m: Stand = altStand ? mischen(altStand, neu) : { ...neu, data: { ...neu.data } };
+        // What the access may not read it cannot change either.
+        const erlaubt = ohneVerborgene(z, e.t, neu, altStand);
+        const m: Stand = altStand ? mischen(altStand, erlaubt) : { ...erlaubt, data: { ...erlaubt.data } };
         // Rules beat stamps.
         let geschuetzt: string[] = [];
         if (e.t === "termine") {
@@ -443,7 +451,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         const stempelGespeichert = stempelSpeichern(m.stempel, updated_at);
         const stempelJson = stempelGespeichert ? JSON.stringify(stempelGespeichert) : null;
         const dataJson = JSON.stringify(m.data);
-        const durch = setztSichDurch(neu, m);
+        const durch = setztSichDurch(erlaubt, m);
         if (
           alt &&
           alt.data === dataJson &&
@@ -457,11 +465,11 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
             if (e.teilweise)
               verloren.set(
                 schluessel,
-                eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel),
+                eintrag(e.t, e.id, alt.data, alt.updated_at, alt.deleted, undefined, alt.stempel),
               );
             else
               abgelehnt.push(
-                eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt", alt.stempel),
+                eintrag(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt", alt.stempel),
               );
           }
           continue;
@@ -500,7 +508,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         if (geschuetzt.length) {
           // The device is told, and takes the signed values by its merge.
           abgelehnt.push(
-            eintragJson(
+            eintrag(
               e.t,
               e.id,
               dataJson,
@@ -513,10 +521,10 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           );
         } else if (e.gekuerzt) {
           // The device keeps a newer stamp than the stored one and would keep its state from now on.
-          abgelehnt.push(eintragJson(e.t, e.id, dataJson, updated_at, m.deleted, "uhr", stempelJson));
+          abgelehnt.push(eintrag(e.t, e.id, dataJson, updated_at, m.deleted, "uhr", stempelJson));
         } else if (!durch && !e.teilweise) {
           // A device that sends whole rows takes the merged one as it is.
-          abgelehnt.push(eintragJson(e.t, e.id, dataJson, updated_at, m.deleted, "konflikt", stempelJson));
+          abgelehnt.push(eintrag(e.t, e.id, dataJson, updated_at, m.deleted, "konflikt", stempelJson));
         } else if (durch && (!alt || alt.pos <= since)) {
           // The device holds the row it sent merged onto the state it had seen: nothing to send back.
           eigene.set(schluessel, pos);
@@ -559,11 +567,11 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       if (t === "chats" && !(await sieht())(id)) {
         // A chat the access does not (or no longer) see goes as a deletion without anything of
         // it. Stamped just before the row, so the row itself still wins once the access sees it.
-        changes.push(eintragJson(t, id, undefined, u - 1, 1));
+        changes.push(eintrag(t, id, undefined, u - 1, 1));
         continue;
       }
       if (t === "nachrichten" && !(await sieht())(chatVon(data))) continue;
-      changes.push(eintragJson(t, id, data, u, d, undefined, stempel));
+      changes.push(eintrag(t, id, data, u, d, undefined, stempel));
     }
     changes.push(...verloren.values());
 

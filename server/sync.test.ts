@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { stempelText } from "../src/calc/mischen.js";
 import { type Aenderung, abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
 const s = dateiServer({ SYNC_PAGE_SIZE: "3", SYNC_MAX_MB: "1" });
@@ -186,6 +187,28 @@ describe("rights row by row", () => {
       { t: "zahlungen", id: "z1", updated_at: 0, deleted: 1 },
       { t: "posten", id: "p9", updated_at: 0, deleted: 1 },
     ]);
+  });
+
+  it("sends a student without the payment agreement to an access without finanzen, whose edits keep it", async () => {
+    const schule = await schuleAnlegen(s);
+    const zahlweise = { art: "raten", iban: "DE89370400440532013000", einkommen: { netto: 1850 } };
+    await sync(schule.token, 0, [zeile("schueler", "s1", 1000, { vorname: "Mia", zahlweise })]);
+    const fl = await zugangAnlegen(s, schule.token, { rechte: ["schueler"] });
+    const gesehen = (await allesHolen(fl.token)).zeilen.get("schueler|s1");
+    expect(gesehen?.data).toEqual({ id: "s1", vorname: "Mia" });
+    expect(JSON.stringify(gesehen)).not.toContain("zahlweise");
+
+    // a device that sends whole rows, and one that stamps fields, each trying the agreement too
+    const ganz = await sync(fl.token, 0, [zeile("schueler", "s1", 2000, { vorname: "Mia-Sophie" })]);
+    const feld = await sync(fl.token, 0, [
+      {
+        ...zeile("schueler", "s1", 3000, { nachname: "Lang", zahlweise: { art: "bar" } }),
+        stempel: { nachname: stempelText(3000, 0, "geraetb"), zahlweise: stempelText(3000, 0, "geraetb") },
+      },
+    ]);
+    for (const antwort of [ganz, feld]) expect(JSON.stringify(antwort.json)).not.toContain("zahlweise");
+    const beimInhaber = (await allesHolen(schule.token)).zeilen.get("schueler|s1");
+    expect(beimInhaber?.data).toEqual({ id: "s1", vorname: "Mia-Sophie", nachname: "Lang", zahlweise });
   });
 
   it("moves rechte_stand when role or rights change, and not otherwise", async () => {
