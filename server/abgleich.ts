@@ -14,6 +14,7 @@ import {
   ticken,
   type Uhr,
 } from "../src/calc/mischen.js";
+import { aenderungVon } from "../src/calc/verlauf.js";
 import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import { chatSicht, liestAlleChats } from "./chatsicht.js";
 import { dokumenteVon } from "./dateirechte.js";
@@ -162,15 +163,7 @@ function gespeicherterStand(g: Gespeichert): Stand {
 
 /** The previous values of the fields a change altered, as JSON for the change log. */
 function vorherFelder(alt: Stand | undefined, neu: Stand): string | null {
-  if (!alt) return null;
-  const v: Record<string, unknown> = {};
-  for (const f of new Set([...Object.keys(alt.data), ...Object.keys(neu.data)])) {
-    const a = alt.data[f];
-    const b = neu.data[f];
-    if (a !== b && JSON.stringify(a) !== JSON.stringify(b)) v[f] = a ?? null;
-  }
-  if (alt.deleted !== neu.deleted) v["@deleted"] = alt.deleted;
-  return JSON.stringify(v);
+  return alt ? JSON.stringify(aenderungVon(alt, neu)) : null;
 }
 
 /** The chat of a stored message. */

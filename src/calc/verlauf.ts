@@ -76,3 +76,22 @@ export function vorherLesen(json: string | null): Record<string, unknown> | null
     return null;
   }
 }
+
+/**
+ * What a change replaced: the previous values of the fields that differ ("@deleted" when the
+ * deletion flag moved), or null for a new row. The same record the server logs for every change.
+ */
+export function aenderungVon(
+  alt: { data: Readonly<Record<string, unknown>>; deleted: boolean | number } | undefined,
+  neu: { data: Readonly<Record<string, unknown>>; deleted: boolean | number },
+): Record<string, unknown> | null {
+  if (!alt) return null;
+  const v: Record<string, unknown> = {};
+  for (const f of new Set([...Object.keys(alt.data), ...Object.keys(neu.data)])) {
+    const a = alt.data[f];
+    const b = neu.data[f];
+    if (a !== b && JSON.stringify(a) !== JSON.stringify(b)) v[f] = a ?? null;
+  }
+  if (Boolean(alt.deleted) !== Boolean(neu.deleted)) v[GELOESCHT] = alt.deleted ? 1 : 0;
+  return v;
+}

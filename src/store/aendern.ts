@@ -2,6 +2,7 @@ import { GELOESCHT, neuester, REST, type Stempel, stempelVon, stempelZeit, ticke
 import type { Kern } from "./kern";
 import { schreiben } from "./schreiben";
 import { type Daten, type Id, istTabelle, type NeueDaten, type Tabelle, type Zeile } from "./typen";
+import { verlaufMerken } from "./verlauf";
 import { idText } from "./zeilen";
 import { planSync } from "./zeitgeber";
 
@@ -72,6 +73,7 @@ export function einfuegen(k: Kern, t: Tabelle, daten: NeueDaten): Daten {
     stempel: { [REST]: s },
     offen: [REST],
   });
+  verlaufMerken(k, t, vorher, data, 0);
   planSync(k);
   return data;
 }
@@ -98,6 +100,7 @@ export function aktualisieren(k: Kern, t: Tabelle, id: Id, patch: Record<string,
     stempel,
     offen: offenDazu(vorher, felder),
   });
+  verlaufMerken(k, t, vorher, data, 0);
   planSync(k);
   return data;
 }
@@ -118,6 +121,7 @@ export function entfernen(k: Kern, t: Tabelle, id: Id): void {
     stempel: { ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s },
     offen: offenDazu(vorher, [GELOESCHT]),
   });
+  verlaufMerken(k, t, vorher, vorher.data, 1);
   planSync(k);
 }
 

@@ -9,6 +9,7 @@ import { remote, serverFetch } from "./server";
 import { alleDateien, einspielen } from "./sicherung";
 import { abgelehnteZeilen, sync } from "./sync";
 import { type StoreModul, type StoreOptionen, TABLES } from "./typen";
+import { verlaufLesen } from "./verlauf";
 import { alle, dirtyCount, holen, nach } from "./zeilen";
 import { planSync, timerStarten } from "./zeitgeber";
 
@@ -52,6 +53,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     tabellenEntfernen: (tabellen) => tabellenEntfernen(k, tabellen),
     serverFetch: (path, opts) => serverFetch(k, path, opts),
     remote: (method, path, body) => remote(k, method, path, body),
+    verlauf: (t, id, vor) => verlaufLesen(k, t, id, vor),
     sync: () => sync(k),
     planSync: (ms) => planSync(k, ms),
     status: k.status,
@@ -110,3 +112,4 @@ export type {
   Zuhoerer,
 } from "./typen";
 export { istTabelle, TABLES } from "./typen";
+export type { Verlauf } from "./verlauf";

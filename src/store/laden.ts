@@ -4,6 +4,7 @@ import { entfernteMelden, kanalOeffnen, kanalSchliessen, MARKE, markeLesen } fro
 import { flushAll, flushPlanen } from "./schreiben";
 import { leereSchmutzige, tabelleVergessen } from "./sichten";
 import { istTabelle, TABLES, type Tabelle, type Zeile } from "./typen";
+import { verlaufLoeschen } from "./verlauf";
 import { planAbbrechen } from "./zeitgeber";
 
 function istZeile(x: unknown, t: Tabelle): x is Zeile {
@@ -91,8 +92,9 @@ export function datenbankWaehlen(k: Kern, name: string): void {
   k.name = name;
 }
 
-export function loeschen(k: Kern): Promise<void> {
-  return dbLoeschen(k);
+export async function loeschen(k: Kern): Promise<void> {
+  await verlaufLoeschen(k);
+  await dbLoeschen(k);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Stempelkarte } from "../calc/mischen.js";
 import { istTabelle, TABLES, type Tabelle } from "../calc/tabellen.js";
+import type { Verlauf } from "./verlauf";
 
 export { istTabelle, TABLES, type Tabelle };
 
@@ -272,6 +273,8 @@ export interface StoreModul {
   tabellenEntfernen(tabellen: readonly string[]): Promise<void>;
   serverFetch(path: string, opts?: AnfrageOptionen): Promise<Response>;
   remote(method: Methode, path: string, body?: unknown): Promise<unknown>;
+  /** A page of a row's history, newest first: from the server, in local mode from this device. */
+  verlauf(t: Tabelle, id: string, vor?: number): Promise<Verlauf>;
   sync(): Promise<SyncErgebnis>;
   planSync(ms?: number): void;
   readonly status: SyncStatus;
