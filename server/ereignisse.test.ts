@@ -9,6 +9,7 @@ import {
   zeile,
   zugangAnlegen,
 } from "./testhilfe.js";
+import { serverProzess } from "./testprozess.js";
 
 const s = dateiServer();
 
@@ -103,6 +104,15 @@ describe("a device signed out meanwhile", () => {
 });
 
 describe("shutdown with streams open", () => {
+  it("ends the process on SIGTERM at once", async () => {
+    const prozess = await serverProzess({});
+    const { token } = await schuleAnlegen(prozess);
+    const ohr = await logHoeren(prozess.url, token);
+    await ohr.warte(0);
+    await innerhalb(5000, prozess.stoppen(), "Server endet nicht binnen 5 s");
+    await innerhalb(3000, ohr.geschlossen, "Strom bleibt nach dem Ende offen");
+  }, 30_000);
+
   it("closes at once and ends every stream", async () => {
     const eigener = await testServer();
     const { token } = await schuleAnlegen(eigener);
