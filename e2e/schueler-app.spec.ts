@@ -37,6 +37,13 @@ test("an access is printed, the student signs in with the sheet, writes and asks
   const blattLogin = /Benutzername\s+(\S+)/.exec(text)?.[1] ?? "";
   const blattPasswort = /Startpasswort \(nur für die erste Anmeldung\)\s+(\S+)/.exec(text)?.[1] ?? "";
   expect([blattLogin, blattPasswort]).toEqual([login, passwort]);
+  // every font embedded, the fixed-width one fetched by the page among them
+  const schriften = execFileSync("pdffonts", [pdf], { encoding: "utf8" })
+    .split("\n")
+    .slice(2)
+    .filter(Boolean);
+  expect(schriften.map((z) => z.split(/\s+/)[0])).toEqual(["VelmoraSans", "VelmoraSans", "VelmoraMono"]);
+  expect(schriften.filter((z) => z.split(/\s+/).at(-5) !== "yes")).toEqual([]);
   execFileSync("pdftoppm", ["-png", "-r", "150", "-f", "1", "-l", "1", pdf, `${BILDER}/blatt`]);
   const qr = execFileSync("zbarimg", ["--raw", "-q", `${BILDER}/blatt-1.png`], {
     encoding: "utf8",

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { b197 } from "./b197";
 import { type NachweisDaten, nachweis, uebernahmeText, uebersichtZeilen } from "./nachweis";
 import { protokoll } from "./protokoll";
-import { ablegen, pdfBilder, pdfInfo, pdfText, testErzeuger } from "./testhilfen";
+import { ablegen, pdfBilder, pdfInfo, pdfSchriften, pdfText, testErzeuger } from "./testhilfen";
 
 // Pages land here as PNG, so that a developer can look at each document.
 const BILDER = "/tmp/velmora-pdf-bilder";
@@ -49,8 +49,13 @@ describe("protokoll", () => {
   it("lists the lessons with their total, the declaration and both signatures", async () => {
     const pfad = await ablegen(await testErzeuger().erzeuge("x", {}, () => {}), "leer.pdf", BILDER);
     expect(pdfInfo(pfad).Pages).toBe("1");
+    // a school without a name is the author "Fahrschule", as its letterhead says
+    expect(pdfInfo(pfad).Author).toBe("Fahrschule");
     const p = await ablegen(await protokoll(testErzeuger(), PROTOKOLL, FIRMA), "protokoll.pdf", BILDER);
     expect(pdfInfo(p).Title).toBe("Protokoll 20260307-AB12C");
+    expect(pdfInfo(p).Author).toBe("Fahrschule Berg");
+    // the fixed-width face is embedded only where it prints
+    expect(pdfSchriften(p).map((s) => s.name)).toEqual(["VelmoraSans", "VelmoraSans"]);
     const text = pdfText(p);
     for (const teil of [
       "Ausbildungsnachweis – Fahrstundenprotokoll",

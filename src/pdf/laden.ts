@@ -12,13 +12,29 @@ export interface Werkzeug {
   schriften: Schriften;
   /** The product logo as a JPEG data URL, when its file could be read. */
   logo?: string;
+  /** The bold fixed-width face (Base64), fetched at the first document that prints one. */
+  mono(): Promise<string>;
 }
 
 /** Where the writer, the fonts and the product logo come from. */
 export interface Quellen {
   schreiber(): Promise<{ jsPDF: typeof jsPDF }>;
   schriften(): Promise<Schriften>;
+  /** The bold fixed-width face, Base64: only the access sheet prints in it. */
+  mono(): Promise<string>;
   logo(): Promise<string | undefined>;
+}
+
+/** The fixed-width face once; a failed fetch is forgotten, so the next document tries again. */
+function monoLaden(quellen: Quellen): () => Promise<string> {
+  let laufend: Promise<string> | undefined;
+  return () => {
+    laufend ??= quellen.mono().catch(() => {
+      laufend = undefined;
+      throw new Error(NICHT_GELADEN);
+    });
+    return laufend;
+  };
 }
 
 export const NICHT_GELADEN = "PDF-Bibliothek konnte nicht geladen werden";
@@ -31,12 +47,13 @@ export const NICHT_GELADEN = "PDF-Bibliothek konnte nicht geladen werden";
 export function ladenErstellen(quellen: Quellen): () => Promise<Werkzeug> {
   let fertig: Werkzeug | undefined;
   let laufend: Promise<Werkzeug> | undefined;
+  const mono = monoLaden(quellen);
   const einmal = async (): Promise<Werkzeug> => {
     const logo = quellen.logo().catch(() => undefined);
     try {
       const [modul, schriften] = await Promise.all([quellen.schreiber(), quellen.schriften()]);
       if (typeof modul.jsPDF !== "function") throw new Error(NICHT_GELADEN);
-      const w: Werkzeug = { jsPDF: modul.jsPDF, schriften };
+      const w: Werkzeug = { jsPDF: modul.jsPDF, schriften, mono };
       const bild = await logo;
       if (bild) w.logo = bild;
       return w;

@@ -1,5 +1,6 @@
 import normalUrl from "dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf?url";
 import fettUrl from "dejavu-fonts-ttf/ttf/DejaVuSansCondensed-Bold.ttf?url";
+import monoUrl from "dejavu-fonts-ttf/ttf/DejaVuSansMono-Bold.ttf?url";
 import type { Quellen } from "./laden";
 import { base64 } from "./speichern";
 
@@ -27,6 +28,7 @@ export const SEITEN_QUELLEN: Quellen = {
     const [normal, fett] = await Promise.all([alsBase64(normalUrl), alsBase64(fettUrl)]);
     return { normal, fett };
   },
+  mono: () => alsBase64(monoUrl),
   logo: async () => {
     const daten: unknown = await (await holen(`${import.meta.env.BASE_URL}vendor/logo-pdf.json`)).json();
     const logo: unknown =

@@ -19,6 +19,8 @@ export const RAND_UNTEN = 64;
 
 /** The embedded font family; one file for normal text and one for bold. */
 export const SCHRIFT = "VelmoraSans";
+/** The embedded fixed-width face (bold only), whose 0 and O, 1, l and I never look alike. */
+export const MONO = "VelmoraMono";
 
 /**
  * A document while it is drawn: the writer and the drawing position. Every building block

@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { expect } from "vitest";
 import { erzeugerErstellen } from "./erzeugen";
 import type { Quellen } from "./laden";
 
@@ -14,6 +15,7 @@ export const DATEI_QUELLEN: Quellen = {
     normal: readFileSync(join(SCHRIFTEN, "DejaVuSansCondensed.ttf")).toString("base64"),
     fett: readFileSync(join(SCHRIFTEN, "DejaVuSansCondensed-Bold.ttf")).toString("base64"),
   }),
+  mono: async () => readFileSync(join(SCHRIFTEN, "DejaVuSansMono-Bold.ttf")).toString("base64"),
   logo: async () => {
     const daten: unknown = JSON.parse(
       readFileSync(join(process.cwd(), "public", "vendor", "logo-pdf.json"), "utf8"),
@@ -28,10 +30,37 @@ export const DATEI_QUELLEN: Quellen = {
 export const testErzeuger = () =>
   erzeugerErstellen({ quellen: DATEI_QUELLEN, jetzt: () => new Date(2026, 2, 7, 14, 30) });
 
-/** Writes a PDF into a fresh folder (or the given one) and returns its path. */
+/** The fonts pdffonts lists, with whether each is embedded. */
+export function pdfSchriften(pfad: string): { name: string; eingebettet: boolean }[] {
+  const zeilen = execFileSync("pdffonts", [pfad], { encoding: "utf8" }).split("\n").slice(2);
+  return zeilen
+    .filter((z) => z.trim())
+    .map((z) => {
+      const spalten = z.trim().split(/\s+/);
+      // name, type (one or two words), encoding, emb, sub, uni, object, generation
+      return { name: spalten[0] ?? "", eingebettet: spalten.at(-5) === "yes" };
+    });
+}
+
+/**
+ * What every document must carry, whatever it shows: each font it lists embedded, none of the
+ * writer's standard fonts, and German as its language with title and author.
+ */
+export function pdfGrundlagenPruefen(pfad: string): void {
+  const schriften = pdfSchriften(pfad);
+  expect(schriften.length).toBeGreaterThan(0);
+  expect(schriften.filter((s) => !s.eingebettet)).toEqual([]);
+  const info = pdfInfo(pfad);
+  expect(info.Title ?? "").not.toBe("");
+  expect(info.Author ?? "").not.toBe("");
+  expect(readFileSync(pfad, "latin1")).toMatch(/\/Lang \(de-DE\)/);
+}
+
+/** Writes a PDF into a fresh folder (or the given one), checks its fonts and metadata, gives its path. */
 export async function ablegen(pdf: Blob, name = "dokument.pdf", ordner?: string): Promise<string> {
   const ziel = join(ordner ?? mkdtempSync(join(tmpdir(), "velmora-pdf-")), name);
   writeFileSync(ziel, new Uint8Array(await pdf.arrayBuffer()));
+  pdfGrundlagenPruefen(ziel);
   return ziel;
 }
 

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import QRCode from "qrcode";
 import { describe, expect, it } from "vitest";
-import { ablegen, pdfBilder, pdfInfo, pdfText, testErzeuger } from "./testhilfen";
+import { ablegen, pdfBilder, pdfInfo, pdfSchriften, pdfText, testErzeuger } from "./testhilfen";
 import { qrLesen, zugang } from "./zugang";
 
 const BILDER = "/tmp/velmora-pdf-bilder";
@@ -45,6 +45,8 @@ describe("zugang", () => {
       BILDER,
     );
     expect(pdfInfo(p).Title).toBe("Zugangsdaten Ayşe Öztürk");
+    // user name and password in the embedded fixed-width face, nothing in a standard font
+    expect(pdfSchriften(p).map((s) => s.name)).toEqual(["VelmoraSans", "VelmoraSans", "VelmoraMono"]);
     expect(pdfInfo(p).Pages).toBe("1");
     const text = pdfText(p).replace(/\s+/g, " ");
     for (const teil of [

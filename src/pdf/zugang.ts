@@ -1,7 +1,7 @@
 import { abschnitt, platz, titel } from "./bausteine";
 import type { Erzeuger } from "./erzeugen";
 import type { FirmaPdf } from "./firma";
-import { type Dokument, FARBEN, M, schreiben, schrift, textBreite, umbrechen, zeile } from "./seite";
+import { type Dokument, FARBEN, M, MONO, schreiben, schrift, textBreite, umbrechen, zeile } from "./seite";
 import { text } from "./text";
 
 /** The access data of a student as the server answered them, with the student's name. */
@@ -49,7 +49,7 @@ function qrZeichnen(doc: Dokument, qr: QrModule, x: number, y: number): void {
 
 /** Sets the fixed-width face in which user name and password are told apart letter by letter. */
 function schreibmaschine(doc: Dokument): void {
-  doc.pdf.setFont("courier", "bold");
+  doc.pdf.setFont(MONO, "bold");
   doc.pdf.setFontSize(15);
   doc.pdf.setTextColor(FARBEN.INK);
 }
@@ -129,27 +129,32 @@ function heuteDE(heute: Date): string {
 export function zugang(e: Erzeuger, d: ZugangDaten, firma: FirmaPdf, heute = new Date()): Promise<Blob> {
   const schueler = text(d.schueler);
   const name = text(firma.name).trim() || "deiner Fahrschule";
-  return e.erzeuge(`Zugangsdaten ${schueler}`, firma, (doc) => {
-    titel(doc, "Deine Zugangsdaten für die Schüler-App", `Für ${schueler} · erstellt am ${heuteDE(heute)}`);
-    schrift(doc, false, 10, "INK");
-    doc.y += schreiben(
-      doc,
-      `In der App siehst du deine Termine, deinen Ausbildungsstand, deinen Zahlungsstand und kannst Termine anfragen oder verschieben. Außerdem kannst du deinem Fahrlehrer und dem Büro von ${name} schreiben.`,
-      M,
-      doc.y,
-      textBreite(doc),
-    );
-    doc.y += zeile(doc);
-    zugangsBox(doc, d);
-    abschnitt(doc, "So geht es los");
-    SCHRITTE.forEach((s, i) => {
-      schritt(doc, i + 1, s);
-    });
-    abschnitt(doc, "Bitte beachten");
-    schrift(doc, false, 9.5, "INK");
-    const hinweis =
-      "Gib deine Zugangsdaten nicht weiter. Hast du dein Passwort vergessen, bekommst du von der Fahrschule ein neues Startpasswort. Im Chat können nur Fahrlehrer und Büro Bilder senden. Fühlst du dich in einem Chat belästigt, melde ihn über das Menü oben rechts: Die Meldung geht mit dem Verlauf des Chats an die Leitung der Fahrschule.";
-    platz(doc, umbrechen(doc, hinweis, textBreite(doc)).length * zeile(doc));
-    doc.y += schreiben(doc, hinweis, M, doc.y, textBreite(doc));
-  });
+  return e.erzeuge(
+    `Zugangsdaten ${schueler}`,
+    firma,
+    (doc) => {
+      titel(doc, "Deine Zugangsdaten für die Schüler-App", `Für ${schueler} · erstellt am ${heuteDE(heute)}`);
+      schrift(doc, false, 10, "INK");
+      doc.y += schreiben(
+        doc,
+        `In der App siehst du deine Termine, deinen Ausbildungsstand, deinen Zahlungsstand und kannst Termine anfragen oder verschieben. Außerdem kannst du deinem Fahrlehrer und dem Büro von ${name} schreiben.`,
+        M,
+        doc.y,
+        textBreite(doc),
+      );
+      doc.y += zeile(doc);
+      zugangsBox(doc, d);
+      abschnitt(doc, "So geht es los");
+      SCHRITTE.forEach((s, i) => {
+        schritt(doc, i + 1, s);
+      });
+      abschnitt(doc, "Bitte beachten");
+      schrift(doc, false, 9.5, "INK");
+      const hinweis =
+        "Gib deine Zugangsdaten nicht weiter. Hast du dein Passwort vergessen, bekommst du von der Fahrschule ein neues Startpasswort. Im Chat können nur Fahrlehrer und Büro Bilder senden. Fühlst du dich in einem Chat belästigt, melde ihn über das Menü oben rechts: Die Meldung geht mit dem Verlauf des Chats an die Leitung der Fahrschule.";
+      platz(doc, umbrechen(doc, hinweis, textBreite(doc)).length * zeile(doc));
+      doc.y += schreiben(doc, hinweis, M, doc.y, textBreite(doc));
+    },
+    { mono: true },
+  );
 }
