@@ -125,6 +125,26 @@ export function entfernen(k: Kern, t: Tabelle, id: Id): void {
   planSync(k);
 }
 
+/** Restoring is a later change of the deletion field alone: the row comes back as it was kept. */
+export function wiederherstellen(k: Kern, t: Tabelle, id: Id): Daten {
+  tabellePruefen(t);
+  const vorher = k.tabellen[t].get(idText(id));
+  if (!vorher) throw new Error("Eintrag nicht gefunden");
+  if (!vorher.deleted) return vorher.data;
+  const s = stempeln(k, vorher);
+  schreiben(k, {
+    ...vorher,
+    updated_at: stempelZeit(s),
+    deleted: 0,
+    dirty: 1,
+    stempel: { ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s },
+    offen: offenDazu(vorher, [GELOESCHT]),
+  });
+  verlaufMerken(k, t, vorher, vorher.data, 0);
+  planSync(k);
+  return vorher.data;
+}
+
 function gleich(a: unknown, b: unknown): boolean {
   return (
     a === b || (typeof a === "object" && typeof b === "object" && JSON.stringify(a) === JSON.stringify(b))

@@ -1,4 +1,4 @@
-import { aktualisieren, einfuegen, entfernen, neueId } from "./aendern";
+import { aktualisieren, einfuegen, entfernen, neueId, wiederherstellen } from "./aendern";
 import { getFile, offeneDateien, putFile } from "./dateien";
 import { exportAll } from "./export";
 import { kernErstellen } from "./kern";
@@ -29,6 +29,7 @@ export function storeErstellen(optionen: StoreOptionen = {}): StoreModul {
     put: (t, data) => einfuegen(k, t, data),
     update: (t, id, patch) => aktualisieren(k, t, id, patch),
     remove: (t, id) => entfernen(k, t, id),
+    wiederherstellen: (t, id) => wiederherstellen(k, t, id),
     flush: () => flushAll(k),
     meta: k.meta,
     setMeta: (key, value) => metaSetzen(k, key, value),

@@ -250,6 +250,8 @@ export interface StoreModul {
   put(t: Tabelle, data: NeueDaten): Daten;
   update(t: Tabelle, id: Id, patch: Partial<Daten> | Record<string, unknown>): Daten;
   remove(t: Tabelle, id: Id): void;
+  /** Brings a deleted row back as it was kept; only its deletion changes. */
+  wiederherstellen(t: Tabelle, id: Id): Daten;
   flush(): Promise<void>;
   readonly meta: MetaWerte;
   setMeta<K extends keyof MetaWerte & string>(key: K, value?: MetaWerte[K]): Promise<void>;

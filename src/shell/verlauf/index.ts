@@ -1,0 +1,2 @@
+export { eintragTexte, type VerlaufOptionen, verlaufDialog } from "./dialog";
+export { feldLabel, wertText } from "./felder";
