@@ -1,6 +1,7 @@
 import { render } from "../shell/frame";
 import { html, type Markup } from "../shell/html";
 import { bestaetigen, toast } from "../shell/kernel";
+import { verlaufDialog } from "../shell/verlauf";
 import { type Daten, type Id, Store } from "../store";
 
 /** A labelled field of the booking dialogs. */
@@ -28,4 +29,13 @@ export async function entfernenNachFrage(
     toast(frage.fertig);
   }
   return false;
+}
+
+/** "Verlauf" of a stored payment or charge; back to its dialog when closed. */
+export function verlaufAktion(t: "zahlungen" | "posten", alt: Daten, titel: string, zurueck: () => void) {
+  return {
+    text: "Verlauf",
+    links: true,
+    aktion: () => verlaufDialog({ t, id: String(alt.id), titel, darfAendern: true, zurueck }),
+  };
 }

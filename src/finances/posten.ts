@@ -18,7 +18,7 @@ import {
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
 import { datumAusFeld } from "./betrag";
-import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
+import { entfernenNachFrage, feld, gebuchteZeile, verlaufAktion } from "./buchung";
 import { istRecord, schuelerVon } from "./status";
 
 const OHNE_RECHT = "Posten berechnen darf nur, wer das Recht „Finanzen“ hat.";
@@ -133,7 +133,14 @@ export function postenDialog(schuelerId: Id, postenId?: Id | null): HTMLFormElem
     titel: "Leistung berechnen",
     inhalt: felder(alt ?? { datum: heute() }, auswahl),
     aktionen: [
-      ...(alt ? [{ text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) }] : []),
+      ...(alt
+        ? [
+            { text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) },
+            verlaufAktion("posten", alt, String(alt.text ?? "Posten"), () =>
+              postenDialog(schuelerId, alt.id),
+            ),
+          ]
+        : []),
       { text: "Abbrechen", aktion: () => undefined },
       {
         text: "Berechnen",

@@ -18,7 +18,7 @@ import {
 import { darf } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
 import { datumAusFeld } from "./betrag";
-import { entfernenNachFrage, feld, gebuchteZeile } from "./buchung";
+import { entfernenNachFrage, feld, gebuchteZeile, verlaufAktion } from "./buchung";
 import { kontoVon } from "./konten";
 import { quittungPdf } from "./quittung";
 import { schuelerVon, zahlStatus } from "./status";
@@ -169,6 +169,9 @@ export function zahlungDialog(schuelerId: Id, zahlungId?: Id | null): HTMLFormEl
       ...(alt
         ? [
             { text: "Löschen", art: "gefahr" as const, links: true, aktion: () => loeschen(alt) },
+            verlaufAktion("zahlungen", alt, `Einzahlung vom ${datumDE(alt.datum)}`, () =>
+              zahlungDialog(schuelerId, alt.id),
+            ),
             {
               text: "Quittung (PDF)",
               links: true,

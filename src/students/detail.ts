@@ -2,6 +2,7 @@ import { dienst, type Hinweise, render, SCHMAL_ABFRAGE, state } from "../shell/f
 import { html, type Markup, zeichnen } from "../shell/html";
 import { heute, name, toast, verbinden } from "../shell/kernel";
 import { darf } from "../shell/rechte";
+import { verlaufDialog } from "../shell/verlauf";
 import { type Daten, Store } from "../store";
 import { akteDialog } from "./akte-dialog";
 import { AKTE_NUR_BUERO, akteKarte, akteQuellen, hatB197 } from "./akte-karte";
@@ -33,6 +34,7 @@ function kopf(s: Daten): Markup {
     <div class="knopfzeile">
       ${dienst("notizDialog") && html`<button type="button" class="knopf" data-aktion="notizNeu">+ Notiz</button>`}
       ${darf("schueler") && html`<button type="button" class="knopf" data-aktion="bearbeiten">Bearbeiten</button>`}
+      <button type="button" class="knopf" data-aktion="verlauf">Verlauf</button>
       ${dienst("terminDialog") && html`<button type="button" class="knopf primaer" data-aktion="fahrstunde">+ Fahrstunde</button>`}
     </div>
   </div>`;
@@ -110,6 +112,7 @@ export function viewSchuelerDetail(ziel: HTMLElement, hinweise?: Hinweise): void
       render();
     },
     bearbeiten: () => schuelerDialog(id),
+    verlauf: () => verlaufDialog({ t: "schueler", id, titel: name(s), darfAendern: darf("schueler") }),
     akte: (el) => {
       if (!darf("schueler")) {
         toast(AKTE_NUR_BUERO, "warn");

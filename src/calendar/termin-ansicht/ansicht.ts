@@ -2,6 +2,7 @@ import { dienst, gehe, render } from "../../shell/frame";
 import { html } from "../../shell/html";
 import { bestaetigen, type DialogAktion, dialog, heute, schliessen, toast } from "../../shell/kernel";
 import { darfTermin } from "../../shell/rechte";
+import { verlaufDialog } from "../../shell/verlauf";
 import { type Id, Store } from "../../store";
 import { terminText } from "../texte";
 import { aktuell, benutzerName, terminAendern } from "./aendern";
@@ -182,9 +183,25 @@ function aktionenVon(t: Termin, zurueck: () => void): DialogAktion[] {
         }
       : null,
     ...artAktionen(t, zurueck),
+    verlaufAktion(t, true),
     protokoll && pdf ? { text: "Protokoll (PDF)", art: "primaer", aktion: () => pdf(protokoll.id) } : null,
   ];
   return liste.filter((a): a is DialogAktion => a !== null);
+}
+
+/** "Verlauf": who changed the appointment when; only who may edit it takes a change back. */
+function verlaufAktion(t: Termin, darf: boolean): DialogAktion {
+  return {
+    text: "Verlauf",
+    aktion: () =>
+      verlaufDialog({
+        t: "termine",
+        id: String(t.id),
+        titel: titelVon(t),
+        darfAendern: darf,
+        zurueck: () => terminAnsicht(t.id),
+      }),
+  };
 }
 
 /** Opens the view of an appointment; nothing happens when it no longer exists. */
@@ -200,7 +217,9 @@ export function terminAnsicht(id: Id): void {
       </div>
       ${ansichtZeilen(t)}
       ${!darf && html`<p class="hinweis">Diesen Termin kann nur das Büro oder der zuständige Mitarbeiter ändern.</p>`}`,
-    aktionen: darf ? aktionenVon(t, zurueck) : [{ text: "Schließen", aktion: () => undefined }],
+    aktionen: darf
+      ? aktionenVon(t, zurueck)
+      : [verlaufAktion(t, false), { text: "Schließen", aktion: () => undefined }],
     beimOeffnen: (form) => {
       form.addEventListener("click", (e) => {
         const link = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-ta-schueler]") : null;

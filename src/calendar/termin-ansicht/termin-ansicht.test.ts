@@ -158,7 +158,7 @@ describe("appointment view", () => {
     expect(typeof t1?.durchgefuehrt_am).toBe("string");
   });
 
-  it("offers only 'Notiz' and 'Protokoll (PDF)' for a signed lesson", () => {
+  it("offers only 'Notiz', 'Verlauf' and 'Protokoll (PDF)' for a signed lesson", () => {
     dienstSetzen({
       notizDialog: vi.fn(),
       protokollPdf: vi.fn(async () => {}),
@@ -179,7 +179,7 @@ describe("appointment view", () => {
       protokoll_id: "p1",
     });
     terminAnsicht("t1");
-    expect(knoepfe()).toEqual(["Notiz", "Protokoll (PDF)"]);
+    expect(knoepfe()).toEqual(["Notiz", "Verlauf", "Protokoll (PDF)"]);
     Store.update("termine", "t1", { protokoll_id: null });
     terminAnsicht("t1");
     expect(knoepfe()).toContain("Unterschreiben");
@@ -284,7 +284,7 @@ describe("appointment view", () => {
     expect(offenerDialog()?.textContent).toContain(
       "Diesen Termin kann nur das Büro oder der zuständige Mitarbeiter ändern.",
     );
-    expect(knoepfe()).toEqual(["Schließen"]);
+    expect(knoepfe()).toEqual(["Verlauf", "Schließen"]);
   });
 
   it("shows hostile texts as text", () => {
