@@ -46,7 +46,11 @@ try {
   // The server suite once more, on a throw-away PostgreSQL cluster.
   const pg = await postgresStarten();
   try {
-    ausfuehren("npx vitest run server", { TZ: "Europe/Berlin", VELMORA_TEST_PG: pg.url });
+    // with the stores against the real server, whose edits merge in the engine
+    ausfuehren("npx vitest run server src/store/zusammenfuehren.test.ts", {
+      TZ: "Europe/Berlin",
+      VELMORA_TEST_PG: pg.url,
+    });
   } finally {
     pg.stoppen();
   }

@@ -66,10 +66,14 @@ export async function serverBauen(
     forceCloseConnections: true,
   });
   const jsonLesen = app.getDefaultJsonParser("error", "ignore");
+  // The synchronisation reads "__proto__" keys as plain data: the row check refuses such a row
+  // alone, with its reason, instead of the whole request of a device.
+  const syncLesen = app.getDefaultJsonParser("ignore", "ignore");
   // A call without parameters may still say it sends JSON; its empty body means no parameters.
   app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
     const text = typeof body === "string" ? body : body.toString("utf8");
     if (text.trim() === "") done(null, {});
+    else if (req.url === "/api/sync") syncLesen(req, text, done);
     else jsonLesen(req, text, done);
   });
   const geraete = sitzungen(db, jetzt);

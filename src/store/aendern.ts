@@ -1,4 +1,5 @@
 import { GELOESCHT, neuester, REST, type Stempel, stempelVon, stempelZeit, ticken } from "../calc/mischen.js";
+import { zeilePruefen } from "../calc/zeilenpruefung.js";
 import type { Kern } from "./kern";
 import { schreiben } from "./schreiben";
 import { type Daten, type Id, istTabelle, type NeueDaten, type Tabelle, type Zeile } from "./typen";
@@ -56,11 +57,18 @@ function tabellePruefen(t: Tabelle): void {
   if (!istTabelle(t)) throw new Error(`Unbekannte Tabelle „${String(t)}“`);
 }
 
+/** A row no server and no device could take is refused at once, with the reason, before it is stored. */
+function zeileSichern(t: Tabelle, data: Daten): void {
+  const fehler = zeilePruefen(t, data);
+  if (fehler) throw new Error(`Nicht gespeichert – ${fehler}`);
+}
+
 /** Writes every field: they all get the new stamp, fields not given are removed at it. */
 export function einfuegen(k: Kern, t: Tabelle, daten: NeueDaten): Daten {
   tabellePruefen(t);
   const id: Id = daten.id === null || daten.id === undefined || daten.id === "" ? neueId(k) : daten.id;
   const data: Daten = { ...daten, id };
+  zeileSichern(t, data);
   const vorher = k.tabellen[t].get(String(id));
   const s = stempeln(k, vorher);
   schreiben(k, {
@@ -87,6 +95,7 @@ export function aktualisieren(k: Kern, t: Tabelle, id: Id, patch: Record<string,
   if (felder.length === 0) return vorher.data;
   const data: Daten = { ...vorher.data, ...patch, id: vorher.data.id };
   for (const f of felder) if (patch[f] === undefined) delete data[f];
+  zeileSichern(t, data);
   const s = stempeln(k, vorher);
   const stempel: Record<string, Stempel> = { ...stempelVon(vorher.stempel, vorher.updated_at) };
   for (const f of felder) stempel[f] = s;

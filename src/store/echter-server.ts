@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serverBauen } from "../../server/app.js";
 import { einstellungenLesen } from "../../server/config.js";
+import { testDatenbank } from "../../server/testdatenbank.js";
 import { testStore } from "./testhilfen";
 import type { StoreOptionen } from "./typen";
 
@@ -16,10 +17,17 @@ export interface EchterServer {
   stoppen(): Promise<void>;
 }
 
+/** On SQLite, or on a database of its own on PostgreSQL when VELMORA_TEST_PG names a server. */
 export async function echterServer(env: Record<string, string> = {}): Promise<EchterServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-store-"));
   const uhr = { t: Date.UTC(2026, 2, 2, 9, 0, 0) };
-  const einst = einstellungenLesen({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, "kein-dist"), ...env });
+  const pg = await testDatenbank();
+  const einst = einstellungenLesen({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, "kein-dist"),
+    ...(pg ? { DATABASE_URL: pg.url } : {}),
+    ...env,
+  });
   const app = await serverBauen(einst, { jetzt: () => uhr.t });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const adresse = app.server.address();
@@ -44,6 +52,7 @@ export async function echterServer(env: Record<string, string> = {}): Promise<Ec
     },
     async stoppen() {
       await app.close();
+      await pg?.weg();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -180,7 +180,11 @@ describe("failed flush", () => {
   it("writes nothing of a batch holding a value the database cannot store", async () => {
     const g = await offen();
     g.store.put("schueler", { id: "gut" });
-    g.store.put("schueler", { id: "schlecht", rechnen: () => 1 });
+    expect(() => g.store.put("schueler", { id: "gar-nicht", rechnen: () => 1 })).toThrow(
+      "Nicht gespeichert – Feld „rechnen“: kein speicherbarer Wert",
+    );
+    // passes the row check, but no structured clone takes it
+    g.store.put("schueler", { id: "schlecht", karte: new WeakMap() });
     await expect(g.store.flush()).rejects.toThrow();
     expect((await gespeicherteZeilen(g.idb)).size).toBe(0);
   });

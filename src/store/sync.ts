@@ -94,7 +94,8 @@ function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): { n: number; ge
     if (!istTabelle(a.t)) continue;
     const lokal = k.tabellen[a.t].get(a.id);
     if (a.grund === "pruefung") {
-      if (lokal?.dirty) schreiben(k, { ...lokal, fehler: a.fehler || "Vom Server abgelehnt" });
+      // Acknowledged with the rest of the piece a moment ago: it is dirty again, and marked.
+      if (lokal) schreiben(k, { ...lokal, dirty: 1, fehler: a.fehler || "Vom Server abgelehnt" });
       continue;
     }
     const data = a.data ?? lokal?.data ?? { id: a.id };

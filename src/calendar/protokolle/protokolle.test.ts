@@ -91,7 +91,8 @@ beforeEach(async () => {
   lektion("t1", {
     datum: "2026-03-02",
     beginn: "09:30",
-    inhalt: 'Zeile 1\nZeile 2 "zitiert" \\ Tab\t\u001f',
+    // control characters other than tab and line breaks are refused before they are stored
+    inhalt: 'Zeile 1\nZeile 2 "zitiert" \\ Tab\t',
   });
   lektion("t2", { datum: "2026-03-04", beginn: "08:00", mitarbeiter_id: "m2" });
   lektion("t4", { datum: "2026-03-06", beginn: "08:00", status: "geplant" });
@@ -158,7 +159,7 @@ describe("protokollAnlegen", () => {
     const { pruefsumme: summe, ...ohne } = p;
     const unabhaengig = kompakt(ohne);
     expect(unabhaengig).toBe(kompaktesJson(ohne));
-    expect(unabhaengig).toContain('Zeile 1\\nZeile 2 \\"zitiert\\" \\\\ Tab\\t\\u001f');
+    expect(unabhaengig).toContain('Zeile 1\\nZeile 2 \\"zitiert\\" \\\\ Tab\\t');
     expect(unabhaengig).toContain("Ayşe Łukasz-Öztürk");
     const sha = sha256sum(unabhaengig);
     expect(summe).toBe(sha);
