@@ -33,10 +33,13 @@ export function platz(doc: Dokument, hoehe: number): void {
   doc.y = RAND_OBEN;
 }
 
-/** A section heading; never alone at the foot of a page. */
-export function abschnitt(doc: Dokument, wert: string): void {
-  platz(doc, 60);
+/**
+ * A section heading; never alone at the foot of a page. `folgt` is the height of what must
+ * stand below it on the same page (the first signature block, a table's head and first rows).
+ */
+export function abschnitt(doc: Dokument, wert: string, folgt?: number): void {
   schrift(doc, true, 11, "INK");
+  platz(doc, folgt === undefined ? 60 : 1.95 * zeile(doc) + folgt);
   doc.y += 0.6 * zeile(doc);
   doc.y += schreiben(doc, wert, M, doc.y, textBreite(doc));
   doc.y += 0.35 * zeile(doc);
@@ -95,10 +98,11 @@ export interface Spalte {
 
 const KOPF_HOEHE = 18;
 const ZELLE_PT = 9;
-const ZELLE_MIN_PT = 6;
+/** Smaller is hard to read on paper; a column must be wide enough for its words at this size. */
+const ZELLE_MIN_PT = 8;
 
 /**
- * Sets the font of a cell: 9 pt, or smaller down to 6 pt when a single word (a date, a
+ * Sets the font of a cell: 9 pt, or smaller down to 8 pt when a single word (a date, a
  * protocol number) would otherwise be broken in the middle.
  */
 function zelle(doc: Dokument, s: Spalte, wert: string, breite: number): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { b197 } from "./b197";
@@ -149,7 +150,7 @@ describe("nachweis", () => {
     expect(text).toContain("Nacht (B)");
     expect(text).not.toMatch(/AB12\s/);
     expect(text).toMatch(/Prüfungen[\s\S]*01\.04\.2026\s+09:00\s+Prüfung Praxis\s+B\s+geplant/);
-    expect(text).toContain("Protokoll 20260307-AB12C · 3 Fahrstunde(n) · 02.03.2026, 03.03.2026, 04.03.2026");
+    expect(text).toContain("Protokoll 20260307-AB12C · 3 Fahrstunden · 02.03.2026, 03.03.2026, 04.03.2026");
     for (let n = 2; n <= seiten; n++) {
       const seite = pdfText(pfad, n);
       expect(seite).toContain(`Seite ${n} von ${seiten}`);
@@ -157,6 +158,43 @@ describe("nachweis", () => {
         expect(seite).toMatch(/Datum\s+Uhrzeit\s+Art\s+Dauer\s+Fahrlehrer\s+Inhalt\s+Protokoll/);
     }
     expect(pdfBilder(pfad, 80)).toHaveLength(seiten);
+  });
+
+  it("keeps the signatures heading with its first block and protocol numbers whole at 8 pt, dated DD.MM.YYYY", async () => {
+    const stunde = (i: number) => ({
+      datum: "2026-02-01",
+      beginn: "08:00",
+      ende: "08:45",
+      stundenart: "uebung",
+      einheiten: 1,
+      inhalt: `Inhalt ${i + 1}`,
+      lehrer: "Ida B.",
+      protokoll: "20260307-OHWWS",
+      klasse: "B",
+    });
+    // Somewhere in this range page 1 ends just below the heading "Unterschriften".
+    for (let n = 8; n <= 24; n += 1) {
+      const d = nachweisDaten({
+        stunden: Array.from({ length: n }, (_, i) => stunde(i)),
+        protokolle: [PROTOKOLL],
+      });
+      const pfad = await ablegen(await nachweis(testErzeuger(), d));
+      const seiten = Number(pdfInfo(pfad).Pages);
+      for (let seite = 1; seite <= seiten; seite++) {
+        const text = pdfText(pfad, seite);
+        if (text.includes("Unterschriften"))
+          expect(text, `${n} Stunden, Seite ${seite}`).toContain("Protokoll 20260307-AB12C");
+      }
+      if (n === 8) {
+        expect(pdfText(pfad)).toContain("Stand 09.03.2026");
+        const woerter = execFileSync("pdftotext", ["-bbox", pfad, "-"], { encoding: "utf8" });
+        const nummern = [
+          ...woerter.matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">20260307-OHWWS</g),
+        ];
+        expect(nummern).toHaveLength(n);
+        for (const [, oben, unten] of nummern) expect(Number(unten) - Number(oben)).toBeGreaterThanOrEqual(8);
+      }
+    }
   });
 
   it("leaves out exams and signatures when there are none and names one class", async () => {

@@ -1,4 +1,4 @@
-import { datumDE, SONDERFAHRTEN, STUNDENARTEN } from "../calc/index";
+import { anzahlText, datumDE, isoDate, SONDERFAHRTEN, STUNDENARTEN } from "../calc/index";
 import {
   absatz,
   abschnitt,
@@ -105,6 +105,9 @@ export function uebersichtZeilen(k: KlassenUebersicht): string[][] {
   return zeilen;
 }
 
+/** A table's head and two rows stay with the heading above them. */
+const TABELLE_ANFANG = 60;
+
 /** The distinct lesson dates of a protocol in their order. */
 function daten(p: ProtokollDaten): string {
   return [...new Set(stundenVon(p).map((s) => datumDE(s.datum)))].join(", ");
@@ -115,7 +118,7 @@ export function nachweis(e: Erzeuger, d: NachweisDaten): Promise<Blob> {
   const vorname = text(d.schueler.vorname).trim();
   const nachname = text(d.schueler.nachname).trim();
   const mehrere = d.klassenUebersicht.length > 1;
-  const heute = (d.heute ?? new Date()).toLocaleDateString("de-DE");
+  const heute = datumDE(isoDate(d.heute ?? new Date()));
   return e.erzeuge(`Ausbildungsnachweis ${vorname} ${nachname}`.trim(), d.firma, (doc) => {
     titel(doc, "Ausbildungsnachweis", `Stand ${heute}`);
     angaben(doc, [
@@ -133,11 +136,12 @@ export function nachweis(e: Erzeuger, d: NachweisDaten): Promise<Blob> {
       abschnitt(
         doc,
         `Übersicht praktische Ausbildung${mehrere ? ` – Klasse ${k.kuerzel}` : ""} (je 45 Minuten)`,
+        TABELLE_ANFANG,
       );
       tabelle(doc, UEBERSICHT_SPALTEN, uebersichtZeilen(k));
     }
     if (d.pruefungen.length > 0) {
-      abschnitt(doc, "Prüfungen");
+      abschnitt(doc, "Prüfungen", TABELLE_ANFANG);
       tabelle(
         doc,
         [
@@ -150,17 +154,18 @@ export function nachweis(e: Erzeuger, d: NachweisDaten): Promise<Blob> {
         d.pruefungen.map((p) => [datumDE(p.datum), p.beginn, p.art, p.klasse, p.ergebnis]),
       );
     }
-    abschnitt(doc, "Einzelnachweis");
+    abschnitt(doc, "Einzelnachweis", TABELLE_ANFANG);
+    // The protocol column holds a number like "20270103-OHWWS" whole at 8 pt.
     tabelle(
       doc,
       [
         { t: "Datum", w: 0.11 },
         { t: "Uhrzeit", w: 0.12 },
         { t: "Art", w: 0.13 },
-        { t: "Dauer", w: 0.12 },
+        { t: "Dauer", w: 0.09 },
         { t: "Fahrlehrer", w: 0.11 },
-        { t: "Inhalt", w: 0.31 },
-        { t: "Protokoll", w: 0.12 },
+        { t: "Inhalt", w: 0.27 },
+        { t: "Protokoll", w: 0.17 },
       ],
       d.stunden.map((s) => [
         datumDE(s.datum),
@@ -173,15 +178,17 @@ export function nachweis(e: Erzeuger, d: NachweisDaten): Promise<Blob> {
       ]),
     );
     if (d.protokolle.length > 0) {
-      abschnitt(doc, "Unterschriften");
+      schrift(doc, true, 9.5, "INK");
+      // The line stays with its signature block, which needs 150 pt itself.
+      const block = Math.max(120, 150 + zeile(doc));
+      abschnitt(doc, "Unterschriften", block);
       for (const p of d.protokolle) {
         const n = stundenVon(p).length;
-        // The line stays with its signature block, which needs 150 pt itself.
         schrift(doc, true, 9.5, "INK");
-        platz(doc, Math.max(120, 150 + zeile(doc)));
+        platz(doc, block);
         doc.y += schreiben(
           doc,
-          `Protokoll ${text(p.nummer)} · ${n} Fahrstunde(n) · ${daten(p)}`,
+          `Protokoll ${text(p.nummer)} · ${anzahlText(n, "Fahrstunde", "Fahrstunden")} · ${daten(p)}`,
           M,
           doc.y,
           textBreite(doc),
