@@ -143,7 +143,7 @@ test("both sign on the screen, the lessons get a protocol, its PDF downloads and
   await dlg.getByRole("button", { name: "Unterschreiben" }).click();
 
   await expect(dlg.getByRole("heading")).toHaveText(/^Protokoll \d{8}-[0-9A-Z]{5}$/);
-  await expect(dlg).toContainText("von Ayşe Łukasz-Öztürk und Ida Berg · 2 Fahrstunde(n).");
+  await expect(dlg).toContainText("von Ayşe Łukasz-Öztürk und Ida Berg · 2 Fahrstunden.");
   await expect(dlg).toContainText("Die Fahrstunden sind jetzt gesperrt");
   const nummer = (await dlg.getByRole("heading").textContent())?.replace("Protokoll ", "") ?? "";
   await page.screenshot({ path: `${BILDER}/fertig-1280.png` });
@@ -176,7 +176,7 @@ test("both sign on the screen, the lessons get a protocol, its PDF downloads and
   const nachweisPfad = `${BILDER}/nachweis-e2e.pdf`;
   await nachweis.saveAs(nachweisPfad);
   const nachweisText = execFileSync("pdftotext", ["-layout", nachweisPfad, "-"], { encoding: "utf8" });
-  expect(nachweisText).toContain(`Protokoll ${nummer} · 2 Fahrstunde(n)`);
+  expect(nachweisText).toContain(`Protokoll ${nummer} · 2 Fahrstunden`);
   expect(nachweisText).toMatch(/nicht\s+unterschrieben/);
   execFileSync("pdftoppm", ["-png", "-r", "70", nachweisPfad, `${BILDER}/nachweis-e2e`]);
 
@@ -268,7 +268,7 @@ test("hostile names and contents stay text in the signing dialog and print as ty
   await unterschreiben(page, dlg.locator('[data-unterschrift="schueler"]'));
   await unterschreiben(page, dlg.locator('[data-unterschrift="lehrer"]'), 2);
   await dlg.getByRole("button", { name: "Unterschreiben" }).click();
-  await expect(dlg).toContainText(`${texte.length} Fahrstunde(n).`);
+  await expect(dlg).toContainText(`${texte.length} ${texte.length === 1 ? "Fahrstunde" : "Fahrstunden"}.`);
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     dlg.getByRole("button", { name: "PDF speichern" }).click(),

@@ -1,5 +1,6 @@
 import {
   type Ausbildungsstand,
+  anzahlText,
   datumDE,
   EINHEIT_MIN,
   fromMin,
@@ -158,7 +159,7 @@ function protokollText(p: Daten): string {
     : Array.isArray(p.stunden)
       ? p.stunden.length
       : 0;
-  return `${n} Fahrstunde(n)`;
+  return anzahlText(n, "Fahrstunde", "Fahrstunden");
 }
 
 /** The signed protocols, newest first; nothing when there are none. */

@@ -1,3 +1,4 @@
+import { anzahlText } from "../../calc";
 import { html } from "../../shell/html";
 import { dialog, zeitpunktDE } from "../../shell/kernel/index";
 import type { Daten } from "../../store/index";
@@ -16,7 +17,7 @@ export function protokollFertig(p: Daten): void {
     titel: `Protokoll ${text(p.nummer)}`,
     inhalt: html`<p>
         Unterschrieben am ${amText(p.unterschrieben_am)} von ${text(p.schueler_name)} und ${text(p.lehrer_name)} ·
-        ${n} Fahrstunde(n).
+        ${anzahlText(n, "Fahrstunde", "Fahrstunden")}.
       </p>
       <p class="gedaempft klein-text">Die Fahrstunden sind jetzt gesperrt und können nicht mehr geändert werden.</p>`,
     aktionen: [

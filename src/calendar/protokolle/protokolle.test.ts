@@ -301,11 +301,11 @@ describe("nachweisDaten", () => {
     );
     const text = pdfText(pfad);
     expect(text).toContain("Ayşe Łukasz-Öztürk");
-    expect(text).toContain("Stand 9.3.2026");
+    expect(text).toContain("Stand 09.03.2026");
     expect(text).toContain("Zeile 1");
     expect(text).not.toContain("später geändert");
     expect(text).toMatch(/nicht\s+unterschrieben/);
-    expect(text).toContain(`Protokoll ${String(p.nummer)} · 1 Fahrstunde(n) · 02.03.2026`);
+    expect(text).toContain(`Protokoll ${String(p.nummer)} · 1 Fahrstunde · 02.03.2026`);
     expect(pdfBilder(pfad).length).toBeGreaterThan(0);
   });
 
