@@ -1,6 +1,6 @@
-// Runs inside Chromium: saving and restoring the backup of a 100,000-row school against raw
-// IndexedDB doing the same reading and writing.
-import { sicherungPruefen, storeErstellen, type Zeile } from "../../src/store/index";
+// Runs inside Chromium: saving the backup of a 100,000-row school (with its digest) and restoring
+// it (every row and the digest checked) against raw IndexedDB doing the same reading and writing.
+import { sicherungAus, sicherungLesen, storeErstellen, type Zeile } from "../../src/store/index";
 import { zeilen } from "./daten";
 import { dbLoeschen, dbOeffnen, fertig, imWechsel, warten } from "./roh";
 
@@ -13,7 +13,7 @@ async function sicherungMessen(anzahl: number, runden: number) {
   // A backup always holds the firm row.
   s.put("settings", { id: "firma", name: "Fahrschule Messung", eingerichtet: true });
   await s.flush();
-  const text = JSON.stringify(s.exportAll(), null, 1);
+  const text = JSON.stringify(await sicherungAus(s.exportAll()), null, 1);
 
   // Raw: the same rows in a database of its own.
   await dbLoeschen("bench-sicherung-roh");
@@ -38,7 +38,7 @@ async function sicherungMessen(anzahl: number, runden: number) {
     },
     async () => {
       const t0 = performance.now();
-      new Blob([JSON.stringify(s.exportAll(), null, 1)], { type: "application/json" });
+      new Blob([JSON.stringify(await sicherungAus(s.exportAll()), null, 1)], { type: "application/json" });
       speichernStore.push(performance.now() - t0);
     },
   );
@@ -63,7 +63,7 @@ async function sicherungMessen(anzahl: number, runden: number) {
     },
     async () => {
       const t0 = performance.now();
-      await s.einspielen(sicherungPruefen(text).daten);
+      await s.einspielen((await sicherungLesen(text)).daten);
       einspielenStore.push(performance.now() - t0);
     },
   );
