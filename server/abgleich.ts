@@ -64,6 +64,14 @@ const MAX_ID = 200;
 /** Rows per statement when a request reads or writes many. */
 const STUECK = 500;
 
+/** Changes of a push taken in one transaction; between two, other requests get their turn. */
+export const PUSH_STUECK = 500;
+
+/** Lets the requests that arrived meanwhile run, and queue for the database, before going on. */
+function andereLassen(): Promise<void> {
+  return new Promise((weiter) => setImmediate(weiter));
+}
+
 /** A row as a request writes it. */
 interface Geschrieben {
   t: string;
@@ -344,20 +352,23 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       return sicht;
     };
 
-    /** Takes the device's changes in one transaction, under the school's lock. */
-    const aufnehmen = async () => {
-      // a transaction run again after a deadlock starts afresh
-      abgelehnt.length = 0;
-      eigene.clear();
-      verloren.clear();
-      angenommen = 0;
+    // Every change of the request, read once; the new state of its lessons serves the rules of
+    // the protocols it brings, whichever piece they fall in.
+    const alleEintraege = eingang.map((roh) => eintragLesen(roh, grenze));
+    const neueTermine = new Map<string, Stand>();
+    for (const e of alleEintraege) if (e?.t === "termine" && e.neu) neueTermine.set(e.id, e.neu);
+
+    /**
+     * Takes a piece of the device's changes in one transaction, under the school's lock. What it
+     * refuses, writes and loses is its own until the transaction is committed: one run again
+     * after a deadlock starts afresh.
+     */
+    const aufnehmen = async (eintraege: readonly (Eingang | undefined)[]) => {
+      const abgelehnt: string[] = [];
+      const eigene = new Map<string, number>();
+      const verloren = new Map<string, string>();
+      let angenommen = 0;
       pos = (await positionSperren.get(z.schuleId))?.log_pos ?? 0;
-      const eintraege = eingang.map((roh) => eintragLesen(roh, grenze));
-      // Protocols first: a lesson signed in the same request is protected by the protocol it brings.
-      const reihe = [
-        ...eintraege.filter((e) => e?.t === "protokolle"),
-        ...eintraege.filter((e) => e?.t !== "protokolle"),
-      ];
       // the state of each named row as this request leaves it, and every version it writes
       const stand = await bestehende(z.schuleId, eintraege);
       // the lessons of new protocols and the protocols of lessons, for the rules
@@ -380,8 +391,6 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         if (e?.t === "termine") for (const pid of protokollIds(e)) bezogen.push({ t: "protokolle", id: pid });
       const fehlend = bezogen.filter((b) => !stand.has(`${b.t}|${b.id}`));
       if (fehlend.length) for (const [k, g] of await bestehende(z.schuleId, fehlend)) stand.set(k, g);
-      const neueTermine = new Map<string, Stand>();
-      for (const e of eintraege) if (e?.t === "termine" && e.neu) neueTermine.set(e.id, e.neu);
       const stunde = (id: string) => {
         const alt = stand.get(`termine|${id}`);
         const neu = neueTermine.get(id);
@@ -396,7 +405,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       const geschrieben = new Map<string, Geschrieben>();
       const versionen: Geschrieben[] = [];
       const mitDokumenten = new Map<string, Geschrieben>();
-      for (const e of reihe) {
+      for (const e of eintraege) {
         if (!e) continue;
         const schluessel = `${e.t}|${e.id}`;
         const alt = stand.get(schluessel);
@@ -530,12 +539,34 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         await bezug.alleSetzen(z.schuleId, versionen);
         await positionSetzen.run(pos, z.schuleId);
       }
+      return { abgelehnt, eigene, verloren, angenommen };
     };
     // Only a call that brings changes waits for the school's lock; a pure read takes none. The
     // page is read after the commit: every position up to `pos` is committed by then, and the
-    // lock is not held while the page travels.
-    if (eingang.length) await db.transaktion(aufnehmen);
-    else pos = (await position.get(z.schuleId))?.log_pos ?? 0;
+    // lock is not held while the page travels. A large push goes in pieces, each in a
+    // transaction of its own, and other requests get their turn between them: on SQLite one
+    // transaction runs at a time, so one school's push must not hold every other school. Each
+    // change stands alone, so a push broken off keeps the pieces before; the device sends the
+    // rest again and what is stored already is simply confirmed.
+    if (eingang.length) {
+      // Protocols first: a lesson signed in the same request is protected by the protocol it brings.
+      const geordnet = [
+        ...alleEintraege.filter((e) => e?.t === "protokolle"),
+        ...alleEintraege.filter((e) => e?.t !== "protokolle"),
+      ];
+      const teile = stuecke(geordnet, PUSH_STUECK);
+      for (let i = 0; i < teile.length; i++) {
+        if (i > 0) await andereLassen();
+        const r = await db.transaktion(() => aufnehmen(teile[i] ?? []));
+        for (const a of r.abgelehnt) abgelehnt.push(a);
+        for (const [k, v] of r.verloren) verloren.set(k, v);
+        for (const [k, v] of r.eigene) {
+          eigene.set(k, v);
+          verloren.delete(k);
+        }
+        angenommen += r.angenommen;
+      }
+    } else pos = (await position.get(z.schuleId))?.log_pos ?? 0;
 
     const zeilen = await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;

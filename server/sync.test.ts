@@ -246,3 +246,44 @@ describe("schools", () => {
     });
   });
 });
+
+describe("a large push", () => {
+  const g = dateiServer();
+
+  it("goes in pieces and lets another school's call in between, storing every row once", async () => {
+    const [eins, zwei] = [
+      await schuleAnlegen(g, "Fahrschule Viel"),
+      await schuleAnlegen(g, "Fahrschule Wenig"),
+    ];
+    const zeilen = Array.from({ length: 12 * 1000 }, (_, i) =>
+      zeile("notizen", `n${i}`, 1000 + i, { text: `Notiz ${i} ${"x".repeat(200)}` }),
+    );
+    const fertig: string[] = [];
+    const gross = abgleichen(g, eins.token, 0, zeilen).then((r) => {
+      fertig.push("gross");
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 150));
+    const klein = abgleichen(g, zwei.token, 0, [zeile("fahrzeuge", "f1", 1000, { kennzeichen: "K-1" })]).then(
+      (r) => {
+        fertig.push("klein");
+        return r;
+      },
+    );
+    const [r] = await Promise.all([gross, klein]);
+    expect(fertig).toEqual(["klein", "gross"]);
+    expect(r.abgelehnt).toEqual([]);
+    const { zeilen: gespeichert, cursor } = await (async () => {
+      let c = 0;
+      const alle = new Map<string, unknown>();
+      for (;;) {
+        const s = await abgleichen(g, eins.token, c);
+        for (const x of s.changes) alle.set(x.id, x);
+        c = s.cursor;
+        if (!s.mehr) return { zeilen: alle, cursor: c };
+      }
+    })();
+    expect(gespeichert.size).toBe(zeilen.length);
+    expect(cursor).toBe(zeilen.length);
+  }, 60_000);
+});
