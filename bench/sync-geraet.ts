@@ -57,7 +57,12 @@ export async function stoppen(p: Prozess): Promise<void> {
 export async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
   const r = await fetch(url + pfad, {
     method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      "content-type": "application/json",
+      // the server's own work: packing pays on a real line, not on this one (see sync-leitung)
+      "accept-encoding": "identity",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   if (!r.ok) throw new Error(`${pfad}: ${r.status} ${await r.text()}`);

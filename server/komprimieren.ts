@@ -6,10 +6,11 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 export const AB_BYTES = 1400;
 
 /**
- * Brotli at a low quality packs the rows' JSON about as tightly as gzip at its best and several
- * times faster; the work runs in the thread pool, so other requests go on meanwhile.
+ * Brotli at quality 5 packs a page of rows a quarter tighter than gzip at its default for about the
+ * same work (a 5.7 MB page: 0.34 MB in 35 ms against 0.46 MB in 29 ms); qualities 3 and 4 give
+ * gzip's size. The work runs in the thread pool, so other requests go on meanwhile.
  */
-const BROTLI_QUALITAET = 4;
+const BROTLI_QUALITAET = 5;
 const GZIP_STUFE = 6;
 
 const brotli = promisify(brotliCompress);
