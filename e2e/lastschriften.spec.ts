@@ -1,6 +1,7 @@
 // Direct-debit files as the office uses them: written, put off, reopened, booked on the
 // collection day, a second file for the next month voided, at 1280 and 390 px.
 import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { bankarbeitstagAb } from "../src/calc/bankarbeitstage";
 import { addDays } from "../src/calc/datum";
@@ -21,6 +22,7 @@ function schuelerZeile(
   nachname: string,
   referenz: string,
   iban: string,
+  unterschrieben = HEUTE,
 ): [string, Record<string, unknown>] {
   return [
     "schueler",
@@ -36,11 +38,20 @@ function schuelerZeile(
           gesamt: 900,
           anzahl: 3,
           erste_faellig: `${MONAT}-01`,
-          mandat: { kontoinhaber: `Ayşe ${nachname}`, iban, referenz, datum: HEUTE },
+          mandat: { kontoinhaber: `Ayşe ${nachname}`, iban, referenz, datum: unterschrieben },
         },
       },
     },
   ];
+}
+
+/** axe's findings on the page with the dialog open, as "rule: first target". */
+async function axeBefunde(seite: Page): Promise<string[]> {
+  await seite.evaluate(() => document.fonts.ready);
+  const ergebnis = await new AxeBuilder({ page: seite })
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
+    .analyze();
+  return ergebnis.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes[0]?.target.join(" ") ?? ""}`);
 }
 
 async function dialogOeffnen(seite: Page, monat: string, tag: string): Promise<void> {
@@ -84,31 +95,8 @@ for (const breite of [1280, 390]) {
       ],
       schuelerZeile("s1", BOESE, "M-1", "DE02120300000000202051"),
       schuelerZeile("s2", "Öztürk", "M-2", "AT611904300234573201"),
-      schuelerZeile("s3", "Zukunft", "M-3", "DE89370400440532013000"),
-    ]);
-    // a mandate signed in the future arrives by sync: it never reaches a file
-    await zeilenSenden(basis, k.token, [
-      [
-        "schueler",
-        {
-          ...schuelerZeile("s3", "Zukunft", "M-3", "DE89370400440532013000")[1],
-          zahlweise: {
-            art: "raten",
-            raten: {
-              datum: HEUTE,
-              gesamt: 900,
-              anzahl: 3,
-              erste_faellig: `${MONAT}-01`,
-              mandat: {
-                kontoinhaber: "Zukunft",
-                iban: "DE89370400440532013000",
-                referenz: "M-3",
-                datum: "2031-12-31",
-              },
-            },
-          },
-        },
-      ],
+      // a mandate signed in the future, as it may arrive by sync: it never reaches a file
+      schuelerZeile("s3", "Zukunft", "M-3", "DE89370400440532013000", "2031-12-31"),
     ]);
     const { kontext, seite, fehler } = await angemeldet(browser, k, breite);
     const dialog = dialogVon(seite);
@@ -136,6 +124,7 @@ for (const breite of [1280, 390]) {
     await expect(datei).toContainText("buchbar ab");
     await seite.screenshot({ path: `${BILDER}/offen-${breite}.png`, fullPage: true });
     if (breite === 390) await passtInBreite(seite);
+    expect(await axeBefunde(seite)).toEqual([]);
     await dialog.getByRole("button", { name: "Datei erstellen" }).click();
     await verstanden(seite, "In diesem Monat sind keine Raten mit Mandat fällig");
     await dialog.getByRole("button", { name: "Abbrechen" }).click();

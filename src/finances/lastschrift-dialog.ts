@@ -73,10 +73,10 @@ function erstelltText(d: LastschriftDatei): string {
 function offeneDateien(alle: readonly LastschriftDatei[], tag: string): Markup {
   const offen = alle.filter((d) => d.status === "offen");
   if (offen.length === 0) return html``;
-  return html`<h4>Geschriebene Dateien, noch nicht gebucht</h4>
+  return html`<h3 class="ls-titel">Geschriebene Dateien, noch nicht gebucht</h3>
     <div class="tabelle-rahmen">
       <table class="tabelle" data-ls-dateien>
-        <thead><tr><th>Datei</th><th>Einzugstag</th><th>Lastschriften</th><th>Erstellt</th><th></th></tr></thead>
+        <thead><tr><th>Datei</th><th>Einzugstag</th><th>Lastschriften</th><th>Erstellt</th><th>Aktion</th></tr></thead>
         <tbody>
           ${offen.map((d) => {
             const doppelt = doppelteDateien(d, alle);
