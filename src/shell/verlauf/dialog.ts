@@ -44,8 +44,16 @@ function eintragMarkup(o: VerlaufOptionen, e: VerlaufEintrag, i: number): Markup
       <span>${kopf}: ${erste ?? ""}</span>
       ${weitere.map((z) => html`<span>${z}</span>`)}
     </div>
-    ${o.darfAendern && html`<button type="button" class="knopf klein" data-verlauf-zurueck="${i}" aria-label="Zurücknehmen: ${kopf}: ${erste ?? ""}">Zurücknehmen</button>`}
+    ${o.darfAendern && ruecknehmbar(e) && html`<button type="button" class="knopf klein" data-verlauf-zurueck="${i}" aria-label="Zurücknehmen: ${kopf}: ${erste ?? ""}">Zurücknehmen</button>`}
   </li>`;
+}
+
+/**
+ * Changes and deletions can be taken back. Making or restoring a row is not undone here: deleting
+ * a student or a payment has rules and questions of its own, which its own screen asks.
+ */
+function ruecknehmbar(e: VerlaufEintrag): boolean {
+  return e.art === "geaendert" || e.art === "geloescht";
 }
 
 /** Writes a change that sets the entry's fields back; the server's rules apply as to any edit. */
@@ -53,18 +61,14 @@ async function zuruecknehmen(o: VerlaufOptionen, e: VerlaufEintrag): Promise<boo
   const frage =
     e.art === "geaendert"
       ? `${e.felder.map((f) => feldLabel(o.t, f.feld)).join(", ")} wieder auf den Stand vor dieser Änderung setzen?`
-      : e.art === "geloescht"
-        ? "Den Eintrag wiederherstellen?"
-        : "Den Eintrag löschen?";
+      : "Den Eintrag wiederherstellen?";
   if (!(await bestaetigen("Änderung zurücknehmen?", frage, "Zurücknehmen", "primaer"))) return false;
   if (e.art === "geaendert") {
     const patch: Record<string, unknown> = {};
     for (const f of e.felder) patch[f.feld] = f.alt === null ? undefined : f.alt;
     Store.update(o.t, o.id, patch);
-  } else if (e.art === "geloescht") {
-    Store.wiederherstellen(o.t, o.id);
   } else {
-    Store.remove(o.t, o.id);
+    Store.wiederherstellen(o.t, o.id);
   }
   return true;
 }
