@@ -160,3 +160,49 @@ for (const breite of [1280, 390]) {
     await kontext.close();
   });
 }
+
+for (const breite of [1280, 390]) {
+  test(`bank data is checked where it is entered; a fuel list is no statement (${breite} px)`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const basis = baseURL ?? "";
+    const k = await registrieren(basis, eindeutig("bankdaten"));
+    await zeilenSenden(basis, k.token, [["settings", { id: "firma", name: k.firma, eingerichtet: true }]]);
+    const { kontext, seite, fehler } = await angemeldet(browser, k, breite);
+    await seite.goto("/#/firma");
+    const form = seite.locator("form[data-entwurf='firma-speichern']");
+    const speichern = () => form.getByRole("button", { name: "Speichern" }).click();
+    await seite.getByLabel("IBAN", { exact: true }).fill("DE89 3704 0044 0532 0130 00");
+    await seite.getByLabel("Gläubiger-Identifikationsnummer (SEPA)").fill("DE99ZZZ09999999999");
+    await speichern();
+    await verstanden(seite, "Die Gläubiger-Identifikationsnummer ist ungültig");
+    await seite.getByLabel("Gläubiger-Identifikationsnummer (SEPA)").fill("DE98ZZZ09999999999");
+    await seite.getByLabel("BIC", { exact: true }).fill("BKAUATWW");
+    await speichern();
+    await verstanden(seite, "BIC: Der BIC passt nicht zur IBAN: Land AT im BIC, DE in der IBAN");
+    await seite.getByLabel("BIC", { exact: true }).fill("cobadeff");
+    await speichern();
+    await expect(seite.getByText("Firmendaten gespeichert")).toBeVisible();
+    await expect(seite.getByLabel("BIC", { exact: true })).toHaveValue("COBADEFF");
+
+    await seite.goto("/#/schueler");
+    await seite.getByRole("button", { name: "Kontoauszug einlesen" }).click();
+    const tanken = [
+      '"Datum";"Fahrzeug";"Kilometerstand";"Liter";"Betrag (EUR)";"Erfasst von";"Belege";"Verrechnet"',
+      '"05.03.2025";"KI-FS 1";"12000";"40,5";"71,20";"Ida";"";"nein"',
+    ].join("\r\n");
+    await dialogVon(seite)
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: "Tankbelege_2025-03.csv",
+        mimeType: "text/csv",
+        buffer: Buffer.from(`\uFEFF${tanken}`),
+      });
+    await expect(seite.locator("dialog.meldung-dialog")).toContainText("Das ist kein Kontoauszug");
+    await seite.screenshot({ path: `${BILDER}/kein-auszug-${breite}.png` });
+    await verstanden(seite, "Das ist kein Kontoauszug");
+    expect(fehler).toEqual([]);
+    await kontext.close();
+  });
+}
