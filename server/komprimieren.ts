@@ -6,11 +6,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 export const AB_BYTES = 1400;
 
 /**
- * Brotli at quality 5 packs a page of rows a quarter tighter than gzip at its default for about the
- * same work (a 5.7 MB page: 0.34 MB in 35 ms against 0.46 MB in 29 ms); qualities 3 and 4 give
- * gzip's size. The work runs in the thread pool, so other requests go on meanwhile.
+ * Brotli at quality 3 packs a page of rows a little tighter than gzip at its default in half the
+ * work (a 5.7 MB page: 0.43 MB in 13 ms against 0.46 MB in 29 ms). Quality 5 saves another fifth
+ * of the bytes for almost three times the work, which on a first sync the device's own storing
+ * outweighs. The work runs in the thread pool, so other requests go on meanwhile.
  */
-const BROTLI_QUALITAET = 5;
+const BROTLI_QUALITAET = 3;
 const GZIP_STUFE = 6;
 
 const brotli = promisify(brotliCompress);
