@@ -555,6 +555,26 @@ describe("accesses", () => {
   });
 });
 
+describe("the complete backup", () => {
+  it.each([
+    ["local mode", undefined, undefined, true],
+    ["an owner", { rolle: "admin" }, undefined, true],
+    ["an office access without every right", { rolle: "buero" }, ["zugaenge", "schueler", "finanzen"], false],
+    [
+      "an office access that may read everything",
+      { rolle: "buero" },
+      ["zugaenge", "schueler", "finanzen", "chats_alle", "meldungen"],
+      true,
+    ],
+  ] as const)("%s", async (_, user, rechte, angeboten) => {
+    if (user) {
+      await anmelden(user, rechte ? [...rechte] : undefined);
+      server();
+    }
+    expect(!!ansicht().querySelector('[data-aktion="sicherung-voll"]')).toBe(angeboten);
+  });
+});
+
 describe("restoring a backup", () => {
   function datei(tabellen: Record<string, unknown[]>): File {
     const alle: Record<string, unknown[]> = {};

@@ -30,6 +30,8 @@ export function vollstaendigErlaubt(): boolean {
 /** The complete backup of the school: from the server in server mode, from this device's own rows and files in local mode. */
 async function vollstaendigeSicherung(): Promise<Blob> {
   if (Store.meta.modus === "server") {
+    // What this device has not sent yet belongs in the backup too.
+    await Store.sync();
     const res = await Store.serverFetch("/api/sicherung", { timeout: 30 * 60_000 });
     if (!res.ok) {
       const antwort: unknown = await res.json().catch(() => undefined);
