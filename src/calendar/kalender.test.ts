@@ -9,6 +9,7 @@ import { inhalt, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
 import {
   agendaEintrag,
+  blockForm,
   kalTitel,
   monatsTage,
   schritt,
@@ -101,6 +102,17 @@ describe("dates of the bar and the month grid", () => {
   ])("a click %i px below the top proposes %s", (y, zeit) => {
     const m = vorschlagMinute(y, 1);
     expect(`${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`).toBe(zeit);
+  });
+
+  it.each([
+    [18, "kurz"],
+    [29, "kurz"],
+    [43, "mittel"],
+    [59, "mittel"],
+    [60, ""],
+    [88, ""],
+  ])("a block %i px high is laid out as %j", (hoehe, form) => {
+    expect(blockForm(hoehe)).toBe(form);
   });
 });
 

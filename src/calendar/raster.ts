@@ -92,6 +92,14 @@ export function ersteMinute(datum: string, jetzt = new Date()): number {
   return Math.max(START, ziel);
 }
 
+/**
+ * The layout of a block of that height in pixels: below 30 one row, below 60 (a lesson of 45
+ * minutes is 43) time and name in one row with one line beneath, else everything stacked.
+ */
+export function blockForm(hoehe: number): "kurz" | "mittel" | "" {
+  return hoehe < 30 ? "kurz" : hoehe < 60 ? "mittel" : "";
+}
+
 function block(
   t: TerminZeile,
   lage: { lane: number; lanes: number },
@@ -107,8 +115,8 @@ function block(
     t.art === "sonstiges" || t.art === "fahrzeug" ? "sperre" : "",
     t.art === "aufgabe" ? "aufgabe" : "",
     t.art === "aufgabe" && t.status === "durchgefuehrt" ? "erledigt" : "",
-    // too low for stacked lines: time and name side by side
-    dauer * ppm < 44 ? "kurz" : "",
+    // too low for stacked lines: time and name side by side, below them one line at most
+    blockForm(dauer * ppm),
   ]
     .filter(Boolean)
     .join(" ");

@@ -52,7 +52,7 @@ describe("texts and gauge", () => {
   });
 
   it("at 120 % fills the arc to the end, points the needle 5 % past it and shows the number in red", () => {
-    expect(nadelSpitze(120)).toEqual(["159.3", "109.4"]);
+    expect(nadelSpitze(120)).toEqual(["167.2", "110.6"]);
     const d = document.createElement("div");
     zeichnen(d, tacho(120, "überplant"));
     const svg = d.querySelector("svg");
@@ -60,13 +60,15 @@ describe("texts and gauge", () => {
     expect(svg?.getAttribute("aria-label")).toBe("Auslastung 120 Prozent");
     expect(svg?.classList.contains("tacho-ueber")).toBe(true);
     expect(d.querySelector(".tacho-wert")?.getAttribute("d")).toBe("M 24.0 100.0 A 76 76 0 0 1 176.0 100.0");
-    expect(d.querySelector(".tacho-nadel")?.getAttribute("x2")).toBe("159.3");
+    expect(d.querySelector(".tacho-nadel")?.getAttribute("x2")).toBe("167.2");
     expect(d.querySelector(".tacho-zahl")?.textContent).toBe("120 %");
     zeichnen(d, tacho(null));
     expect(d.querySelector("svg")?.getAttribute("aria-label")).toBe("Auslastung unbekannt");
     expect(d.querySelector(".tacho-zahl")?.textContent).toBe("–");
     expect(d.querySelector(".tacho-nadel")).toBeNull();
     zeichnen(d, html`${tacho(50)}`);
+    // the needle stops short of the number, whose 22 px stand above y = 86
+    expect(Number(d.querySelector(".tacho-nadel")?.getAttribute("y1"))).toBeLessThan(86 - 22);
     expect(d.querySelector(".tacho-wert")?.getAttribute("d")).toBe("M 24.0 100.0 A 76 76 0 0 1 100.0 24.0");
   });
 });
