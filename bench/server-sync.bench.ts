@@ -52,9 +52,20 @@ try {
   const login = async (wer = benutzer) =>
     (await post<{ token: string }>(url, "/api/login", { login: wer, password: "messen-messen-1" })).token;
 
-  // 1. push, in pages as a device would
+  // 1. push, in pages as a device would: whole rows as devices sent them before field stamps,
+  // into a school of their own, then the same rows with field stamps
   const basis = Date.now();
-  const schiebenMs = await schieben(url, reg.token, ZEILEN, SEITE, (i) => zeile(i, basis));
+  const alteSchule = `${benutzer}alt`;
+  const alt = await post<{ token: string }>(url, "/api/register", {
+    firma: "Fahrschule Ganze Zeilen",
+    name: "Messung",
+    email: "mess@example.org",
+    login: alteSchule,
+    password: "messen-messen-1",
+  });
+  const ganzMs = await schieben(url, alt.token, ZEILEN, SEITE, (i) => zeile(i, basis));
+  const stempel = { "*": `${basis.toString(36).padStart(9, "0")}0000bench` };
+  const schiebenMs = await schieben(url, reg.token, ZEILEN, SEITE, (i) => ({ ...zeile(i, basis), stempel }));
 
   // 2. a second device pulls everything from position 0
   const { n, ms: ziehenMs } = await ziehen(url, await login());
@@ -65,7 +76,7 @@ try {
   let direkt = 0;
   for (const r of db
     .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
-      "SELECT t, id, data, updated_at, deleted FROM zeilen ORDER BY schule_id, pos",
+      "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT MIN(id) FROM schulen) ORDER BY pos",
     )
     .iterate()) {
     if (JSON.parse(r.data)) direkt += 1;
@@ -76,7 +87,15 @@ try {
   console.log(
     `Synchronisation ${ZEILEN} Zeilen (senden in Stücken zu ${SEITE}, abholen in Seiten des Servers):`,
   );
-  console.log(`  senden:   ${sekunden(schiebenMs)}  ${Math.round(ZEILEN / (schiebenMs / 1000))} Zeilen/s`);
+  console.log(
+    `  senden ganzer Zeilen:   ${sekunden(ganzMs)}  ${Math.round(ZEILEN / (ganzMs / 1000))} Zeilen/s`,
+  );
+  console.log(
+    `  senden mit Feldstempeln: ${sekunden(schiebenMs)}  ${Math.round(ZEILEN / (schiebenMs / 1000))} Zeilen/s`,
+  );
+  console.log(
+    `  Verhältnis Zeilen/s mit Feldstempeln zu ganzen Zeilen: ${(ganzMs / schiebenMs).toFixed(2)}× (Ziel ≥ 0,9×)`,
+  );
   console.log(
     `  abholen:  ${sekunden(ziehenMs)}  ${Math.round(n / (ziehenMs / 1000))} Zeilen/s (${n} Zeilen)`,
   );

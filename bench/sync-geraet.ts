@@ -12,6 +12,8 @@ export interface Aenderung {
   data?: Record<string, unknown>;
   updated_at: number;
   deleted: number;
+  /** The field stamps of a device that stamps fields. */
+  stempel?: Record<string, string>;
 }
 
 export interface Antwort {

@@ -426,6 +426,14 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           abgelehnt.push(serverStand());
           continue;
         }
+        if (alt && !e.teilweise && !alt.stempel && alt.updated_at === stempelZeit(neu.stempel[REST] ?? "")) {
+          // Two devices that send whole rows, in the same millisecond: the stored state stays, as
+          // such devices keep their own state on equal times too, and the sender takes it over.
+          if (alt.data !== JSON.stringify(neu.data) || alt.deleted !== neu.deleted) {
+            abgelehnt.push(eintragJson(e.t, e.id, alt.data, alt.updated_at, alt.deleted, "konflikt"));
+          }
+          continue;
+        }
         const altStand = alt ? gespeicherterStand(alt) : undefined;
         // What the access may not read it cannot change either.
         const erlaubt = ohneVerborgene(z, e.t, neu, altStand);

@@ -21,8 +21,7 @@ async function allesHolen(token: string) {
 describe("conflicts between two devices", () => {
   it.each([
     ["the newer change wins", 200, "gerät B"],
-    // old devices send whole rows of one time: a tie goes to the larger value, on every side alike
-    ["equal times go to the larger value", 100, "gerät B"],
+    ["equal times keep the server's state", 100, "gerät A"],
     ["an older change loses", 50, "gerät A"],
   ])("%s", async (_fall, zeitB, gewinner) => {
     const schule = await schuleAnlegen(s);

@@ -47,7 +47,7 @@ describe("device clocks", () => {
     const fl = await zugangAnlegen(s, schule.token);
     const r = await abgleichen(s, fl.token, 0, [
       zeile("klassen", "k_B", 9),
-      zeile("notizen", "n3", 4, { text: "x" }),
+      zeile("notizen", "n3", 5, { text: "x" }),
     ]);
     expect(r.abgelehnt).toEqual([
       zeile("klassen", "k_B", 5),

@@ -1,4 +1,5 @@
 // Runs inside Chromium: each measurement compares the store with raw IndexedDB doing the same work.
+import { stempelText } from "../../src/calc/mischen";
 import { aktualisieren } from "../../src/store/aendern";
 import { storeErstellen, type Zeile } from "../../src/store/index";
 import { kernErstellen } from "../../src/store/kern";
@@ -12,10 +13,13 @@ function datensaetze(anzahl: number): [string, Zeile][] {
   const liste: [string, Zeile][] = [];
   let n = 0;
   for (const [t, data] of zeilen(anzahl)) {
-    liste.push([
-      `${t}|${data.id}`,
-      { t, id: data.id, data, updated_at: 1_700_000_000_000 + n++, deleted: 0, dirty: 0 },
-    ]);
+    const updated_at = 1_700_000_000_000 + n++;
+    const z: Zeile = { t, id: data.id, data, updated_at, deleted: 0, dirty: 0 };
+    // Rows written since devices stamp fields carry their stamps: every other one, some with a
+    // field changed later than the rest.
+    if (n % 2 === 0) z.stempel = { "*": stempelText(updated_at - 5, 0, "bench01") };
+    if (n % 4 === 0) z.stempel = { ...z.stempel, notiz: stempelText(updated_at, 0, "bench02") };
+    liste.push([`${t}|${data.id}`, z]);
   }
   return liste;
 }
