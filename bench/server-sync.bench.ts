@@ -67,8 +67,11 @@ try {
   const stempel = { "*": `${basis.toString(36).padStart(9, "0")}0000bench` };
   const schiebenMs = await schieben(url, reg.token, ZEILEN, SEITE, (i) => ({ ...zeile(i, basis), stempel }));
 
-  // 2. a second device pulls everything from position 0
-  const { n, ms: ziehenMs } = await ziehen(url, await login());
+  // 2. a second device pulls everything from position 0: the answers as they travel packed, and
+  // unpacked, which is what the merging and the stamps cost
+  const gepackt = await ziehen(url, await login(), { "accept-encoding": "br, gzip" });
+  const { n, ms: ziehenMs } = await ziehen(url, await login(), { "accept-encoding": "identity" });
+  const ohneStempel = await ziehen(url, await login(alteSchule), { "accept-encoding": "identity" });
 
   // 3. the same rows straight from SQLite
   const db = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
@@ -97,7 +100,13 @@ try {
     `  Verhältnis Zeilen/s mit Feldstempeln zu ganzen Zeilen: ${(ganzMs / schiebenMs).toFixed(2)}× (Ziel ≥ 0,9×)`,
   );
   console.log(
-    `  abholen:  ${sekunden(ziehenMs)}  ${Math.round(n / (ziehenMs / 1000))} Zeilen/s (${n} Zeilen)`,
+    `  abholen:  ${sekunden(ziehenMs)}  ${Math.round(n / (ziehenMs / 1000))} Zeilen/s (${n} Zeilen, ungepackt)`,
+  );
+  console.log(
+    `  abholen ganzer Zeilen ohne Feldstempel:  ${sekunden(ohneStempel.ms)}  ${Math.round(ohneStempel.n / (ohneStempel.ms / 1000))} Zeilen/s`,
+  );
+  console.log(
+    `  abholen gepackt:  ${sekunden(gepackt.ms)}  ${Math.round(gepackt.n / (gepackt.ms / 1000))} Zeilen/s`,
   );
   console.log(
     `  SQLite direkt (mit JSON.parse): ${sekunden(lesen)}  ${Math.round(direkt / (lesen / 1000))} Zeilen/s`,

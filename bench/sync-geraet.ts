@@ -56,7 +56,13 @@ export async function stoppen(p: Prozess): Promise<void> {
   rmSync(p.dataDir, { recursive: true, force: true });
 }
 
-export async function post<T>(url: string, pfad: string, body: unknown, token?: string): Promise<T> {
+export async function post<T>(
+  url: string,
+  pfad: string,
+  body: unknown,
+  token?: string,
+  kopf: Record<string, string> = {},
+): Promise<T> {
   const r = await fetch(url + pfad, {
     method: "POST",
     headers: {
@@ -64,6 +70,7 @@ export async function post<T>(url: string, pfad: string, body: unknown, token?: 
       // the server's own work: packing pays on a real line, not on this one (see sync-leitung)
       "accept-encoding": "identity",
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...kopf,
     },
     body: JSON.stringify(body),
   });
@@ -136,12 +143,16 @@ export async function schieben(
 }
 
 /** Pulls everything from position 0 in the server's pages: how many rows and the ms it took. */
-export async function ziehen(url: string, token: string): Promise<{ n: number; ms: number }> {
+export async function ziehen(
+  url: string,
+  token: string,
+  kopf: Record<string, string> = {},
+): Promise<{ n: number; ms: number }> {
   let n = 0;
   let pos = 0;
   const t0 = performance.now();
   for (;;) {
-    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, token);
+    const a = await post<Antwort>(url, "/api/sync", { since: pos, changes: [] }, token, kopf);
     n += a.changes.length;
     pos = a.cursor;
     if (!a.mehr) break;
