@@ -1,7 +1,14 @@
 // The month's direct-debit file of 500 students paying by instalments with a mandate: the
-// instalments due are chosen from plans and payments, then written as pain.008. Prints the
-// time and the ratio to the budget of 300 ms; asserts nothing about time.
-import { faelligeEinzuege, type LastschriftPosten, type Schueler, type Zahlung } from "../src/calc/index.js";
+// instalments due are chosen from plans, payments and three years of remembered files (36 files
+// of 500 collections), then written as pain.008. Prints the time and the ratio to the budget of
+// 300 ms; asserts nothing about time.
+import {
+  faelligeEinzuege,
+  type LastschriftDatei,
+  type LastschriftPosten,
+  type Schueler,
+  type Zahlung,
+} from "../src/calc/index.js";
 import { pain008 } from "../src/finances/lastschrift-datei.js";
 
 const SCHUELER = 500;
@@ -43,6 +50,28 @@ for (let i = 0; i < SCHUELER; i++) {
     })),
   );
 }
+const MANDAT = { kontoinhaber: "Test", iban: "DE89370400440532013000", bic: "", datum: "2023-01-05" };
+const dateien: LastschriftDatei[] = Array.from({ length: 36 }, (_, d) => ({
+  id: `d${d}`,
+  kennung: `VM-${d}`,
+  datei: `d${d}.xml`,
+  monat: "2023-01",
+  einzugstag: "2023-01-02",
+  erstellt_am: "2023-01-01T10:00:00.000Z",
+  erstellt_von: "",
+  status: d % 5 === 4 ? "storniert" : "gebucht",
+  posten: Array.from({ length: SCHUELER }, (_, i) => ({
+    schueler_id: `s${i}`,
+    name: "Alt",
+    zahlung_id: `z${d}-${i}`,
+    rate: d + 1,
+    text: `${d + 1}. Rate`,
+    faellig: "2023-01-01",
+    betrag: 100,
+    mandat: { ...MANDAT, referenz: `A-${i}` },
+    sequenz: "RCUR",
+  })),
+}));
 const glaeubiger = {
   name: "Fahrschule Bench",
   glaeubigerId: "DE98ZZZ09999999999",
@@ -65,6 +94,7 @@ for (let r = 0; r < RUNDEN; r++) {
     (id) => zahlungen.get(id) ?? [],
     "2026-07",
     "2026-06-20",
+    dateien,
   ).einzuege.map((e, i) => ({ ...e, name: `Schüler ${e.schueler_id}`, zahlung_id: `z${i}` }));
   const xml = pain008(glaeubiger, posten, "VM-BENCH", "2026-07-01", new Date());
   zeiten.push(performance.now() - t0);

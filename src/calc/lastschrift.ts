@@ -178,27 +178,37 @@ export function gueltigeDateien(dateien: readonly LastschriftDatei[]): Lastschri
   return dateien.filter((d) => d.status !== "storniert");
 }
 
-/** A student's collections so far: every post of a file that was not voided, and booked payments. */
-export function einzugsVerlauf(
-  schuelerId: string,
-  zahlungen: readonly Zahlung[],
-  dateien: readonly LastschriftDatei[],
-): FruehererEinzug[] {
-  const aus: FruehererEinzug[] = [];
+/** The posts of the files that were not voided, by student: built once for all students. */
+export function dateiVerlaeufe(dateien: readonly LastschriftDatei[]): Map<string, FruehererEinzug[]> {
+  const je = new Map<string, FruehererEinzug[]>();
   for (const d of gueltigeDateien(dateien)) {
     for (const p of listeVon(d.posten)) {
-      if (!istObjekt(p) || text(p.schueler_id) !== schuelerId) continue;
+      if (!istObjekt(p)) continue;
+      const id = text(p.schueler_id);
       const m = istObjekt(p.mandat) ? p.mandat : {};
       const a = istObjekt(p.aenderung) ? p.aenderung : {};
-      aus.push({
+      const e: FruehererEinzug = {
         rate: Number(p.rate),
         faellig: text(p.faellig),
         referenz: text(m.referenz),
         mandat_datum: text(m.datum),
         aenderung_am: text(a.am),
-      });
+      };
+      const liste = je.get(id);
+      if (liste) liste.push(e);
+      else je.set(id, [e]);
     }
   }
+  return je;
+}
+
+/** A student's collections so far: the posts of files not voided (`dateiVerlaeufe`), and booked payments. */
+export function einzugsVerlauf(
+  schuelerId: string,
+  zahlungen: readonly Zahlung[],
+  verlaeufe: ReadonlyMap<string, readonly FruehererEinzug[]>,
+): FruehererEinzug[] {
+  const aus: FruehererEinzug[] = [...(verlaeufe.get(schuelerId) ?? [])];
   for (const z of zahlungen) {
     const m = lastschriftMarke(z);
     if (m)
@@ -283,6 +293,7 @@ export function faelligeEinzuege(
     referenzen.set(schluessel, (referenzen.get(schluessel) ?? 0) + 1);
     gepruefte.push({ s, id, mandat: p.mandat });
   }
+  const verlaeufe = dateiVerlaeufe(dateien);
   for (const { s, id, mandat } of gepruefte) {
     if ((referenzen.get(referenzSchluessel(mandat.referenz)) ?? 0) > 1) {
       abgelehnt.push({
@@ -292,7 +303,7 @@ export function faelligeEinzuege(
       continue;
     }
     const zahlungen = zahlungenVon(id);
-    const verlauf = einzugsVerlauf(id, zahlungen, dateien);
+    const verlauf = einzugsVerlauf(id, zahlungen, verlaeufe);
     const belegt = belegtVon(verlauf);
     const aenderung = offeneAenderung(mandat, verlauf);
     let erste = !verlauf.some((e) => unterMandat(e, mandat)) || aenderung?.smnda === true;

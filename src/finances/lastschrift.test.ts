@@ -206,6 +206,18 @@ describe("direct-debit files", () => {
     });
   });
 
+  it("flags instalments that two devices put into files while offline", () => {
+    const { posten } = einzuegeImMonat(MONAT);
+    dateiMerken(posten, { kennung: "VM-A", datei: "a.xml", monat: MONAT, einzugstag: ERSTE });
+    dateiMerken(posten.slice(1), { kennung: "VM-B", datei: "b.xml", monat: MONAT, einzugstag: ERSTE });
+    lastschriftenDialog();
+    const zeilen = [...document.querySelectorAll("[data-ls-dateien] tbody tr")].map(
+      (z) => z.textContent ?? "",
+    );
+    expect(zeilen.filter((z) => z.includes("Raten auch in VM-A"))).toHaveLength(1);
+    expect(zeilen.filter((z) => z.includes("Raten auch in VM-B"))).toHaveLength(1);
+  });
+
   it("asks before collecting ahead of the due day and refuses a day nobody was told of", async () => {
     vi.spyOn(Pdf, "speichern").mockResolvedValue(undefined);
     lastschriftenDialog();

@@ -1,4 +1,5 @@
 import {
+  dateiVerlaeufe,
   datumDE,
   einzugsVerlauf,
   type Mandat,
@@ -88,7 +89,11 @@ export function mandatDialog(schuelerId: Id): void {
           const zw = istRecord(aktuell.zahlweise) ? aktuell.zahlweise : {};
           const raten = istRecord(zw.raten) ? zw.raten : {};
           const bisher = mandatVon(raten);
-          const verlauf = einzugsVerlauf(String(aktuell.id), zahlungenVon(aktuell.id), lastschriftDateien());
+          const verlauf = einzugsVerlauf(
+            String(aktuell.id),
+            zahlungenVon(aktuell.id),
+            dateiVerlaeufe(lastschriftDateien()),
+          );
           const mandat = mandatGeaendert(bisher, neu, verlauf, new Date().toISOString());
           Store.update("schueler", aktuell.id, { zahlweise: { ...zw, raten: { ...raten, mandat } } });
           render();

@@ -64,6 +64,11 @@ describe("sicherungPruefen", () => {
     expect(() => sicherungPruefen(text)).toThrow(`Keine gültige Velmora-Sicherung: ${grund}`);
   });
 
+  it("reads a backup from before the direct-debit files as one without any", () => {
+    const alt = sicherungPruefen(sicherung((d) => delete tabellenVon(d).lastschriften));
+    expect(alt.daten.tabellen.lastschriften).toEqual([]);
+  });
+
   it("counts the rows of a sound backup per table and in all", () => {
     const z = sicherungZaehlen(sicherungPruefen(sicherung()).daten);
     expect(z.alle).toBe(4);
