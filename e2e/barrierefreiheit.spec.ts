@@ -226,6 +226,12 @@ async function dialogPruefen(seite: Page, wo: string, befunde: Befund[]): Promis
   await expect(d).toBeHidden();
 }
 
+/** Opens the dialog behind a button of the view, checks it and closes it again. */
+async function knopfDialog(seite: Page, knopf: string, wo: string, befunde: Befund[]): Promise<void> {
+  await seite.locator("#inhalt").getByRole("button", { name: knopf, exact: true }).first().click();
+  await dialogPruefen(seite, wo, befunde);
+}
+
 async function kalenderModus(seite: Page, label: string): Promise<void> {
   await seite.locator(".kal-menue-knopf").click();
   await seite
@@ -293,7 +299,13 @@ for (const breite of BREITEN) {
     }
     await kalenderModus(seite, "Tag");
     await seite.getByRole("button", { name: "+ Termin" }).click();
-    await dialogPruefen(seite, b("termin-editor"), befunde);
+    await pruefen(seite, b("termin-editor"), befunde);
+    // booking an empty appointment: the error message above the dialog
+    await seite.locator("dialog.dialog").getByRole("button", { name: "Buchen" }).click();
+    await expect(seite.locator("dialog.meldung-dialog")).toContainText("Das hat nicht geklappt");
+    await pruefen(seite, b("meldung"), befunde);
+    await seite.getByRole("button", { name: "Verstanden" }).click();
+    await dialogPruefen(seite, b("termin-editor-fehler"), befunde);
     await seite.locator('#inhalt [data-aktion="termin"]', { hasText: "Lena" }).first().click();
     await dialogPruefen(seite, b("termin-ansicht"), befunde);
 
@@ -306,14 +318,20 @@ for (const breite of BREITEN) {
     await seite.locator("tr[data-aktion=oeffnen]", { hasText: "Lena" }).first().click();
     await expect(seite.locator(".sd-konto")).toBeVisible();
     await pruefen(seite, b("schueler-seite"), befunde);
-    await seite.getByRole("button", { name: "+ Einzahlung" }).click();
-    await dialogPruefen(seite, b("zahlung"), befunde);
+    for (const [knopf, wo] of [
+      ["+ Einzahlung", "zahlung"],
+      ["+ Posten", "posten"],
+      ["+ Notiz", "notiz"],
+      ["Bearbeiten", "schueler-bearbeiten"],
+    ] as const)
+      await knopfDialog(seite, knopf, b(wo), befunde);
 
     // messages with a chat open, and the new chat dialog
     await navi(seite, "nachrichten");
     await expect(seite.getByRole("heading", { name: "Nachrichten" })).toBeVisible();
     await seite.locator(".chat-eintrag", { hasText: "Lena" }).first().click();
     await pruefen(seite, b("nachrichten"), befunde);
+    await knopfDialog(seite, "Chat löschen", b("chat-loeschen"), befunde);
     await navi(seite, "nachrichten");
     await seite.getByRole("button", { name: "+ Neuer Chat" }).click();
     await dialogPruefen(seite, b("neuer-chat"), befunde);
@@ -332,6 +350,12 @@ for (const breite of BREITEN) {
     await seite.locator(".fz-kachel", { hasText: "K-VM 100" }).click();
     await expect(seite.locator("#inhalt h1")).toContainText("K-VM 100");
     await pruefen(seite, b("fahrzeug-seite"), befunde);
+    for (const [knopf, wo] of [
+      ["+ Betankung", "betankung"],
+      ["+ Werkstatttermin", "werkstatttermin"],
+      ["+ Wartung / Prüfung", "wartung"],
+    ] as const)
+      await knopfDialog(seite, knopf, b(wo), befunde);
     await navi(seite, "fahrzeuge");
     await seite.getByRole("button", { name: /Tankbelege/ }).click();
     await pruefen(seite, b("tankbelege"), befunde);
@@ -341,9 +365,32 @@ for (const breite of BREITEN) {
     await pruefen(seite, b("auslastung"), befunde);
     await navi(seite, "firma");
     await pruefen(seite, b("einstellungen"), befunde);
-    await seite.getByRole("button", { name: "+ Zugang" }).click();
-    await dialogPruefen(seite, b("zugang"), befunde);
+    await knopfDialog(seite, "+ Zugang", b("zugang"), befunde);
+    await knopfDialog(seite, "+ Leistung", b("leistung"), befunde);
 
     expect(befunde.length, bericht(befunde)).toBe(0);
   });
 }
+
+test("from the keyboard a student opens from the list and his lessons table scrolls at 390 px", async ({
+  browser,
+  baseURL,
+}) => {
+  const konto = await schuleMitDaten(baseURL ?? "");
+  const seite = await angemeldeteSeite(browser, konto, 390);
+  await expect(seite.locator("dialog.dialog[open]")).toContainText("Werkstatttermin erledigt?");
+  await seite.getByRole("button", { name: "Später fragen" }).click();
+  await navi(seite, "schueler");
+  const zeile = seite.locator("tr[data-aktion=oeffnen]", { hasText: "Lena" });
+  await zeile.focus();
+  await expect(zeile).toBeFocused();
+  await seite.keyboard.press("Enter");
+  await expect(seite.locator("#inhalt h1")).toHaveText("Lena Kurz");
+  const tabelle = seite.getByRole("region", { name: /^Tabelle Fahrstunden/ });
+  await expect(tabelle).toHaveAttribute("tabindex", "0");
+  await tabelle.focus();
+  await seite.keyboard.press("ArrowRight");
+  await seite.keyboard.press("ArrowRight");
+  await expect.poll(() => tabelle.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await seite.screenshot({ path: `${BILDER}/tastatur-tabelle-390.png` });
+});

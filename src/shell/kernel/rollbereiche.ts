@@ -24,29 +24,27 @@ export function rollbereichPruefen(el: HTMLElement): void {
 }
 
 /**
- * Watches the page for table frames and keeps each one's place in the tab order right as views
- * are drawn and the window changes its width.
+ * Watches the page for table frames and keeps each one's place in the tab order right: after
+ * anything was drawn (checked once per frame, over the few frames on the page), when the window
+ * changes its width and when the fonts have arrived.
  */
 export function rollbereicheBeobachten(wurzel: HTMLElement = document.body): () => void {
-  const groesse = new ResizeObserver((eintraege) => {
-    for (const e of eintraege) if (e.target instanceof HTMLElement) rollbereichPruefen(e.target);
-  });
-  const jeder = (n: Node, tun: (el: HTMLElement) => void) => {
-    if (!(n instanceof HTMLElement)) return;
-    if (n.matches(RAHMEN)) tun(n);
-    for (const el of n.querySelectorAll<HTMLElement>(RAHMEN)) tun(el);
+  let geplant = 0;
+  const pruefen = () => {
+    geplant = 0;
+    for (const el of wurzel.querySelectorAll<HTMLElement>(RAHMEN)) rollbereichPruefen(el);
   };
-  jeder(wurzel, (el) => groesse.observe(el));
-  const neu = new MutationObserver((liste) => {
-    for (const m of liste) {
-      // a redrawn view drops its old tables: watching them on would keep them in memory
-      for (const n of m.removedNodes) jeder(n, (el) => groesse.unobserve(el));
-      for (const n of m.addedNodes) jeder(n, (el) => groesse.observe(el));
-    }
-  });
+  const planen = () => {
+    geplant ||= requestAnimationFrame(pruefen);
+  };
+  const neu = new MutationObserver(planen);
   neu.observe(wurzel, { childList: true, subtree: true });
+  window.addEventListener("resize", planen);
+  void document.fonts?.ready.then(planen);
+  planen();
   return () => {
     neu.disconnect();
-    groesse.disconnect();
+    window.removeEventListener("resize", planen);
+    cancelAnimationFrame(geplant);
   };
 }
