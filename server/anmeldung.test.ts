@@ -1,6 +1,5 @@
-import { randomBytes, scryptSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { abgleichen, dateiServer, schuleAnlegen, zeile } from "./testhilfe.js";
+import { abgleichen, alterHash, dateiServer, schuleAnlegen, zeile } from "./testhilfe.js";
 
 const s = dateiServer();
 
@@ -128,15 +127,7 @@ describe("sign-in and lock-out", () => {
       )?.passwort ?? "";
     try {
       expect(await hash()).toMatch(/^scrypt\$131072\$8\$1\$/);
-      const salz = randomBytes(16);
-      const alt = [
-        "scrypt",
-        16384,
-        8,
-        1,
-        salz.toString("base64"),
-        scryptSync(schule.password, salz, 32, { N: 16384 }).toString("base64"),
-      ].join("$");
+      const alt = alterHash(schule.password);
       await db.prepare("UPDATE zugaenge SET passwort = ? WHERE login = ?").run(alt, schule.login);
       const anmelden = (password: string) =>
         s.anfrage("POST", "/api/login", { login: schule.login, password });

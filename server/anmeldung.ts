@@ -1,20 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
-import {
-  BLINDER_HASH,
-  hashVeraltet,
-  neuesToken,
-  passwortHash,
-  passwortPruefen,
-  tokenHash,
-} from "./krypto.js";
+import { BLINDER_HASH, neuesToken, passwortHash, passwortPruefen, tokenHash } from "./krypto.js";
 import { email, koerper, login, passwort, text } from "./pruefen.js";
 import { geraetBeschreiben, sitzungen } from "./sitzung.js";
 import {
   erfolg,
   fehlversuch,
   gesperrtText,
+  hashErneuern,
   herkunft,
   istGesperrt,
   SPERRE_MS,
@@ -52,18 +46,6 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     }
     const token = await geraete.anlegen(z.schule_id, z.id, geraet);
     return { token, user: zugangAusgabe(await daten.holen(z.schule_id, z.id), kx.jetzt()) };
-  }
-
-  /**
-   * A hash made with weaker settings than today's is made anew from the password just checked;
-   * only if nobody changed the password meanwhile.
-   */
-  async function hashErneuern(z: ZugangZeile, pw: string): Promise<void> {
-    if (!hashVeraltet(z.passwort)) return;
-    const neu = await passwortHash(pw);
-    await kx.db
-      .prepare("UPDATE zugaenge SET passwort = ? WHERE id = ? AND passwort = ?")
-      .run(neu, z.id, z.passwort);
   }
 
   app.post("/api/register", async (req) => {
@@ -129,7 +111,7 @@ export function anmeldungRouten(app: FastifyInstance, kx: Kontext): void {
     if (!aktuell || aktuell.id !== z.id || aktuell.passwort !== z.passwort) throw fehler(401, FALSCH);
     if (istGesperrt(aktuell, kx.jetzt()))
       throw fehler(429, gesperrtText(aktuell.gesperrt_bis ?? 0, kx.jetzt()));
-    await hashErneuern(aktuell, pw);
+    await hashErneuern(kx, "zugaenge", aktuell, pw);
     const geraet = geraetBeschreiben(req.headers["user-agent"]);
     if (aktuell.tf_geheim) {
       const ticket = neuesToken();

@@ -7,6 +7,7 @@ import { type SchuelerZugangZeile, schuelerDaten } from "./schuelerdaten.js";
 import { schuelerSitzungen } from "./schuelersitzung.js";
 import { firmaName } from "./schuelerzugaenge.js";
 import { geraetBeschreiben } from "./sitzung.js";
+import { hashErneuern } from "./sperre.js";
 
 export const SCHUELER_MAX_FEHLVERSUCHE = 5;
 export const SCHUELER_SPERRE_MS = 15 * 60_000;
@@ -70,6 +71,7 @@ export function schuelerAppRouten(app: FastifyInstance, kx: Kontext): void {
     if (!schueler) throw fehler(401, FALSCH);
     if (aktuell.aktiv !== 1)
       throw fehler(403, "Dein Zugang ist gesperrt – bitte wende dich an die Fahrschule");
+    await hashErneuern(kx, "schueler_zugaenge", aktuell, pw);
     const jetzt = kx.jetzt();
     const token = neuesToken();
     await kx.db.transaktion(async () => {

@@ -6,6 +6,7 @@ import { anmeldeAdresse, qrRaster } from "./schuelerzugaenge.js";
 import { smtpEmpfaenger } from "./smtptest.js";
 import {
   abgleichen,
+  alterHash,
   dateiServer,
   mitglied,
   schuleAnlegen,
@@ -152,6 +153,29 @@ describe("the student's sign-in", () => {
     expect(mitglied(await eintrag(inhaber.token, sid), "gesperrt_bis")).toBe(s.uhr.t + 15 * 60_000);
     s.uhr.t += 15 * 60_000;
     expect((await anmelden(z.login, z.passwort)).status).toBe(200);
+  });
+
+  it("makes an older password hash anew at the next sign-in", async () => {
+    const { inhaber, sid } = await schule();
+    const z = await zugangErstellen(inhaber.token, sid);
+    const db = await s.datenbank();
+    const hash = async () =>
+      (
+        await db
+          .prepare<[string], { passwort: string }>("SELECT passwort FROM schueler_zugaenge WHERE login = ?")
+          .get(z.login)
+      )?.passwort ?? "";
+    try {
+      expect(await hash()).toMatch(/^scrypt\$131072\$/);
+      await db
+        .prepare("UPDATE schueler_zugaenge SET passwort = ? WHERE login = ?")
+        .run(alterHash(z.passwort), z.login);
+      expect((await anmelden(z.login, z.passwort)).status).toBe(200);
+      expect(await hash()).toMatch(/^scrypt\$131072\$/);
+      expect((await anmelden(z.login, z.passwort)).status).toBe(200);
+    } finally {
+      await db.close();
+    }
   });
 
   it("a lock answers 403 until unlocked; a deleted access or student stops its tokens", async () => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
+import { hashVeraltet, passwortHash } from "./krypto.js";
 import { geraetBeschreiben } from "./sitzung.js";
 import type { ZugangZeile } from "./zugangsdaten.js";
 
@@ -191,4 +192,21 @@ export async function bestaetigen(
     }
     throw fehler(403, p.falsch);
   }
+}
+
+/**
+ * A hash made with weaker settings than today's is made anew from the password just checked, if
+ * nobody changed the password meanwhile. `tabelle` is one of the two tables of accesses.
+ */
+export async function hashErneuern(
+  kx: Kontext,
+  tabelle: "zugaenge" | "schueler_zugaenge",
+  z: { id: number; passwort: string },
+  pw: string,
+): Promise<void> {
+  if (!hashVeraltet(z.passwort)) return;
+  const neu = await passwortHash(pw);
+  await kx.db
+    .prepare(`UPDATE ${tabelle} SET passwort = ? WHERE id = ? AND passwort = ?`)
+    .run(neu, z.id, z.passwort);
 }

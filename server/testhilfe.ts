@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -108,6 +109,13 @@ export function mailsIn(dataDir: string): unknown[] {
 }
 
 export const START = Date.UTC(2026, 2, 2, 9, 0, 0);
+
+/** A password hash as the server made them before it took OWASP's figures (scrypt at N = 2^14). */
+export function alterHash(passwort: string): string {
+  const salz = randomBytes(16);
+  const schluessel = scryptSync(passwort.normalize("NFC"), salz, 32, { N: 16384, r: 8, p: 1 });
+  return ["scrypt", 16384, 8, 1, salz.toString("base64"), schluessel.toString("base64")].join("$");
+}
 
 /** A log that writes nothing, for contexts a test makes itself. */
 export function stillesLog(): FastifyBaseLogger {
