@@ -213,3 +213,90 @@ test("a student signs in from the printed sheet, reads the training and account,
   expect(fehler).toEqual([]);
   expect(bueroFehler).toEqual([]);
 });
+
+test("the office offers a free lesson, two students book it at once, one gets it, the office confirms it", async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const basis = baseURL ?? "";
+  const inhaber = await schule(basis, { vorname: "Ina", nachname: "Eins", klasse_id: "k_B" }, [
+    syncZeile("klassen", "k_B", { kuerzel: "B", aktiv: true, preise: { uebung: 55 } }),
+    syncZeile("schueler", "s2", { vorname: "Ole", nachname: "Zwei", status: "aktiv", klasse_id: "k_B" }),
+    syncZeile("zahlungen", "z1", { schueler_id: "s1", datum: tag(-10), betrag: 500 }),
+    syncZeile("zahlungen", "z2", { schueler_id: "s2", datum: tag(-10), betrag: 500 }),
+  ]);
+  const buero = await (await browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  const bueroFehler = fehlerOhneVersionsdatei(buero);
+  await anmelden(buero, inhaber.login, inhaber.password);
+  await buero.goto("/#/kalender");
+  await buero.getByRole("button", { name: "Freie Fahrstunde anbieten" }).click();
+  const d = buero.locator("dialog.dialog");
+  await d.locator("select[name=mitarbeiter_id]").selectOption("m1");
+  await d.getByLabel("Datum").fill(tag(1));
+  await d.getByLabel("Beginn").fill("16:00");
+  await d.getByLabel("B", { exact: true }).check();
+  await d.getByLabel(/Das Büro bestätigt jede Buchung/).check();
+  await buero.screenshot({ path: `${BILDER}/angebot-dialog-1280.png` });
+  await d.getByRole("button", { name: "Anbieten" }).click();
+  await expect(buero.locator("#toast")).toContainText("Freie Fahrstunde angeboten");
+  if (tag(1).slice(0, 7) === tag(0).slice(0, 7))
+    await expect(buero.locator(".kal-angebote")).toContainText("16:00–16:45");
+  await abgleichAnstossen(buero);
+  await barrierefrei(buero, "Kalender mit Angebot");
+
+  const handys: Page[] = [];
+  for (const id of ["s1", "s2"]) {
+    const z = await api(basis, "POST", `/api/schueler/${id}/zugang`, inhaber.token);
+    const qr = `${basis}/schueler/#login=${String(feld(z.daten, "login"))}`;
+    handys.push(
+      await handyAnmelden(
+        await browser.newContext(HANDY),
+        qr,
+        String(feld(z.daten, "passwort")),
+        `pw-von-${id}-lang`,
+      ),
+    );
+  }
+  const [h1, h2] = handys;
+  if (!h1 || !h2) throw new Error("zwei Handys");
+  for (const h of handys)
+    await expect(h.locator(".angebot")).toContainText("16:00–16:45 Uhr", { timeout: 15_000 });
+  await h1.screenshot({ path: `${BILDER}/angebot-390.png`, fullPage: true });
+  await barrierefrei(h1, "Termine mit Angebot");
+
+  // both press at the same moment
+  await Promise.all(handys.map((h) => h.getByRole("button", { name: "Buchen" }).click()));
+  const vergeben = (h: Page) => h.locator(".fehler", { hasText: "Dieser Termin ist leider schon vergeben" });
+  await expect
+    .poll(async () => (await vergeben(h1).count()) + (await vergeben(h2).count()), { timeout: 15_000 })
+    .toBe(1);
+  const verlierer = (await vergeben(h1).count()) > 0 ? h1 : h2;
+  const gewinner = verlierer === h1 ? h2 : h1;
+  await verlierer.screenshot({ path: `${BILDER}/vergeben-390.png`, fullPage: true });
+  await expect(vergeben(gewinner)).toHaveCount(0);
+  await bereich(gewinner, "Anfragen");
+  await expect(gewinner.locator(".karte").filter({ hasText: "Freie Fahrstunde am" })).toContainText("offen", {
+    timeout: 10_000,
+  });
+
+  // one click in the office enters the lesson; the winner sees it confirmed
+  await buero.goto("/#/nachrichten");
+  await abgleichAnstossen(buero);
+  await buero.getByRole("tab", { name: /Terminanfragen/ }).click();
+  await buero.getByRole("button", { name: "Bestätigen" }).click();
+  await expect(buero.locator("#toast")).toContainText("Fahrstunde eingetragen");
+  await abgleichAnstossen(buero);
+  await expect(gewinner.locator(".karte").filter({ hasText: "Freie Fahrstunde am" })).toContainText(
+    "angenommen",
+    {
+      timeout: 15_000,
+    },
+  );
+  await bereich(gewinner, "Termine");
+  await expect(gewinner.locator(".termin").filter({ hasText: "16:00–16:45 Uhr" })).toContainText(
+    "Tom Lehrer",
+  );
+  await gewinner.screenshot({ path: `${BILDER}/bestaetigt-390.png`, fullPage: true });
+  expect(bueroFehler).toEqual([]);
+});

@@ -16,6 +16,7 @@ import { schluesselLaden } from "./krypto.js";
 import { mailversand } from "./mail.js";
 import { meldungenRouten } from "./meldungen.js";
 import { anfragenProtokollieren, loggerOptionen, schuleMerken } from "./protokoll.js";
+import { schuelerAngeboteRouten } from "./schuelerangebote.js";
 import { schuelerAppRouten } from "./schuelerapp.js";
 import { schuelerSchreibenRouten } from "./schuelerschreiben.js";
 import { schuelerStandRouten } from "./schuelerstand.js";
@@ -126,6 +127,7 @@ export async function serverBauen(
   schuelerAppRouten(app, kx);
   schuelerStandRouten(app, kx);
   schuelerSchreibenRouten(app, kx);
+  schuelerAngeboteRouten(app, kx);
   schuelerAppAusliefern(app, einst.distDir);
   downloadRouten(app, kx);
   icalRouten(app, kx);

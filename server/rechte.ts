@@ -112,6 +112,15 @@ const SCHREIBEN: Record<Tabelle, Schreibregel> = {
     if (!eigener) return false;
     return (!alt || text(alt.data.mitarbeiter_id) === eigener) && text(neu.data.mitarbeiter_id) === eigener;
   },
+  // Offers follow the appointments' rule: every one with `termine_alle`, else only the own
+  // employee's. A booked offer is done: its lesson is an appointment of its own.
+  angebote: (z, alt, neu) => {
+    if (alt && !alt.deleted && alt.data.status === "gebucht") return false;
+    if (hat(z, "termine_alle")) return true;
+    const eigener = z.mitarbeiterId;
+    if (!eigener) return false;
+    return (!alt || text(alt.data.mitarbeiter_id) === eigener) && text(neu.data.mitarbeiter_id) === eigener;
+  },
   // A signed protocol is a record: created once, never changed or deleted, whoever asks.
   protokolle: (_z, alt) => alt === undefined,
   notizen: jeder,

@@ -6,6 +6,7 @@ import { dateiArt } from "./dateirechte.js";
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { istObjekt } from "./pruefen.js";
+import { angeboteFuer, angebotLeser } from "./schuelerangebote.js";
 import { schuelerVon } from "./schuelerbezug.js";
 import { type SchuelerZugriff, schuelerSitzungen } from "./schuelersitzung.js";
 import { lesen, text, type Ueberblick, ueberblickLeser } from "./schuelerueberblick.js";
@@ -61,6 +62,7 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
   const zeilen = serverZeilen(kx.db, kx.jetzt);
   const namen = chatNamen(kx.db, zeilen);
   const uebersicht = ueberblickLeser(kx.db);
+  const angebote = angebotLeser(kx.db);
   const verweise = dateiverweise(kx.db);
   const position = kx.db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   // CROSS JOIN keeps the student's few entries the outer loop: otherwise SQLite may walk the
@@ -126,6 +128,8 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       entfernt: { termine: [] as string[], anfragen: [] as string[], chats: [] as string[] },
       /** training and account; absent when nothing of them changed */
       ueberblick: null as Ueberblick | null,
+      /** the free lessons the student may book; absent when no offer changed */
+      angebote: undefined as Awaited<ReturnType<typeof angeboteFuer>> | undefined,
     };
     // Phones ask every few seconds; most answers are this one.
     if (jetzt <= seit) return antwort;
@@ -153,8 +157,13 @@ export function schuelerStandRouten(app: FastifyInstance, kx: Kontext): void {
       }
       antwort.anfragen.push(anfrageAusgabe(r.id, d));
     }
-    if (await uebersicht.geaendert(s.schuleId, id, seit))
-      antwort.ueberblick = await uebersicht.lesen(s.schuleId, id, kx.jetzt());
+    const ueberblickNeu = await uebersicht.geaendert(s.schuleId, id, seit);
+    if (ueberblickNeu) antwort.ueberblick = await uebersicht.lesen(s.schuleId, id, kx.jetzt());
+    // the student's own appointments and classes decide what fits, so they count as a change too
+    if (ueberblickNeu || (await angebote.geaendert(s.schuleId, seit))) {
+      const schueler = await angebote.zeile(s.schuleId, "schueler", id);
+      antwort.angebote = schueler ? await angeboteFuer(kx, angebote, namen, s.schuleId, schueler) : [];
+    }
     const eigeneChats = await chatIds.all(s.schuleId, s.key);
     if (!voll) {
       // a chat changed since `seit` that once had the student and has him no longer

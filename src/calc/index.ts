@@ -62,6 +62,7 @@ import { terminEnde } from "./wandzeit.js";
 import { zeilePruefen } from "./zeilenpruefung.js";
 
 export * from "./akte.js";
+export * from "./angebote.js";
 export * from "./ausbildung.js";
 export * from "./auslastung.js";
 export * from "./b197.js";

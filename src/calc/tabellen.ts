@@ -11,6 +11,7 @@ export const TABLES = [
   "posten",
   "lastschriften",
   "termine",
+  "angebote",
   "protokolle",
   "notizen",
   "anfragen",

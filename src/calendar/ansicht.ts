@@ -4,6 +4,7 @@ import { html, type Markup, zeichnen } from "../shell/html";
 import { heute, name, toast, verbinden } from "../shell/kernel";
 import { Store } from "../store";
 import { agendaListe } from "./agenda";
+import { angebotDialog, angeboteStreifen } from "./angebote";
 import { personPruefen } from "./daten";
 import { leiste } from "./leiste";
 import { monatsAnsicht } from "./monat";
@@ -128,7 +129,7 @@ function listeMitFilter(filter: string): void {
 export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
   if (state.kal.modus === "person") personPruefen();
   const ppm = proMinute(ziel);
-  zeichnen(ziel, html`<div class="kal">${leiste(h)}${koerper(ppm)}</div>`);
+  zeichnen(ziel, html`<div class="kal">${leiste(h)}${angeboteStreifen()}${koerper(ppm)}</div>`);
   scrollen(ziel, ppm);
   document.addEventListener("click", menuesSchliessen);
   document.addEventListener("keydown", menuesSchliessen);
@@ -160,6 +161,14 @@ export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
         ...(state.kal.modus === "person" && state.kal.person ? { mitarbeiter_id: state.kal.person } : {}),
       }),
     tagesnachweis: () => tagesnachweisDialog(),
+    "angebot-neu": () =>
+      angebotDialog({
+        // the shown day, or today when the calendar shows the past
+        datum: [datum(), heute()].sort()[1],
+        beginn: "08:00",
+        ...(state.kal.modus === "person" && state.kal.person ? { mitarbeiter_id: state.kal.person } : {}),
+      }),
+    angebot: (el) => angebotDialog({}, el.dataset.id),
     "neu-tag": () => neuerTermin({ datum: datum(), beginn: "08:00" }),
     termin: (el) => {
       const ansehen = dienst("terminAnsicht");

@@ -1,4 +1,5 @@
 import type { Dienste } from "../shell/frame";
+import { angebotBestaetigen, angebotFreigeben } from "./angebote";
 import { viewKalender } from "./ansicht";
 import { personWaehlbar, terminFilter } from "./daten";
 import { terminDialog } from "./editor";
@@ -16,7 +17,11 @@ export { agendaEintrag, statusChip, terminKurz, terminText, was } from "./texte"
 export { ANSICHTEN, KAL_BIS, KAL_VON, kalTitel, monatsTage, schritt } from "./zeitraum";
 
 /** What the calendar area offers the other areas through the registry. */
-const dienste: Pick<Dienste, "terminDialog"> = { terminDialog };
+const dienste: Pick<Dienste, "terminDialog" | "angebotBestaetigen" | "angebotFreigeben"> = {
+  terminDialog,
+  angebotBestaetigen,
+  angebotFreigeben,
+};
 
 /** The calendar area: its views, the appointment editor and the renderings of one appointment. */
 export const Calendar = {

@@ -2,6 +2,7 @@ import { dienst, type Hinweise, state } from "../shell/frame";
 import { html, LEER, type Markup } from "../shell/html";
 import { icon, mitarbeiter, name, sel } from "../shell/kernel";
 import { Store } from "../store";
+import { darfAnbieten } from "./angebote";
 import { personWaehlbar } from "./daten";
 import { ANSICHTEN, kalTitel } from "./zeitraum";
 
@@ -114,6 +115,7 @@ export function leiste(h: Hinweise): Markup {
       </div>
       ${modus === "person" && personWahl()}
       ${(modus === "tag" || modus === "person") && html`<button type="button" class="knopf klein" data-aktion="tagesnachweis" title="Tagesnachweis (PDF)">Tagesnachweis (PDF)</button>`}
+      ${darfAnbieten() && html`<button type="button" class="knopf klein" data-aktion="angebot-neu">Freie Fahrstunde anbieten</button>`}
       ${dienst("terminDialog") && html`<button type="button" class="knopf klein primaer" data-aktion="neu">+ Termin</button>`}
       ${ansichtMenue()}
     </div>

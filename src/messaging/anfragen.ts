@@ -86,7 +86,7 @@ function zeile(a: Zeile): Markup {
               ${
                 a.art === "absage" || dienst("terminDialog")
                   ? html`<button type="button" class="knopf primaer klein" data-aktion="anfrageAnnehmen" data-id="${a.id}">
-                      ${a.art === "absage" ? "Absagen" : "Eintragen"}
+                      ${a.art === "absage" ? "Absagen" : text(a.angebot_id) ? "Bestätigen" : "Eintragen"}
                     </button>`
                   : LEER
               }
@@ -170,7 +170,18 @@ function absagen(a: Zeile): void {
   });
 }
 
+/** A free lesson the student booked in the app: one click enters it as the offer stands. */
+function angebotEintragen(a: Zeile): boolean {
+  const bestaetigen = dienst("angebotBestaetigen");
+  if (!text(a.angebot_id) || !bestaetigen) return false;
+  bestaetigen(text(a.angebot_id));
+  render();
+  toast("Fahrstunde eingetragen, der Schüler bekommt Bescheid");
+  return true;
+}
+
 function eintragen(a: Zeile): void {
+  if (angebotEintragen(a)) return;
   const terminDialog = dienst("terminDialog");
   if (!terminDialog) return;
   const wunsch = Array.isArray(a.wuensche) ? a.wuensche[0] : undefined;
@@ -219,6 +230,7 @@ function ablehnen(a: Zeile): void {
           ).trim();
           if (!antwort) throw new Error("Bitte dem Schüler kurz antworten");
           erledigt(a, "abgelehnt", antwort);
+          if (text(a.angebot_id)) dienst("angebotFreigeben")?.(text(a.angebot_id));
           render();
           toast("Anfrage abgelehnt, der Schüler bekommt Bescheid");
         },

@@ -98,12 +98,14 @@ export function aktionen(k: Kontext, e: Event): void {
       return;
     case "buchen": {
       const angebot = app.stand.angebote.find((a) => textVon(a.id) === id);
-      if (!angebot) return;
+      const pfad = `/api/schueler-app/angebote/${encodeURIComponent(id)}/buchen`;
+      // a second tap must not book against the first
+      if (!angebot || app.ausgang.some((a) => a.pfad === pfad && !a.fehler)) return;
       einreihen(k, {
         art: "buchen",
-        pfad: `/api/schueler-app/angebote/${encodeURIComponent(id)}/buchen`,
+        pfad,
         body: {},
-        text: `Fahrstunde ${tagText(angebot.datum)} ${zeitText(angebot)} buchen`,
+        text: `Fahrstunde ${tagText(angebot.datum)}, ${zeitText(angebot)}`,
         chat_id: "",
       });
       return;

@@ -260,6 +260,8 @@ async function senden(): Promise<void> {
   const s = app.sitzung;
   if (!s || s.pwAendern || !app.ausgang.some((a) => !a.fehler)) return;
   const e = await ausgangSenden(app.ausgang, s.token);
+  const schonAbgelehnt = new Set(app.ausgang.filter((a) => a.fehler).map((a) => a.id));
+  const neuAbgelehnt = e.rest.find((a) => a.fehler && !schonAbgelehnt.has(a.id));
   // entries added while sending stay behind the sent ones
   const bekannt = new Set([...e.rest, ...e.gesendet].map((a) => a.id));
   app.ausgang = [...e.rest, ...app.ausgang.filter((a) => !bekannt.has(a.id))];
@@ -271,8 +273,7 @@ async function senden(): Promise<void> {
     if (a.art === "zurueckziehen") hinweis("Anfrage zurückgezogen");
     if (a.art === "buchen") hinweis(buchungsHinweis(e.antworten.get(a.id)));
   }
-  const refused = e.rest.find((a) => a.fehler && !app.ausgang.some((x) => x.id === a.id && x.fehler));
-  if (refused) hinweis(refused.fehler);
+  if (neuAbgelehnt) hinweis(neuAbgelehnt.fehler);
   neuZeichnen();
 }
 

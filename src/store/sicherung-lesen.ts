@@ -16,6 +16,7 @@ export const TABELLEN_TEXT: Readonly<Record<Tabelle, string>> = {
   posten: "Posten",
   lastschriften: "Lastschriftdateien",
   termine: "Termine",
+  angebote: "Freie Fahrstunden",
   protokolle: "Protokolle",
   notizen: "Notizen",
   anfragen: "Terminanfragen",

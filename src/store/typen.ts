@@ -18,6 +18,7 @@ export function proTabelle<T>(f: (t: Tabelle) => T): Record<Tabelle, T> {
     posten: f("posten"),
     lastschriften: f("lastschriften"),
     termine: f("termine"),
+    angebote: f("angebote"),
     protokolle: f("protokolle"),
     notizen: f("notizen"),
     anfragen: f("anfragen"),

@@ -54,6 +54,10 @@ export interface Dienste {
   // calendar and lessons
   terminDialog(vorgabe?: Record<string, unknown>, id?: Id | null, optionen?: TerminDialogOptionen): void;
   terminAnsicht(id: Id): void;
+  /** Makes a free lesson a student booked in the app a lesson of the calendar; gives the stored lesson. */
+  angebotBestaetigen(angebotId: string): Daten;
+  /** A declined booking makes the free lesson free again. */
+  angebotFreigeben(angebotId: string): void;
   unterschreibenDialog(schuelerId: Id, mitarbeiterId?: Id | null, terminIds?: readonly Id[]): void;
   /** The student's carried-out driving lessons without protocol, in time order. */
   offeneStunden(schuelerId: Id, mitarbeiterId?: Id | null): Daten[];
