@@ -26,6 +26,7 @@ const ZEILE_NAME: Record<Tabelle, string> = {
   zahlungen: "Zahlung",
   posten: "Posten",
   termine: "Termin",
+  angebote: "Freie Fahrstunde",
   protokolle: "Protokoll",
   notizen: "Notiz",
   anfragen: "Anfrage",
