@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { unzipSync } from "fflate";
 import { beforeAll, describe, expect, it } from "vitest";
+import { TABLES } from "../src/calc/tabellen.js";
 import { hostSichern, POSTGRES_SICHERN } from "./hostsicherung.js";
 import { abgleichen, dateiServer, START, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
@@ -70,7 +71,7 @@ describe("GET /api/sicherung", () => {
       app: "velmora",
       schule: "Fahrschule „Süd“",
     });
-    expect(Object.keys(d.tabellen)).toHaveLength(17);
+    expect(Object.keys(d.tabellen)).toHaveLength(TABLES.length);
     expect(d.tabellen.schueler.map((z: { id: string }) => z.id)).toEqual(["s1", "s2"]);
     expect(d.tabellen.zahlungen).toEqual([
       { id: "z1", schueler_id: "s1", betrag: 12.5, datum: "2026-03-01" },
