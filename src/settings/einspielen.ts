@@ -117,8 +117,17 @@ function ersetztText(m: number): string {
 }
 
 function dateienText(g: Geoeffnet): Markup {
-  if (g.dateien.length === 0) return html`Dokumente und Logo sind nicht in der Sicherung.`;
-  return html`Dazu ${g.dateien.length} Dateien (Dokumente, Logo, Belege, Bilder).`;
+  const n = g.mitgebracht.length;
+  if (n > 0) return html`Dazu ${n} ${n === 1 ? "Datei" : "Dateien"} (Dokumente, Logo, Belege, Bilder).`;
+  // The rows file taken out of a complete backup: its files stayed in the ZIP.
+  if (g.dateien.length > 0) {
+    const welche =
+      g.dateien.length === 1
+        ? "Die eine Datei dieser Sicherung liegt"
+        : `Die ${g.dateien.length} Dateien dieser Sicherung liegen`;
+    return html`${welche} nicht bei – für Dokumente und Logo bitte die ZIP-Datei wählen.`;
+  }
+  return html`Dokumente und Logo sind nicht in der Sicherung.`;
 }
 
 const BEARBEITET =
