@@ -1,6 +1,13 @@
-import { expect, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, grundSchule } from "./hilfen";
-import { aenderungenSenden, angemeldet, registrieren, zugangAnlegen } from "./start-hilfen";
+import { expect, type Request, test } from "@playwright/test";
+import { bilderOrdner, eindeutig, fehlerSammeln, grundSchule, syncZeile } from "./hilfen";
+import {
+  aenderungenSenden,
+  angemeldet,
+  anmeldenBisMenue,
+  api,
+  registrieren,
+  zugangAnlegen,
+} from "./start-hilfen";
 
 const BILDER = bilderOrdner("live");
 
@@ -64,4 +71,44 @@ test("a lesson booked at the office appears in the instructor's open calendar wi
   expect(wagen.fehler).toEqual([]);
   await buero.kontext.close();
   await wagen.kontext.close();
+});
+
+test("of two tabs of one browser one listens, and the other takes over when it closes", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const konto = await registrieren(basis, eindeutig("tabs"));
+  const { rows } = grundSchule(iso(new Date()));
+  await aenderungenSenden(basis, konto.token, rows);
+  const kontext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const offen = new Set<Request>();
+  kontext.on("request", (r) => {
+    if (r.url().endsWith("/api/sync/ereignisse")) offen.add(r);
+  });
+  kontext.on("requestfinished", (r) => offen.delete(r));
+  kontext.on("requestfailed", (r) => offen.delete(r));
+  // a closed tab's requests end without an event
+  const lauschen = () => [...offen].filter((r) => !r.frame().page().isClosed()).length;
+  const erste = await kontext.newPage();
+  const fehler = fehlerSammeln(erste);
+  await anmeldenBisMenue(erste, konto);
+  await expect.poll(lauschen).toBe(1);
+  const zweite = await kontext.newPage();
+  await zweite.goto("/");
+  await expect(zweite.locator("#inhalt .kal")).toBeVisible();
+  await zweite.getByRole("button", { name: "Fahrschüler" }).first().click();
+  await zweite.waitForTimeout(1000);
+  expect(lauschen()).toBe(1);
+
+  await erste.close();
+  await expect.poll(lauschen, { timeout: 3000 }).toBe(1);
+  const r = await api(basis, "POST", "/api/sync", konto.token, {
+    since: 0,
+    changes: [syncZeile("schueler", "s2", { vorname: "Tom", nachname: "Neu", klasse_id: "k_B" })],
+  });
+  expect(r.status).toBe(200);
+  await expect(zweite.locator("#inhalt")).toContainText("Tom Neu", { timeout: 4000 });
+  expect(fehler).toEqual([]);
+  await kontext.close();
 });

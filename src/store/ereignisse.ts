@@ -113,8 +113,19 @@ function verbinden(k: Kern): void {
   e.offen = offen;
   // the server tells the current position first; an aim from before a sign-in means nothing
   e.ziel = 0;
-  const beginn = k.jetzt();
-  hoeren(k, token, offen.abbruch)
+  let beginn = k.jetzt();
+  const anfangen = () => {
+    beginn = k.jetzt();
+    return hoeren(k, token, offen.abbruch);
+  };
+  // One window of a browser listens for all that share its database: they learn of the rows it
+  // pulls through their own channel, and each further stream would hold one of the few
+  // connections a browser keeps to a server. A closed window hands the lock to the next.
+  const sperren = typeof navigator === "undefined" ? undefined : navigator.locks;
+  const lauf = sperren
+    ? sperren.request(`velmora-strom|${k.name}`, { signal: offen.abbruch.signal }, anfangen)
+    : anfangen();
+  lauf
     .then((naechster) => {
       if (e.offen !== offen) return;
       e.offen = null;
