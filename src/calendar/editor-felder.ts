@@ -63,7 +63,8 @@ function mitarbeiterWahl(t: TerminZeile): Markup {
   return html`<select name="mitarbeiter_id">${alle && html`<option value="">– niemand –</option>`}${optionen(liste, t.mitarbeiter_id, (m) => `${name(m)} · ${text(m.funktion)}`)}</select>`;
 }
 
-function teilnehmerWahl(t: TerminZeile): Markup {
+/** The participant choice: a search and a check box per active student (or participant). */
+export function teilnehmerWahl(t: TerminZeile): Markup {
   const dabei = new Set((Array.isArray(t.teilnehmer) ? t.teilnehmer : []).map(String));
   const liste = schuelerWahlen().filter((w) => aktiverSchueler(w.s) || dabei.has(String(w.s.id)));
   if (liste.length === 0) return html`<p class="gedaempft">Noch keine Fahrschüler angelegt.</p>`;
@@ -180,7 +181,10 @@ export function editorFelder(t: TerminZeile): Markup {
     ${feld("ort", ARTEN_MIT.ort, "Ort / Raum", html`<input name="ort" value="${text(t.ort)}" />`)}
     ${feld("preis", ARTEN_MIT.preis, "Preis (€)", html`<input name="preis" inputmode="decimal" value="${text(t.preis)}" />`)}
     <div class="feld voll" data-feld="teilnehmer" data-zeige="${ARTEN_MIT.gruppe.join(" ")}">
-      <span data-label="teilnehmer">Teilnehmer</span>${teilnehmerWahl(t)}
+      <span data-label="teilnehmer">Teilnehmer</span>${
+        // Thousands of check boxes cost the opening of every lesson; they come when a group kind is chosen.
+        ARTEN_MIT.gruppe.some((a) => a === art) ? teilnehmerWahl(t) : html`<div data-teilnehmer-platz></div>`
+      }
     </div>
     ${feld(
       "notiz",

@@ -361,6 +361,17 @@ describe("workshop appointments", () => {
 });
 
 describe("group kinds and services", () => {
+  it("draws the participant choice only once a group kind is chosen", () => {
+    oeffnen({ datum: "2030-05-06", beginn: "09:00" });
+    expect(form().querySelectorAll(".te-teilnehmer-eintrag")).toHaveLength(0);
+    setzen("art", "theorie");
+    expect([...form().querySelectorAll(".te-teilnehmer-eintrag")].map((e) => e.textContent?.trim())).toEqual([
+      "Lena Kurz B",
+    ]);
+    setzen("art", "erstehilfe");
+    expect(form().querySelectorAll(".te-teilnehmer-eintrag")).toHaveLength(1);
+  });
+
   it("a service fills title, duration and price; participants are searched, counted and charged", async () => {
     Store.put("leistungen", { id: "l1", name: "Erste-Hilfe-Kurs", preis: 30, dauer: 480 });
     Store.put("schueler", { id: "s2", vorname: "Tom", nachname: "Weiß", status: "aktiv" });

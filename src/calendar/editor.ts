@@ -13,7 +13,7 @@ import { html, zeichnen } from "../shell/html";
 import { aenderungSpeichern, dialog, formWerte, klassen, name, toast } from "../shell/kernel";
 import { darf, darfTermin, eigenerMitarbeiter } from "../shell/rechte";
 import { type Daten, type Id, Store } from "../store";
-import { editorFelder } from "./editor-felder";
+import { editorFelder, teilnehmerWahl } from "./editor-felder";
 import { konflikteVon, notizen, notizenMarkup, TESTFAHRT_MIN } from "./editor-info";
 import { entwurf, hat, klassenVon, NEU_ID } from "./entwurf";
 import { konfliktText } from "./konflikt";
@@ -151,6 +151,11 @@ function aktualisieren(form: HTMLFormElement, lauf: Lauf, geaendert = ""): void 
   const w = formWerte(form);
   const art = String(w.art ?? "");
   felderZeigen(form, art, w.ganztag === true);
+  const platz = hat("gruppe", art) ? form.querySelector("[data-teilnehmer-platz]") : null;
+  if (platz) {
+    platz.removeAttribute("data-teilnehmer-platz");
+    zeichnen(platz, teilnehmerWahl(lauf.basis));
+  }
   if (!lauf.preisVonHand) {
     const t = entwurf(w, lauf.basis);
     const preis = preisTermin(
