@@ -7,7 +7,7 @@ import { bankarbeitstagAb } from "../src/calc/bankarbeitstage";
 import { addDays } from "../src/calc/datum";
 import { dialogVon, PAYLOADS, tage, verstanden } from "./finanzen-hilfen";
 import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
-import { angemeldet, registrieren, zeilenSenden } from "./start-hilfen";
+import { abgleichAnstossen, angemeldet, registrieren, zeilenSenden } from "./start-hilfen";
 
 const BILDER = bilderOrdner("lastschriften");
 const BOESE = PAYLOADS[0] ?? "<img src=x onerror=window.__xss=1>";
@@ -128,6 +128,24 @@ for (const breite of [1280, 390]) {
     await dialog.getByRole("button", { name: "Datei erstellen" }).click();
     await verstanden(seite, "In diesem Monat sind keine Raten mit Mandat fällig");
     await dialog.getByRole("button", { name: "Abbrechen" }).click();
+
+    // another device of the office sees the written file and offers its instalments no more
+    if (breite === 1280) {
+      await abgleichAnstossen(seite);
+      const zweit = await angemeldet(browser, k, breite);
+      await expect(async () => {
+        await abgleichAnstossen(zweit.seite);
+        await dialogOeffnen(zweit.seite, MONAT, EINZUG);
+        await expect(dialogVon(zweit.seite).locator("[data-ls-dateien] tbody tr")).toHaveCount(1, {
+          timeout: 1000,
+        });
+      }).toPass({ timeout: 15_000 });
+      await expect(dialogVon(zweit.seite)).toContainText(
+        "In diesem Monat sind keine Raten mit Mandat fällig",
+      );
+      expect(zweit.fehler).toEqual([]);
+      await zweit.kontext.close();
+    }
 
     // on the collection day: booked, dated on that day
     await seite.clock.setFixedTime(new Date(`${EINZUG}T10:00:00`));

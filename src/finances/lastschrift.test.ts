@@ -4,6 +4,7 @@ import { XMLParser } from "fast-xml-parser";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { addDays, bankarbeitstagAb } from "../calc";
 import { Pdf } from "../pdf";
+import { zeichnen } from "../shell/html";
 import { heute } from "../shell/kernel";
 import { Store } from "../store";
 import { glaeubigerVon, OHNE_GLAEUBIGER, pain008 } from "./lastschrift-datei";
@@ -15,7 +16,7 @@ import {
   lastschriftDateien,
 } from "./lastschrift-dateien";
 import { lastschriftenDialog } from "./lastschrift-dialog";
-import { mandatAusWerte, mandatDialog } from "./mandat";
+import { mandatAusWerte, mandatDialog, mandatTeil } from "./mandat";
 import { dialogTitel, knopf, meldungAbwarten, neuBeginnen, schemaFehler } from "./testhilfen";
 
 const FIRMA = {
@@ -265,6 +266,17 @@ describe("the mandate", () => {
     [{ bic: "BYLADEM1001", iban: "AT611904300234573201" }, "Der BIC passt nicht zur IBAN"],
   ])("refuses %j", (aenderung, meldung) => {
     expect(() => mandatAusWerte({ ...mandat("M-9"), ...aenderung })).toThrow(meldung);
+  });
+
+  it("says on the card why a stored mandate is not collected", () => {
+    ratenSchueler("s4", "Zukunft", { ...mandat("M-4"), datum: "2031-12-31" });
+    const ziel = document.createElement("div");
+    zeichnen(ziel, mandatTeil(Store.get("schueler", "s4") ?? { id: "s4" }));
+    expect(ziel.textContent).toBe(
+      "SEPA-Mandat wird nicht eingezogen: Das Datum der Unterschrift liegt in der Zukunft",
+    );
+    zeichnen(ziel, mandatTeil(Store.get("schueler", "s1") ?? { id: "s1" }));
+    expect(ziel.textContent).toContain("SEPA-Mandat M-1 vom");
   });
 
   it("keeps a stored mandate untouched when the dialog refuses, also a reference another student has", async () => {

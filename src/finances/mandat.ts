@@ -5,6 +5,7 @@ import {
   type Mandat,
   mandatFehler,
   mandatGeaendert,
+  mandatPruefen,
   mandatVon,
   referenzSchluessel,
 } from "../calc";
@@ -51,7 +52,10 @@ export function referenzFrei(referenz: string, schuelerId: Id): void {
 
 /** The mandate lines of the instalment card: holder, IBAN and reference, or the hint that none is there. */
 export function mandatTeil(s: Daten): Markup {
-  const m = mandatVon(vereinbarung(s).raten);
+  const p = mandatPruefen(vereinbarung(s).raten, heute());
+  if (p && "fehler" in p)
+    return html`<p class="hinweis warn klein" data-mandat>SEPA-Mandat wird nicht eingezogen: ${p.fehler}</p>`;
+  const m = p?.mandat;
   if (!m)
     return html`<p class="gedaempft klein" data-mandat>Kein SEPA-Mandat: Raten werden nicht per Lastschrift eingezogen.</p>`;
   return html`<p class="gedaempft klein" data-mandat>SEPA-Mandat ${m.referenz} vom ${datumDE(m.datum)} · ${m.kontoinhaber} · ${viererGruppen(m.iban)}</p>`;
