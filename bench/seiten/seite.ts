@@ -17,8 +17,12 @@ function datensaetze(anzahl: number): [string, Zeile][] {
     const z: Zeile = { t, id: data.id, data, updated_at, deleted: 0, dirty: 0 };
     // Rows written since devices stamp fields carry their stamps: every other one, some with a
     // field changed later than the rest.
-    if (n % 2 === 0) z.stempel = { "*": stempelText(updated_at - 5, 0, "bench01") };
-    if (n % 4 === 0) z.stempel = { ...z.stempel, notiz: stempelText(updated_at, 0, "bench02") };
+    if (n % 2 === 0) z.stempel = stempelText(updated_at - 5, 0, "bench01");
+    if (n % 4 === 0)
+      z.stempel = {
+        "*": stempelText(updated_at - 5, 0, "bench01"),
+        notiz: stempelText(updated_at, 0, "bench02"),
+      };
     liste.push([`${t}|${data.id}`, z]);
   }
   return liste;

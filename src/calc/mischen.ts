@@ -179,7 +179,19 @@ export function stempelSpeichern(st: Stempelkarte, updatedAt: number): Stempelka
   return n.length === 1 && st[REST] === altStempel(updatedAt) ? undefined : st;
 }
 
-/** A stored map, or the one of an old row. */
-export function stempelVon(st: Stempelkarte | undefined | null, updatedAt: number): Stempelkarte {
+/** A stored map (a single stamp stands for every field), or the one of an old row. */
+export function stempelVon(st: Stempelkarte | Stempel | undefined | null, updatedAt: number): Stempelkarte {
+  if (typeof st === "string") return { [REST]: st };
   return st ?? { [REST]: altStempel(updatedAt) };
+}
+
+/**
+ * The map as a device keeps it: one stamp for every field is kept as that stamp alone, which a
+ * device database stores and reads back far faster than a record.
+ */
+export function stempelKurz(st: Stempelkarte): Stempelkarte | Stempel {
+  const rest = st[REST];
+  if (rest === undefined) return st;
+  for (const f in st) if (f !== REST) return st;
+  return rest;
 }

@@ -1,4 +1,13 @@
-import { GELOESCHT, neuester, REST, type Stempel, stempelVon, stempelZeit, ticken } from "../calc/mischen.js";
+import {
+  GELOESCHT,
+  neuester,
+  REST,
+  type Stempel,
+  stempelKurz,
+  stempelVon,
+  stempelZeit,
+  ticken,
+} from "../calc/mischen.js";
 import { zeilePruefen } from "../calc/zeilenpruefung.js";
 import type { Kern } from "./kern";
 import { schreiben } from "./schreiben";
@@ -106,7 +115,7 @@ export function aktualisieren(k: Kern, t: Tabelle, id: Id, patch: Record<string,
     updated_at: stempelZeit(s),
     deleted: 0,
     dirty: 1,
-    stempel,
+    stempel: stempelKurz(stempel),
     offen: offenDazu(vorher, felder),
   });
   verlaufMerken(k, t, vorher, data, 0);
@@ -127,7 +136,7 @@ export function entfernen(k: Kern, t: Tabelle, id: Id): void {
     updated_at: stempelZeit(s),
     deleted: 1,
     dirty: 1,
-    stempel: { ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s },
+    stempel: stempelKurz({ ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s }),
     offen: offenDazu(vorher, [GELOESCHT]),
   });
   verlaufMerken(k, t, vorher, vorher.data, 1);
@@ -146,7 +155,7 @@ export function wiederherstellen(k: Kern, t: Tabelle, id: Id): Daten {
     updated_at: stempelZeit(s),
     deleted: 0,
     dirty: 1,
-    stempel: { ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s },
+    stempel: stempelKurz({ ...stempelVon(vorher.stempel, vorher.updated_at), [GELOESCHT]: s }),
     offen: offenDazu(vorher, [GELOESCHT]),
   });
   verlaufMerken(k, t, vorher, vorher.data, 0);

@@ -8,6 +8,7 @@ import {
   STEMPEL_FORM,
   type Stand,
   type Stempelkarte,
+  stempelKurz,
   stempelSpeichern,
   stempelVon,
   stempelZeit,
@@ -108,7 +109,7 @@ export function fernMischen(lokal: Zeile, fern: Stand, fernZeit: number): Zeile 
     deleted: m.deleted,
     dirty: 0,
   };
-  if (stempel) z.stempel = stempel;
+  if (stempel) z.stempel = stempelKurz(stempel);
   if (lokal.dirty) {
     // Only the fields this device still wins are left to send.
     const offen = (lokal.offen ?? [REST]).filter(

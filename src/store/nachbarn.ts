@@ -1,4 +1,4 @@
-import { mischen, neuester, REST, stempelZeit } from "../calc/mischen.js";
+import { mischen, neuester, REST, stempelKurz, stempelZeit } from "../calc/mischen.js";
 import { anfrage, offeneDb, ROWS } from "./datenbank";
 import { standVon } from "./felder";
 import { type Kern, melden } from "./kern";
@@ -101,7 +101,7 @@ function gestempeltMischen(z: Zeile, s: Zeile): Zeile {
     updated_at,
     deleted: m.deleted,
     dirty,
-    stempel: m.stempel,
+    stempel: stempelKurz(m.stempel),
   };
   if (dirty) w.offen = offen.has(REST) ? [REST] : [...offen];
   return w;

@@ -1,3 +1,4 @@
+import { stempelKurz } from "../calc/mischen.js";
 import { zeilePruefen } from "../calc/zeilenpruefung.js";
 import { aenderungVon, fernMischen, standVon, zeileBenennen } from "./felder";
 import { dateienHochladen } from "./hochladen";
@@ -109,7 +110,7 @@ function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): { n: number; ge
       continue;
     }
     const z: Zeile = { t: a.t, id: lokal?.id ?? a.id, data, updated_at, deleted: a.deleted, dirty: 0 };
-    if (a.stempel) z.stempel = a.stempel;
+    if (a.stempel) z.stempel = stempelKurz(a.stempel);
     schreiben(k, z);
     n++;
     if (a.grund === undefined) gemeldet++;
@@ -126,7 +127,7 @@ function seiteUebernehmen(k: Kern, changes: Aenderung[]): number {
     if (!lokal) {
       if (auslassen(k, c.t, c.id, data, c.updated_at)) continue;
       const z: Zeile = { t: c.t, id: c.id, data, updated_at: c.updated_at, deleted: c.deleted, dirty: 0 };
-      if (c.stempel) z.stempel = c.stempel;
+      if (c.stempel) z.stempel = stempelKurz(c.stempel);
       schreiben(k, z);
       n++;
       continue;

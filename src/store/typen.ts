@@ -1,4 +1,4 @@
-import type { Stempelkarte } from "../calc/mischen.js";
+import type { Stempel, Stempelkarte } from "../calc/mischen.js";
 import { istTabelle, TABLES, type Tabelle } from "../calc/tabellen.js";
 import type { Verlauf } from "./verlauf";
 
@@ -52,8 +52,11 @@ export interface Zeile {
   updated_at: number;
   deleted: 0 | 1;
   dirty: 0 | 1;
-  /** The stamps of the fields (see calc/mischen); absent = every field stamped at `updated_at`. */
-  stempel?: Stempelkarte;
+  /**
+   * The stamps of the fields (see calc/mischen); one stamp alone stamps every field; absent =
+   * every field stamped at `updated_at`.
+   */
+  stempel?: Stempelkarte | Stempel;
   /** Fields changed here and not yet acknowledged ("*" = the whole row); only on a dirty row. */
   offen?: string[];
   /** The server refused this version for this reason: it stays here, unsent until edited again. */
