@@ -38,7 +38,7 @@ export interface Gelesen {
 }
 
 /** Tables newer than the first backups: a backup written before them simply has none. */
-const SPAETER_HINZU: ReadonlySet<Tabelle> = new Set<Tabelle>(["lastschriften"]);
+const SPAETER_HINZU: ReadonlySet<Tabelle> = new Set<Tabelle>(["lastschriften", "angebote"]);
 
 function ungueltig(grund: string): Error {
   return new Error(`Keine gültige Velmora-Sicherung: ${grund}`);

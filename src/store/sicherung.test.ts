@@ -64,9 +64,15 @@ describe("sicherungPruefen", () => {
     expect(() => sicherungPruefen(text)).toThrow(`Keine gültige Velmora-Sicherung: ${grund}`);
   });
 
-  it("reads a backup from before the direct-debit files as one without any", () => {
-    const alt = sicherungPruefen(sicherung((d) => delete tabellenVon(d).lastschriften));
+  it("reads a backup from before the direct-debit files and the free lessons as one without any", () => {
+    const alt = sicherungPruefen(
+      sicherung((d) => {
+        delete tabellenVon(d).lastschriften;
+        delete tabellenVon(d).angebote;
+      }),
+    );
     expect(alt.daten.tabellen.lastschriften).toEqual([]);
+    expect(alt.daten.tabellen.angebote).toEqual([]);
   });
 
   it("counts the rows of a sound backup per table and in all", () => {
