@@ -66,7 +66,7 @@ describe("the employee of an access", () => {
     // the office colleague has rights the editor lacks: a second access as him would have them in effect
     expect(await neu("m2", "als-buero")).toMatchObject({
       status: 403,
-      json: { error: "Dieser Zugang hat Rechte, die du selbst nicht hast" },
+      json: { error: "Dieser Mitarbeiter hat schon einen Zugang mit Rechten, die du selbst nicht hast" },
     });
     expect(
       (await s.anfrage("POST", "/api/login", { login: "als-buero", password: "zweit-geheim-9" })).status,

@@ -28,6 +28,8 @@ import {
 
 type MitId = { Params: { id: string } };
 
+const BINDUNG_VERBOTEN = "Dieser Mitarbeiter hat schon einen Zugang mit Rechten, die du selbst nicht hast";
+
 function rolleLesen(b: Record<string, unknown>, standard: Rolle): Rolle {
   const r = b.rolle ?? standard;
   if (!istRolle(r)) throw fehler(400, "Unbekannte Rolle");
@@ -67,7 +69,12 @@ export function zugaengeRouten(app: FastifyInstance, kx: Kontext): void {
   async function bindungPruefen(z: Zugriff, ma: string, ohne: number): Promise<void> {
     if (ma === "") return;
     for (const a of await daten.alle(z.schuleId)) {
-      if (a.id !== ohne && a.mitarbeiter_id === ma) verwaltungPruefen(z, vergabeVon(a));
+      if (a.id === ohne || a.mitarbeiter_id !== ma) continue;
+      try {
+        verwaltungPruefen(z, vergabeVon(a));
+      } catch {
+        throw fehler(403, BINDUNG_VERBOTEN);
+      }
     }
   }
 
