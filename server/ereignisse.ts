@@ -53,7 +53,8 @@ export function ereignisRouten(app: FastifyInstance, kx: Kontext): void {
   const lauscher = db.art === "postgres" ? zuhoeren(kx.einst.datenbankUrl, melden, allePruefen) : undefined;
 
   function melden(schuleId: number, pos: number): void {
-    if (pos <= (bekannt.get(schuleId) ?? -1)) return;
+    // announcements of every school reach every process; only those with a listener here count
+    if (!schulen.has(schuleId) || pos <= (bekannt.get(schuleId) ?? -1)) return;
     bekannt.set(schuleId, pos);
     for (const h of schulen.get(schuleId) ?? []) h.strom.write(meldung(pos));
   }
