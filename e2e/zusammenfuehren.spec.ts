@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { bilderOrdner, eindeutig, grundSchule } from "./hilfen";
 import {
   abgleichAnstossen,
@@ -170,5 +170,76 @@ test("after a poisoned row pushed by an access without rights, a second browser 
     await zweiter.seite.screenshot({ path: `${BILDER}/nach-gift-${breite}.png` });
     expect(zweiter.fehler).toEqual([]);
     await zweiter.kontext.close();
+  }
+});
+
+async function strich(page: Page, feld: Locator): Promise<void> {
+  const box = await feld.locator("canvas").boundingBox();
+  if (!box) throw new Error("Unterschriftsfeld nicht sichtbar");
+  await page.mouse.move(box.x + 20, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 20 + i * 10, box.y + 100 - (i % 5) * 12);
+  await page.mouse.up();
+}
+
+test("a protocol the server refuses stays on the device, named with its reason in the sync status", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const konto = await registrieren(basis, eindeutig("abgelehnt"));
+  const schule = grundSchule(iso(new Date()));
+  schule.neu("mitarbeiter", {
+    id: "m2",
+    vorname: "Jan",
+    nachname: "Ost",
+    funktion: "Fahrlehrer",
+    farbe: "#34d399",
+  });
+  schule.neu("termine", {
+    id: "t1",
+    art: "fahrstunde",
+    stundenart: "uebung",
+    datum: iso(new Date(Date.now() - 86_400_000)),
+    beginn: "09:00",
+    dauer: 45,
+    status: "durchgefuehrt",
+    inhalt: "Kreisverkehr",
+    schueler_id: "s1",
+    mitarbeiter_id: "m2",
+  });
+  await aenderungenSenden(basis, konto.token, schule.rows);
+  // Eva may edit students and sees every lesson, but may not sign Jan's.
+  const eva = await zugangAnlegen(basis, konto.token, "Eva Berg", "fahrlehrer", ["schueler"], {
+    mitarbeiter_id: "m1",
+  });
+  for (const breite of [1280, 390]) {
+    const { kontext, seite, fehler } = await angemeldet(browser, eva, breite);
+    await schuelerSeite(seite);
+    await seite
+      .getByRole("button", { name: /^Unterschreiben/ })
+      .first()
+      .click();
+    const dlg = seite.locator("dialog.dialog[open]");
+    await strich(seite, dlg.locator('[data-unterschrift="schueler"]'));
+    await strich(seite, dlg.locator('[data-unterschrift="lehrer"]'));
+    await knopf(seite, "Unterschreiben").click();
+    await expect(dlg.getByRole("heading")).toHaveText(/^Protokoll /);
+    await knopf(seite, "Schließen").click();
+    await abgleichAnstossen(seite);
+    const status = breite === 1280 ? seite.locator(".sync-text") : seite.locator("[data-sync-kopf] .punkt");
+    if (breite === 1280) {
+      await expect(status).toHaveText(
+        /^1 Eintrag abgelehnt: Protokoll vom \d\d\.\d\d\. – Nur der eigene Fahrlehrer der Fahrstunde kann sie unterschreiben lassen$/,
+      );
+    } else {
+      await expect(status).toHaveAttribute("title", /Nur der eigene Fahrlehrer der Fahrstunde/);
+    }
+    await seite.screenshot({ path: `${BILDER}/abgelehnt-${breite}.png` });
+    const amServerNun = await amServer(basis, konto.token);
+    expect([...amServerNun.keys()].filter((k) => k.startsWith("protokolle|"))).toEqual([]);
+    expect(amServerNun.get("termine|t1")?.protokoll_id).toBeUndefined();
+    expect(fehler).toEqual([]);
+    await kontext.close();
   }
 });
