@@ -8,7 +8,7 @@ import { angebotDialog, angeboteStreifen } from "./angebote";
 import { personPruefen } from "./daten";
 import { leiste } from "./leiste";
 import { monatsAnsicht } from "./monat";
-import { ersteMinute, kalRaster, rasterSpalten, vorschlagMinute } from "./raster";
+import { ersteMinute, kalRaster, rasterSpalten, spaltenBreiteBeobachten, vorschlagMinute } from "./raster";
 import { tagesnachweisDialog } from "./tagesnachweis";
 import { ANSICHTEN, KAL_VON, type Modus, schritt } from "./zeitraum";
 import "./kalender.css";
@@ -104,6 +104,7 @@ function scrollen(ziel: HTMLElement, ppm: number): void {
       ? Number(gemerkt.top)
       : (ersteMinute(datum) - KAL_VON * 60) * ppm;
   raster.scrollTop = top;
+  spaltenBreiteBeobachten(raster, render);
   state.kalScroll = { schluessel, top };
   raster.addEventListener("scroll", () => {
     state.kalScroll = { schluessel, top: raster.scrollTop };

@@ -100,15 +100,57 @@ export function blockForm(hoehe: number): "kurz" | "mittel" | "" {
   return hoehe < 30 ? "kurz" : hoehe < 60 ? "mittel" : "";
 }
 
+/**
+ * The width of a day column as last laid out, per view. Laying out text is what a redraw of a
+ * busy week costs, and a lane too narrow for a word shows none of it: its block keeps its colour
+ * and says everything in its title.
+ */
+const breiten: Partial<Record<string, number>> = {};
+const TEXT_AB_PX = 36;
+const ZEILEN_AB_PX = 90;
+
+function textUmfang(spaltenBreite: number, lanes: number): "voll" | "kopf" | "keiner" {
+  const b = spaltenBreite / lanes - 4;
+  return b < TEXT_AB_PX ? "keiner" : b < ZEILEN_AB_PX ? "kopf" : "voll";
+}
+
+/**
+ * Notes the laid-out width of the grid's columns (a resize observer reports it after layout, at
+ * no cost); a change that would show blocks with more or less text draws the grid again.
+ */
+export function spaltenBreiteBeobachten(raster: HTMLElement, neuZeichnen: () => void): void {
+  const erste = raster.querySelector<HTMLElement>(".kal-spalte");
+  if (!erste || typeof ResizeObserver === "undefined") return;
+  const modus = state.kal.modus;
+  const beobachter = new ResizeObserver(() => {
+    if (!erste.isConnected) {
+      beobachter.disconnect();
+      return;
+    }
+    const neu = erste.clientWidth;
+    const alt = breiten[modus];
+    breiten[modus] = neu;
+    if (alt === undefined || neu === 0) return;
+    const anders = [1, 2, 3, 4, 6, 8].some((n) => textUmfang(alt, n) !== textUmfang(neu, n));
+    if (anders) {
+      beobachter.disconnect();
+      neuZeichnen();
+    }
+  });
+  beobachter.observe(erste);
+}
+
 function block(
   t: TerminZeile,
   lage: { lane: number; lanes: number },
   ppm: number,
   mitLehrer: boolean,
+  spaltenBreite: number,
 ): Markup {
   const start = toMin(String(t.beginn ?? ""));
   const dauer = Math.max(0, terminEnde(t) - start);
   const farbe = terminFarbe(t);
+  const marke = t.protokoll_id ? "✓✓" : t.status === "durchgefuehrt" ? "✓" : "";
   const klassen = [
     "kal-block",
     t.status === "abgesagt" ? "abgesagt" : "",
@@ -117,10 +159,10 @@ function block(
     t.art === "aufgabe" && t.status === "durchgefuehrt" ? "erledigt" : "",
     // too low for stacked lines: time and name side by side, below them one line at most
     blockForm(dauer * ppm),
+    marke ? "mit-marke" : "",
   ]
     .filter(Boolean)
     .join(" ");
-  const marke = t.protokoll_id ? "✓✓" : t.status === "durchgefuehrt" ? "✓" : "";
   const stil = [
     `top:${(start - START) * ppm}px`,
     `height:${Math.max(20, dauer * ppm - 2)}px`,
@@ -130,11 +172,11 @@ function block(
     `border-color:${hexRgba(farbe, 0.7)}`,
   ].join(";");
   return html`<button type="button" class="${klassen}" data-aktion="termin" data-id="${t.id}" title="${terminText(t)}" style="${stil}">
-    ${marke && html`<span class="kal-marke" aria-label="${marke === "✓✓" ? "unterschrieben" : "durchgeführt"}">${marke}</span>`}${terminKurz(t, mitLehrer)}
+    ${marke && html`<span class="kal-marke" aria-label="${marke === "✓✓" ? "unterschrieben" : "durchgeführt"}">${marke}</span>`}${terminKurz(t, mitLehrer, textUmfang(spaltenBreite, lage.lanes))}
   </button>`;
 }
 
-function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date): Markup {
+function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date, breite: number): Markup {
   const lagen = spalten(
     s.termine.map((t: TerminZeile) => {
       const start = toMin(String(t.beginn ?? ""));
@@ -149,7 +191,7 @@ function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date): 
     data-datum="${s.datum}"
     data-ma="${s.ma}"
   >
-    ${s.termine.map((t) => block(t, lagen[String(t.id)] ?? { lane: 0, lanes: 1 }, ppm, mitLehrer))}
+    ${s.termine.map((t) => block(t, lagen[String(t.id)] ?? { lane: 0, lanes: 1 }, ppm, mitLehrer, breite))}
     ${istHeute && nun >= START && nun <= ENDE ? html`<div class="kal-jetzt" style="top:${(nun - START) * ppm}px"></div>` : LEER}
   </div>`;
 }
@@ -173,7 +215,7 @@ export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = n
             html`<span class="kal-stunde" style="top:${(h * 60 - START) * ppm}px">${String(h).padStart(2, "0")}:00</span>`,
         )}
       </div>
-      ${liste.map((s) => spalte(s, ppm, woche, jetzt))}
+      ${liste.map((s) => spalte(s, ppm, woche, jetzt, breiten[modus] ?? breite))}
     </div>
   </div>`;
 }

@@ -107,8 +107,16 @@ function fahrzeugText(t: TerminZeile): string {
 }
 
 /** The short text of a block in the hour grid; `mitLehrer` adds the employee's short name. */
-export function terminKurz(t: TerminZeile, mitLehrer = false): Markup {
+export function terminKurz(
+  t: TerminZeile,
+  mitLehrer = false,
+  umfang: "voll" | "kopf" | "keiner" = "voll",
+): Markup {
+  if (umfang === "keiner") return LEER;
   const schueler = schuelerVon(t);
+  const kopf = html`<span class="kal-zeit">${beginnVon(t)} – ${endeVon(t)}</span
+    ><b class="kal-name">${schueler ? name(schueler) : was(t)}</b>`;
+  if (umfang === "kopf") return kopf;
   const kuerzel = t.art === "fahrstunde" ? klassenKuerzel(t) : "";
   const ma = mitLehrer ? kurzname(mitarbeiterVon(t)) : "";
   const fz = fahrzeugText(t);
@@ -118,9 +126,7 @@ export function terminKurz(t: TerminZeile, mitLehrer = false): Markup {
   if (t.art === "aufgabe") zeilen.push(t.status === "durchgefuehrt" ? "erledigt" : "Aufgabe");
   if (ma) zeilen.push(ma);
   if (fz) zeilen.push(fz);
-  return html`<span class="kal-zeit">${beginnVon(t)} – ${endeVon(t)}</span
-    ><b class="kal-name">${schueler ? name(schueler) : was(t)}</b
-    >${zeilen.map((z) => html`<span class="kal-zeile">${z}</span>`)}`;
+  return html`${kopf}${zeilen.map((z) => html`<span class="kal-zeile">${z}</span>`)}`;
 }
 
 function dauerText(min: number): string {
