@@ -298,5 +298,23 @@ test("the office offers a free lesson, two students book it at once, one gets it
     "Tom Lehrer",
   );
   await gewinner.screenshot({ path: `${BILDER}/bestaetigt-390.png`, fullPage: true });
+
+  // the slot finder proposes five free times and takes one into the editor
+  await buero.goto("/#/kalender");
+  await buero.getByRole("button", { name: "+ Termin" }).first().click();
+  const editor = buero.locator("dialog.dialog");
+  await editor.locator("select[name=mitarbeiter_id]").selectOption("m1");
+  await editor.getByRole("button", { name: "Nächster freier Termin" }).click();
+  const vorschlaege = editor.locator("[data-slots] button");
+  await expect(vorschlaege).toHaveCount(5);
+  const erster = vorschlaege.first();
+  const beginn = (await erster.getAttribute("data-slot-beginn")) ?? "";
+  await erster.click();
+  await expect(editor.locator("input[name=beginn]")).toHaveValue(beginn);
+  await expect(editor.locator("input[name=datum]")).toHaveValue(
+    (await erster.getAttribute("data-slot-datum")) ?? "",
+  );
+  await buero.screenshot({ path: `${BILDER}/slotsuche-1280.png` });
+  await barrierefrei(buero, "Editor mit Vorschlägen");
   expect(bueroFehler).toEqual([]);
 });

@@ -72,6 +72,7 @@ export * from "./bankarbeitstage.js";
 export * from "./chat.js";
 export * from "./datum.js";
 export * from "./fahrzeuge.js";
+export * from "./freizeit.js";
 export * from "./geld.js";
 export * from "./iban.js";
 export * from "./kataloge.js";

@@ -6,6 +6,7 @@ import { darf, eigenerMitarbeiter } from "../shell/rechte";
 import { type Daten, Store } from "../store";
 import { ARTEN_MIT, klassenVon } from "./entwurf";
 import { aktiverSchueler, schuelerFeld, schuelerWahlen } from "./schuelerwahl";
+import { slotTeil } from "./slotsuche";
 import type { TerminZeile } from "./texte";
 
 type Zeige = readonly string[] | "alle";
@@ -193,6 +194,7 @@ export function editorFelder(t: TerminZeile): Markup {
       html`<textarea name="notiz" rows="2" placeholder="z. B. Treffpunkt">${text(t.notiz)}</textarea>`,
       true,
     )}
+    ${slotTeil()}
     <div class="voll te-info" data-info aria-live="polite"></div>
   </div>`;
 }

@@ -8,6 +8,7 @@ import {
   sucheVorbereiten,
   uhrzeitGibtEs,
 } from "../calc";
+
 import { dienst, render, type TerminDialogOptionen } from "../shell/frame";
 import { html, zeichnen } from "../shell/html";
 import { aenderungSpeichern, dialog, formWerte, klassen, name, toast } from "../shell/kernel";
@@ -18,6 +19,7 @@ import { konflikteVon, notizen, notizenMarkup, TESTFAHRT_MIN } from "./editor-in
 import { entwurf, hat, klassenVon, NEU_ID } from "./entwurf";
 import { konfliktText } from "./konflikt";
 import { schuelerSuchen } from "./schuelerwahl";
+import { slotsZeigen, slotUebernehmen } from "./slotsuche";
 import { kennzeichen } from "./texte";
 
 type Zeile = Record<string, unknown>;
@@ -330,6 +332,11 @@ export function terminDialog(vorgabe: Zeile = {}, id?: Id | null, optionen: Term
       },
     ],
     beimOeffnen: (form) => {
+      form.addEventListener("click", (e) => {
+        const el = e.target instanceof Element ? e.target.closest<HTMLElement>("button") : null;
+        if (el?.hasAttribute("data-slot-suche")) slotsZeigen(form, lauf.basis);
+        else if (el) slotUebernehmen(form, el);
+      });
       form.addEventListener("input", (e) => {
         const el = e.target;
         if (el instanceof HTMLInputElement && el.hasAttribute("data-suche")) suchen(form, el.value);
