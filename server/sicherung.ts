@@ -158,6 +158,12 @@ export async function* sicherungStrom(
   yield* abholen();
 }
 
+/** The server's local day of a moment, YYYY-MM-DD, as the interface names its backup files. */
+function lokalerTag(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+}
+
 /** GET /api/sicherung: the complete backup of the caller's school as one ZIP. */
 export function sicherungRouten(app: FastifyInstance, kx: Kontext): void {
   const schuleStmt = kx.db.prepare<[number], { name: string }>("SELECT name FROM schulen WHERE id = ?");
@@ -189,7 +195,7 @@ export function sicherungRouten(app: FastifyInstance, kx: Kontext): void {
     );
     return reply
       .type("application/zip")
-      .header("Content-Disposition", `attachment; filename="Velmora-Sicherung-${erstellt.slice(0, 10)}.zip"`)
+      .header("Content-Disposition", `attachment; filename="Velmora-Sicherung-${lokalerTag(kx.jetzt())}.zip"`)
       .header("Cache-Control", "no-store")
       .send(Readable.from(strom, { objectMode: false }));
   });
