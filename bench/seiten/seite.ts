@@ -198,7 +198,9 @@ async function schreibenMessen(anzahl: number, runden: number) {
     const jetzt = Date.now();
     for (const [t, d] of eingaben) {
       const data = { ...d };
-      rows.put({ t, id: data.id, data, updated_at: jetzt, deleted: 0, dirty: 1 }, `${t}|${data.id}`);
+      // the record as a put makes it: every field under one stamp
+      const stempel = stempelText(jetzt, 0, "bench01");
+      rows.put({ t, id: data.id, data, updated_at: jetzt, deleted: 0, dirty: 1, stempel }, `${t}|${data.id}`);
     }
     await fertig(tx);
     roh.push(performance.now() - t0);

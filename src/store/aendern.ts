@@ -87,8 +87,7 @@ export function einfuegen(k: Kern, t: Tabelle, daten: NeueDaten): Daten {
     updated_at: stempelZeit(s),
     deleted: 0,
     dirty: 1,
-    stempel: { [REST]: s },
-    offen: [REST],
+    stempel: s,
   });
   verlaufMerken(k, t, vorher, data, 0);
   planSync(k);
