@@ -163,6 +163,10 @@ async function schuleMitDaten(basis: string): Promise<Konto> {
   await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, konto.token, {
     text: "Morgen um 9 Uhr am Büro?",
   });
+  await api(basis, "POST", `/api/chat/${chatId}/melden`, konto.token, {
+    gemeldet: "s:s1",
+    grund: "Beleidigende Nachricht am späten Abend",
+  });
   await api(basis, "POST", "/api/chat", konto.token, {
     typ: "gruppe",
     name: "Theorie Montag",
@@ -313,6 +317,16 @@ for (const breite of BREITEN) {
     await navi(seite, "schueler");
     await expect(seite.locator("tr[data-aktion=oeffnen]").first()).toBeVisible();
     await pruefen(seite, b("schueler-liste"), befunde);
+    for (const [knopf, wo] of [
+      ["Kontoauszug einlesen", "kontoauszug"],
+      ["Buchungen exportieren", "buchungen"],
+    ] as const)
+      await knopfDialog(seite, knopf, b(wo), befunde);
+    const prognose = seite.getByRole("button", { name: "Prüfungsprognose" });
+    await prognose.click();
+    await expect(prognose).toHaveAttribute("aria-pressed", "true");
+    await pruefen(seite, b("schueler-prognose"), befunde);
+    await prognose.click();
     await seite.getByRole("button", { name: "+ Fahrschüler" }).click();
     await dialogPruefen(seite, b("schueler-editor"), befunde);
     await seite.locator("tr[data-aktion=oeffnen]", { hasText: "Lena" }).first().click();
@@ -323,6 +337,7 @@ for (const breite of BREITEN) {
       ["+ Posten", "posten"],
       ["+ Notiz", "notiz"],
       ["Bearbeiten", "schueler-bearbeiten"],
+      ["Unterschreiben (1)", "unterschreiben"],
     ] as const)
       await knopfDialog(seite, knopf, b(wo), befunde);
 
@@ -331,7 +346,22 @@ for (const breite of BREITEN) {
     await expect(seite.getByRole("heading", { name: "Nachrichten" })).toBeVisible();
     await seite.locator(".chat-eintrag", { hasText: "Lena" }).first().click();
     await pruefen(seite, b("nachrichten"), befunde);
-    await knopfDialog(seite, "Chat löschen", b("chat-loeschen"), befunde);
+    for (const [knopf, wo] of [
+      ["Melden", "chat-melden"],
+      ["Chat löschen", "chat-loeschen"],
+    ] as const)
+      await knopfDialog(seite, knopf, b(wo), befunde);
+    for (const reiter of ["Terminanfragen", "Meldungen"]) {
+      await seite.getByRole("tab", { name: new RegExp(reiter) }).click();
+      await pruefen(seite, b(`nachrichten-${reiter.toLowerCase()}`), befunde);
+    }
+    await seite.locator("tr[data-aktion='meldungOeffnen']").first().click();
+    await dialogPruefen(seite, b("meldung-ansicht"), befunde);
+    await seite.getByRole("tab", { name: /Chats/ }).click();
+    // a phone shows the open chat in place of the list: back to the list first
+    if (breite < 820) await seite.locator('[data-aktion="chatZurueck"]').click();
+    await seite.locator(".chat-eintrag", { hasText: "Theorie Montag" }).first().click();
+    await knopfDialog(seite, "Mitglieder", b("chat-mitglieder"), befunde);
     await navi(seite, "nachrichten");
     await seite.getByRole("button", { name: "+ Neuer Chat" }).click();
     await dialogPruefen(seite, b("neuer-chat"), befunde);
