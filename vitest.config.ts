@@ -9,6 +9,9 @@ export default defineConfig({
       : [...configDefaults.exclude, "server/**/*.pg.test.ts"],
     environment: "node",
     testTimeout: 20000,
+    // Server test files sign many accesses in before their first test; each password hash takes
+    // scrypt's 128 MiB and a quarter second, more while the other files run.
+    hookTimeout: 60000,
     pool: "forks",
   },
 });
