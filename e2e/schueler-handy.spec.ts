@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { bilderOrdner, syncZeile } from "./hilfen";
+import { bilderOrdner, syncZeile, xssTexte } from "./hilfen";
 import { blattSpeichern, feld, schule, zurKarte } from "./schueler-hilfen";
 import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei } from "./start-hilfen";
 
@@ -150,11 +150,19 @@ test("a student signs in from the printed sheet, reads the training and account,
   // the office writes; the message arrives while the app is open
   const chat = await api(basis, "POST", "/api/chat", inhaber.token, { typ: "direkt", mitglieder: ["s:s1"] });
   const chatId = String(feld(chat.daten, "id"));
+  // hostile texts arrive as text and run nothing
+  const boese = xssTexte().slice(0, 8).join("\n").slice(0, 1900);
+  handy.on("dialog", (d) => {
+    fehler.push(`Dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, { text: boese });
   await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, {
     text: "Hallo Ida, alles klar?",
   });
   await bereich(handy, "Nachrichten");
   await handy.getByRole("button", { name: /Hallo Ida, alles klar/ }).click({ timeout: 10_000 });
+  await expect(handy.locator(".nachricht").first()).toContainText((xssTexte()[0] ?? "").slice(0, 20));
   await handy.getByRole("textbox", { name: "Nachricht" }).fill("Ja, bis Donnerstag!");
   await handy.getByRole("button", { name: "Senden" }).click();
   await expect(handy.locator(".nachricht.eigene").last()).toContainText("Ja, bis Donnerstag!");
@@ -210,6 +218,7 @@ test("a student signs in from the printed sheet, reads the training and account,
   await expect(handy.getByRole("button", { name: "Anmelden" })).toBeVisible();
   await barrierefrei(handy, "Anmeldung");
   expect(await handy.evaluate(() => localStorage.length)).toBe(0);
+  expect(await handy.evaluate(() => "__xss" in window)).toBe(false);
   expect(fehler).toEqual([]);
   expect(bueroFehler).toEqual([]);
 });

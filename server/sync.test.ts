@@ -123,6 +123,7 @@ describe("rights row by row", () => {
     await sync(schule.token, 0, [
       zeile("klassen", "k_B", 5, { kuerzel: "B" }),
       zeile("protokolle", "p1", 5, { text: "fest" }),
+      zeile("angebote", "o3", 5, { mitarbeiter_id: "m1", status: "gebucht" }),
     ]);
     const fl = await zugangAnlegen(s, schule.token, { rolle: "fahrlehrer", mitarbeiter_id: "m1" });
     const r = await sync(fl.token, 0, [
@@ -137,9 +138,13 @@ describe("rights row by row", () => {
       zeile("fahrzeug_ereignisse", "e2", 9, { art: "wartung" }),
       zeile("termine", "t1", 9, { mitarbeiter_id: "m1" }),
       zeile("termine", "t2", 9, { mitarbeiter_id: "m2" }),
+      // free lessons: the own instructor's only, and a booked one is done
+      zeile("angebote", "o1", 9, { mitarbeiter_id: "m1", status: "offen" }),
+      zeile("angebote", "o2", 9, { mitarbeiter_id: "m2", status: "offen" }),
+      zeile("angebote", "o3", 9, { mitarbeiter_id: "m1", status: "offen" }),
     ]);
     const abgelehnt = Object.fromEntries(r.abgelehnt.map((c) => [c.id, c]));
-    expect(Object.keys(abgelehnt).sort()).toEqual(["a1", "c1", "e2", "k_B", "k_neu", "p1", "t2"]);
+    expect(Object.keys(abgelehnt).sort()).toEqual(["a1", "c1", "e2", "k_B", "k_neu", "o2", "o3", "p1", "t2"]);
     expect(abgelehnt.k_B).toEqual(zeile("klassen", "k_B", 5, { kuerzel: "B" }));
     expect(abgelehnt.k_neu).toEqual({ t: "klassen", id: "k_neu", updated_at: 0, deleted: 1 });
     expect(abgelehnt.p1?.data).toMatchObject({ text: "fest" });
