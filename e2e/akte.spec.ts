@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, fehlerSammeln, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, fehlerSammeln, schuelerNavi, zeile } from "./hilfen";
 import { abgleichAnstossen, aenderungenSenden, anmelden, api, registrieren } from "./start-hilfen";
 
 const BILDER = bilderOrdner("students");
@@ -14,10 +14,7 @@ async function bild(page: Page, name: string): Promise<void> {
 }
 
 async function schuelerOeffnen(page: Page, name: string): Promise<void> {
-  await page
-    .getByRole("button", { name: /^(Fahrschüler|Schüler)$/ })
-    .first()
-    .click();
+  await schuelerNavi(page).click();
   await page.locator("#inhalt .sl-name", { hasText: name }).click();
   await expect(page.locator("#inhalt h1")).toHaveText(name);
 }

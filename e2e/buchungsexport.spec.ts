@@ -1,12 +1,10 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { dialogVon, PAYLOADS, verstanden } from "./finanzen-hilfen";
-import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
+import { bilderOrdner, eindeutig, passtInBreite, schuelerNavi } from "./hilfen";
 import { angemeldet, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = bilderOrdner("buchungsexport");
-// the navigation's button, not the calendar's chip "… Schüler muss nachzahlen"
-const NAVI_SCHUELER = "nav [data-view=schueler]:visible";
 
 function vormonat(): { monat: string; tag: string } {
   const d = new Date();
@@ -60,14 +58,14 @@ test("the office exports last month's bookings for the tax adviser; the student 
 
   for (const breite of [1280, 390]) {
     const { kontext, seite, fehler } = await angemeldet(browser, buero, breite);
-    await seite.locator(NAVI_SCHUELER).first().click();
+    await schuelerNavi(seite).click();
     await seite.locator("tr[data-aktion=oeffnen]", { hasText: "Müller" }).first().click();
     const prognose = seite.locator(".sd-prognose");
     await expect(prognose).toContainText("noch etwa 28–42 Fahrstunden");
     await expect(prognose).toContainText("Schätzung ohne eigene Erfahrung der Fahrschule");
     await prognose.scrollIntoViewIfNeeded();
     await seite.screenshot({ path: `${BILDER}/prognose-${breite}.png` });
-    await seite.locator(NAVI_SCHUELER).first().click();
+    await schuelerNavi(seite).click();
 
     await seite.getByRole("button", { name: "Buchungen exportieren" }).click();
     const dialog = dialogVon(seite);
@@ -110,7 +108,7 @@ test("the office exports last month's bookings for the tax adviser; the student 
 
   const lehrer = await zugangAnlegen(basis, k.token, "Fritz Lehrer", "fahrlehrer", ["schueler"]);
   const { kontext, seite } = await angemeldet(browser, lehrer);
-  await seite.locator(NAVI_SCHUELER).first().click();
+  await schuelerNavi(seite).click();
   await expect(seite.locator("tr[data-aktion=oeffnen]").first()).toBeVisible();
   await expect(seite.getByRole("button", { name: "Buchungen exportieren" })).toHaveCount(0);
   await kontext.close();

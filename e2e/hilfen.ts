@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export interface TestServer {
   url: string;
@@ -140,4 +140,9 @@ export function xssTexte(): string[] {
   return readFileSync(new URL("../testdaten/xss-payloads.txt", import.meta.url), "utf8")
     .split("\n")
     .filter((z) => z.trim() && !z.startsWith("#"));
+}
+
+/** The navigation's button to the students, whichever navigation the width shows; its name carries the badge. */
+export function schuelerNavi(page: Page): Locator {
+  return page.locator("nav [data-view=schueler]:visible").first();
 }

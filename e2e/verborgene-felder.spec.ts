@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, zeile } from "./hilfen";
+import { bilderOrdner, eindeutig, schuelerNavi, zeile } from "./hilfen";
 import {
   abgleichAnstossen,
   aenderungenSenden,
@@ -50,10 +50,7 @@ test("an instructor without finanzen edits a student whose payment agreement nev
 
   for (const breite of [1280, 390]) {
     const { kontext, seite, fehler } = await angemeldet(browser, lehrer, breite);
-    await seite
-      .getByRole("button", { name: /^(Fahrschüler|Schüler)$/ })
-      .first()
-      .click();
+    await schuelerNavi(seite).click();
     await seite.locator("#inhalt").getByText("Rudi Rate").first().click();
     await expect(seite.locator("#inhalt h1")).toHaveText("Rudi Rate");
     expect(await seite.content()).not.toContain(IBAN);

@@ -1,13 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { dialogVon } from "./finanzen-hilfen";
-import { bilderOrdner, eindeutig, passtInBreite } from "./hilfen";
+import { bilderOrdner, eindeutig, passtInBreite, schuelerNavi } from "./hilfen";
 import { abgleichAnstossen, angemeldet, registrieren, zeilenSenden, zugangAnlegen } from "./start-hilfen";
 
 const BILDER = bilderOrdner("verlauf");
-const NAVI_SCHUELER = "nav [data-view=schueler]:visible";
 
 async function schuelerOeffnen(seite: Page): Promise<void> {
-  await seite.locator(NAVI_SCHUELER).first().click();
+  await schuelerNavi(seite).click();
   await seite.getByRole("button", { name: "Alle" }).click();
   await seite.locator("tr[data-aktion=oeffnen]", { hasText: "Ida Berg" }).click();
   await expect(seite.locator(".sd-kopf h1")).toHaveText("Ida Berg");

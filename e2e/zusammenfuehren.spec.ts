@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { bilderOrdner, eindeutig, grundSchule } from "./hilfen";
+import { bilderOrdner, eindeutig, grundSchule, schuelerNavi } from "./hilfen";
 import {
   abgleichAnstossen,
   aenderungenSenden,
@@ -20,11 +20,7 @@ function knopf(page: Page, text: string) {
 }
 
 async function schuelerSeite(page: Page): Promise<void> {
-  await page
-    .getByRole("button", { name: /^(Fahrschüler|Schüler)$/ })
-    .filter({ visible: true })
-    .first()
-    .click();
+  await schuelerNavi(page).click();
   await page.locator('tr[data-aktion="oeffnen"][data-id="s1"]').click();
 }
 
