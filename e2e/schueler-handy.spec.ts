@@ -325,5 +325,13 @@ test("the office offers a free lesson, two students book it at once, one gets it
   );
   await buero.screenshot({ path: `${BILDER}/slotsuche-1280.png` });
   await barrierefrei(buero, "Editor mit Vorschlägen");
+
+  // a deleted access: the phone says so and keeps nothing of the student
+  const verliererId = verlierer === h1 ? "s1" : "s2";
+  await api(basis, "DELETE", `/api/schueler/${verliererId}/zugang`, inhaber.token);
+  await expect(verlierer.locator(".anmeldung .fehler")).toContainText("nicht mehr angemeldet", {
+    timeout: 10_000,
+  });
+  expect(await verlierer.evaluate(() => localStorage.length)).toBe(0);
   expect(bueroFehler).toEqual([]);
 });
