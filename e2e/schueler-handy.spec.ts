@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { bilderOrdner, syncZeile, xssTexte } from "./hilfen";
+import { bilderOrdner, passtInBreite, syncZeile, xssTexte } from "./hilfen";
 import { blattSpeichern, feld, schule, zurKarte } from "./schueler-hilfen";
 import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei } from "./start-hilfen";
 
@@ -253,6 +253,12 @@ test("the office offers a free lesson, two students book it at once, one gets it
     await expect(buero.locator(".kal-angebote")).toContainText("16:00–16:45");
   await abgleichAnstossen(buero);
   await barrierefrei(buero, "Kalender mit Angebot");
+  await buero.screenshot({ path: `${BILDER}/kalender-angebot-1280.png` });
+  await buero.setViewportSize({ width: 390, height: 844 });
+  await barrierefrei(buero, "Kalender mit Angebot 390");
+  await passtInBreite(buero);
+  await buero.screenshot({ path: `${BILDER}/kalender-angebot-390.png` });
+  await buero.setViewportSize({ width: 1280, height: 900 });
 
   const handys: Page[] = [];
   for (const id of ["s1", "s2"]) {
