@@ -452,7 +452,10 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
             continue;
           }
         }
-        const fehler = zeilePruefen(e.t, m.data);
+        // The fields the change sets, and what a rule set: a field stored before the check
+        // existed must not block every later edit of the row's other fields.
+        const fehler =
+          zeilePruefen(e.t, neu.data) ?? (geschuetzt.length ? zeilePruefen(e.t, m.data) : undefined);
         if (fehler) {
           abgelehnt.push(pruefungJson(e.t, e.id, fehler));
           continue;

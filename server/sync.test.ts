@@ -291,3 +291,36 @@ describe("a large push", () => {
     expect(cursor).toBe(zeilen.length);
   }, 60_000);
 });
+
+describe("field stamps and the change log", () => {
+  it("merges a stamped change into a row whose old field fails the check, and logs who changed what", async () => {
+    const schule = await schuleAnlegen(s);
+    await sync(schule.token, 0, [zeile("notizen", "n-stempel", 1000, { text: "alt", datum: "2026-01-02" })]);
+    // a field stored before the row check existed
+    const db = await s.datenbank();
+    try {
+      await db
+        .prepare("UPDATE zeilen SET data = ? WHERE t = 'notizen' AND id = 'n-stempel'")
+        .run(JSON.stringify({ id: "n-stempel", text: "a\u0001b", datum: "2026-01-02" }));
+      const r = await sync(schule.token, 0, [
+        {
+          ...zeile("notizen", "n-stempel", 2000, { datum: "2026-01-03" }),
+          stempel: { datum: stempelText(2000, 0, "geraeta") },
+        },
+      ]);
+      expect(r.abgelehnt).toEqual([]);
+      const log = await db
+        .prepare<[], { vorher: string | null; zugang_id: number | null; zeit: number }>(
+          "SELECT vorher, zugang_id, zeit FROM aenderungen WHERE t = 'notizen' AND id = 'n-stempel' ORDER BY pos",
+        )
+        .all();
+      expect(log.map((l) => (l.vorher === null ? null : JSON.parse(l.vorher)))).toEqual([
+        null,
+        { datum: "2026-01-02" },
+      ]);
+      expect(log.every((l) => l.zugang_id !== null && Number(l.zeit) === s.uhr.t)).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+});

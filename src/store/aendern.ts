@@ -103,7 +103,10 @@ export function aktualisieren(k: Kern, t: Tabelle, id: Id, patch: Record<string,
   if (felder.length === 0) return vorher.data;
   const data: Daten = { ...vorher.data, ...patch, id: vorher.data.id };
   for (const f of felder) if (patch[f] === undefined) delete data[f];
-  zeileSichern(t, data);
+  // Only what this write sets: a field stored before the check existed must not block edits of others.
+  const gesetzt: Daten = { id: vorher.data.id };
+  for (const f of felder) gesetzt[f] = patch[f];
+  zeileSichern(t, gesetzt);
   const s = stempeln(k, vorher);
   const stempel: Record<string, Stempel> = { ...stempelVon(vorher.stempel, vorher.updated_at) };
   for (const f of felder) stempel[f] = s;

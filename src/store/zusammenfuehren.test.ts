@@ -278,6 +278,31 @@ describe("rows that must not stop a school", () => {
     expect(buero.all("protokolle")).toEqual([]);
   });
 
+  it("lets a row stored before the check existed be edited in its other fields", async () => {
+    const { store, idb } = testStore();
+    await new Promise<void>((ok) => {
+      const r = idb.open("velmora", 1);
+      r.onupgradeneeded = () => {
+        for (const n of ["rows", "meta", "files"]) r.result.createObjectStore(n);
+      };
+      r.onsuccess = () => {
+        const tx = r.result.transaction("rows", "readwrite");
+        const alt = { id: "n1", text: "a\u0001b", datum: "2026-01-02" };
+        tx.objectStore("rows").put(
+          { t: "notizen", id: "n1", data: alt, updated_at: 1, deleted: 0, dirty: 0 },
+          "notizen|n1",
+        );
+        tx.oncomplete = () => {
+          r.result.close();
+          ok();
+        };
+      };
+    });
+    await store.open();
+    expect(store.update("notizen", "n1", { datum: "2026-01-03" })).toMatchObject({ datum: "2026-01-03" });
+    expect(() => store.update("notizen", "n1", { text: "c\u0002d" })).toThrow("Steuerzeichen im Text");
+  });
+
   it("leaves out a row from the server that this device cannot store, and takes the rest of the page", async () => {
     const server = fakeServer();
     let tief: unknown = 1;
