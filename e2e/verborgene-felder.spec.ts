@@ -66,7 +66,7 @@ test("an instructor without finanzen edits a student whose payment agreement nev
         }),
     );
     expect(JSON.stringify(aufDemGeraet)).toContain("Rudi");
-    expect(JSON.stringify(aufDemGeraet)).not.toContain("zahlweise");
+    expect(JSON.stringify(aufDemGeraet)).not.toMatch(/DE89|1850|raten/);
     await seite.screenshot({ path: `${BILDER}/schueler-${breite}.png`, fullPage: true });
 
     if (breite === 1280) {

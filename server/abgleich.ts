@@ -333,7 +333,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const lauf = async (z: Zugriff, since: number, eingang: unknown[]) => {
     // every row goes out without the fields the access may not read
     const eintrag: typeof eintragJson = (t, id, data, u, d, grund, stempel, fehler) => {
-      const s = sichtbar(z, t, data, stempel);
+      const s = sichtbar(z, t, data, u, stempel);
       return eintragJson(t, id, s.data, u, d, grund, s.stempel, fehler);
     };
     const ohne = ohneTabellen(z);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stempelText } from "../src/calc/mischen.js";
+import { altStempel, mischen, REST, stempelText } from "../src/calc/mischen.js";
 import { type Aenderung, abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
 const s = dateiServer({ SYNC_PAGE_SIZE: "3", SYNC_MAX_MB: "1" });
@@ -200,7 +200,7 @@ describe("rights row by row", () => {
     const fl = await zugangAnlegen(s, schule.token, { rechte: ["schueler"] });
     const gesehen = (await allesHolen(fl.token)).zeilen.get("schueler|s1");
     expect(gesehen?.data).toEqual({ id: "s1", vorname: "Mia" });
-    expect(JSON.stringify(gesehen)).not.toContain("zahlweise");
+    expect(JSON.stringify(gesehen)).not.toMatch(/DE89|1850|raten/);
 
     // a device that sends whole rows, and one that stamps fields, each trying the agreement too
     const ganz = await sync(fl.token, 0, [zeile("schueler", "s1", 2000, { vorname: "Mia-Sophie" })]);
@@ -210,9 +210,21 @@ describe("rights row by row", () => {
         stempel: { nachname: stempelText(3000, 0, "geraetb"), zahlweise: stempelText(3000, 0, "geraetb") },
       },
     ]);
-    for (const antwort of [ganz, feld]) expect(JSON.stringify(antwort.json)).not.toContain("zahlweise");
+    for (const antwort of [ganz, feld]) expect(JSON.stringify(antwort.json)).not.toMatch(/DE89|1850|raten/);
     const beimInhaber = (await allesHolen(schule.token)).zeilen.get("schueler|s1");
     expect(beimInhaber?.data).toEqual({ id: "s1", vorname: "Mia-Sophie", nachname: "Lang", zahlweise });
+
+    // Granted finanzen later, the device merges the full row onto the one it holds and has the
+    // agreement: the absence it held was stamped older than any value.
+    const vorher = (await allesHolen(fl.token)).zeilen.get("schueler|s1");
+    await s.anfrage("PUT", `/api/users/${fl.id}`, { rechte: ["schueler", "finanzen"] }, schule.token);
+    const nachher = (await allesHolen(fl.token)).zeilen.get("schueler|s1");
+    const stand = (c: typeof vorher) => ({
+      data: c?.data ?? {},
+      deleted: 0 as const,
+      stempel: c?.stempel ?? { [REST]: altStempel(c?.updated_at ?? 0) },
+    });
+    expect(mischen(stand(vorher), stand(nachher)).data.zahlweise).toEqual(zahlweise);
   });
 
   it("moves rechte_stand when role or rights change, and not otherwise", async () => {

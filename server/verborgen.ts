@@ -1,4 +1,4 @@
-import { feldStempel, type Stand } from "../src/calc/mischen.js";
+import { altStempel, feldStempel, REST, type Stand } from "../src/calc/mischen.js";
 import { istObjekt } from "./pruefen.js";
 import { hat, type Recht, type Tabelle, type Zugriff } from "./rechte.js";
 
@@ -18,28 +18,36 @@ export function verborgeneFelder(z: Zugriff, t: string): readonly string[] {
 }
 
 function ohne(json: string, felder: readonly string[]): string {
-  // most rows have none of them: no parsing then
-  if (!felder.some((f) => json.includes(`"${f}"`))) return json;
   const d: unknown = JSON.parse(json);
-  if (!istObjekt(d) || !felder.some((f) => f in d)) return json;
+  if (!istObjekt(d)) return json;
   const rest = { ...d };
   for (const f of felder) delete rest[f];
   return JSON.stringify(rest);
 }
 
-/** A row's stored JSON and stamps as this access may see them. */
+/** Whether the stored JSON of a row may hold one of the fields; most rows hold none of them. */
+function nennt(json: string, felder: readonly string[]): boolean {
+  return felder.some((f) => json.includes(`"${f}"`));
+}
+
+/**
+ * A row's stored JSON and stamps as this access may see them. The hidden fields go out absent
+ * and stamped as old as can be, in every row of the table alike, so that not even whether a row
+ * has them shows: once the access may read them, the stored values win over the absence the
+ * device keeps, whatever the row's other stamps.
+ */
 export function sichtbar(
   z: Zugriff,
   t: string,
   data: string | undefined,
+  updatedAt: number,
   stempel: string | null | undefined,
 ): { data: string | undefined; stempel: string | null | undefined } {
   const felder = verborgeneFelder(z, t);
-  if (felder.length === 0) return { data, stempel };
-  return {
-    data: data === undefined ? undefined : ohne(data, felder),
-    stempel: stempel ? ohne(stempel, felder) : stempel,
-  };
+  if (felder.length === 0 || data === undefined) return { data, stempel };
+  const karte: Record<string, string> = stempel ? JSON.parse(stempel) : { [REST]: altStempel(updatedAt) };
+  for (const f of felder) karte[f] = altStempel(0);
+  return { data: nennt(data, felder) ? ohne(data, felder) : data, stempel: JSON.stringify(karte) };
 }
 
 /**
