@@ -12,7 +12,7 @@ export { preisFeldText, startwerte, terminDialog, terminSpeichern } from "./edit
 export { notizen } from "./editor-info";
 export { entwurf, FZ_GRUND_KURZ, NEU_ID } from "./entwurf";
 export { konfliktText } from "./konflikt";
-export { blockForm, kalRaster, tagesSpalten, vorschlagMinute, wochenSpalten } from "./raster";
+export { blockForm, kalRaster, spaltenMin, tagesSpalten, vorschlagMinute, wochenSpalten } from "./raster";
 export { agendaEintrag, statusChip, terminKurz, terminText, was } from "./texte";
 export { ANSICHTEN, KAL_BIS, KAL_VON, kalTitel, monatsTage, schritt } from "./zeitraum";
 

@@ -13,6 +13,7 @@ import {
   kalTitel,
   monatsTage,
   schritt,
+  spaltenMin,
   statusChip,
   terminText,
   viewKalender,
@@ -113,6 +114,16 @@ describe("dates of the bar and the month grid", () => {
     [88, ""],
   ])("a block %i px high is laid out as %j", (hoehe, form) => {
     expect(blockForm(hoehe)).toBe(form);
+  });
+
+  it.each([
+    [120, 1, 120],
+    [120, 2, 128],
+    [120, 3, 192],
+    [120, 12, 768],
+    [170, 2, 170],
+  ])("columns of at least %i px with %i lanes side by side are %i px wide at least", (basis, lanes, px) => {
+    expect(spaltenMin(basis, lanes)).toBe(px);
   });
 });
 

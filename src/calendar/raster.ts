@@ -176,13 +176,37 @@ function block(
   </button>`;
 }
 
-function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date, breite: number): Markup {
-  const lagen = spalten(
+type Lagen = ReturnType<typeof spalten>;
+
+function lagenVon(s: RasterSpalte): Lagen {
+  return spalten(
     s.termine.map((t: TerminZeile) => {
       const start = toMin(String(t.beginn ?? ""));
       return { id: String(t.id), start, end: Math.max(start, terminEnde(t)) };
     }),
   );
+}
+
+/** A lane keeps room for a time and a name: many colleagues at once widen the columns, the grid scrolls. */
+const LANE_MIN_PX = 64;
+
+/**
+ * The least width of the grid's columns: the view's own, or more where a column has so many
+ * appointments side by side that its lanes would be slivers.
+ * @example spaltenMin(120, 12) //=> 768
+ */
+export function spaltenMin(basis: number, lanes: number): number {
+  return Math.max(basis, lanes * LANE_MIN_PX);
+}
+
+function spalte(
+  s: RasterSpalte,
+  lagen: Lagen,
+  ppm: number,
+  mitLehrer: boolean,
+  jetzt: Date,
+  breite: number,
+): Markup {
   const istHeute = s.datum === heute(jetzt);
   const nun = jetztMin(jetzt);
   return html`<div
@@ -199,7 +223,9 @@ function spalte(s: RasterSpalte, ppm: number, mitLehrer: boolean, jetzt: Date, b
 /** The hour grid: sticky heads and time axis, the columns, their blocks and the now line. */
 export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = new Date()): Markup {
   const modus = state.kal.modus;
-  const breite = modus === "tag" ? 170 : 120;
+  const lagen = liste.map(lagenVon);
+  const lanes = Math.max(1, ...lagen.flatMap((l) => Object.values(l).map((x) => x.lanes)));
+  const breite = spaltenMin(modus === "tag" ? 170 : 120, lanes);
   const woche = modus === "woche";
   const tag = heute(jetzt);
   const stunden = Array.from({ length: KAL_BIS - KAL_VON }, (_, i) => KAL_VON + i);
@@ -215,7 +241,7 @@ export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = n
             html`<span class="kal-stunde" style="top:${(h * 60 - START) * ppm}px">${String(h).padStart(2, "0")}:00</span>`,
         )}
       </div>
-      ${liste.map((s) => spalte(s, ppm, woche, jetzt, breiten[modus] ?? breite))}
+      ${liste.map((s, i) => spalte(s, lagen[i] ?? {}, ppm, woche, jetzt, breiten[modus] ?? breite))}
     </div>
   </div>`;
 }
