@@ -141,6 +141,7 @@ describe("booking an offered lesson", () => {
         schueler_id: "s2",
       }),
     ]);
+    expect(await angeboteVon(t2)).toEqual([]);
     expect((await buchen(t2)).text("error")).toBe("Du hast zu dieser Zeit schon einen Termin");
     await abgleichen(s, inhaber.token, 0, [
       zeile("termine", "y", s.uhr.t + 6, {
@@ -151,6 +152,7 @@ describe("booking an offered lesson", () => {
         mitarbeiter_id: "m1",
       }),
     ]);
+    expect(await angeboteVon(t1)).toEqual([]);
     expect((await buchen(t1)).text("error")).toBe(VERGEBEN);
   });
 

@@ -76,7 +76,7 @@ function kommend(a: Angebot, jetzt: number): boolean {
 
 /**
  * The free lessons this student may book, as the app shows them; offers whose time has passed
- * are left out.
+ * or whose slot is no longer free are left out.
  */
 export async function angeboteFuer(
   kx: Kontext,
@@ -87,9 +87,15 @@ export async function angeboteFuer(
 ) {
   const regeln = angebotsRegeln(await leser.firma(schuleId));
   const jetzt = kx.jetzt();
-  const liste = (await leser.offene(schuleId, isoDate(new Date(jetzt)))).filter(
+  const passend = (await leser.offene(schuleId, isoDate(new Date(jetzt)))).filter(
     (a) => kommend(a, jetzt) && angebotPasst(a, schueler, regeln),
   );
+  // a slot the calendar filled meanwhile, or one the student is busy at, is not offered
+  const liste: Angebot[] = [];
+  for (const a of passend) {
+    const probe = { ...angebotTermin(a, schueler, null), id: "__neu" };
+    if (!konflikte(probe, await leser.termineAm(schuleId, text(a.datum))).length) liste.push(a);
+  }
   return Promise.all(
     liste.map(async (a) => {
       const fz = await leser.zeile(schuleId, "fahrzeuge", text(a.fahrzeug_id));
