@@ -49,6 +49,19 @@ describe("start", () => {
     expect(kalender).toHaveBeenCalledTimes(2);
   });
 
+  it("says what the server told of a signed lesson, beside changes without the right", () => {
+    const u = browserUmgebung();
+    u.store.status.hinweise = [
+      "Die Fahrstunde ist unterschrieben: Datum, Zeit, Art und Inhalt bleiben wie im Protokoll.",
+    ];
+    storeZuhoerer(u)("abgelehnt", 2);
+    expect(meldungText()).toBe(
+      "1 Änderung ohne Berechtigung – vom Server zurückgesetzt Die Fahrstunde ist unterschrieben: Datum, Zeit, Art und Inhalt bleiben wie im Protokoll.",
+    );
+    document.querySelector<HTMLButtonElement>("[data-verstanden]")?.click();
+    u.store.status.hinweise = [];
+  });
+
   it.each([
     [1, "1 Änderung ohne Berechtigung – vom Server zurückgesetzt"],
     [2, "2 Änderungen ohne Berechtigung – vom Server zurückgesetzt"],

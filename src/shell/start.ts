@@ -45,7 +45,12 @@ export function storeZuhoerer(u: Umgebung) {
       render();
       ansichten().ankuendigen();
     } else if (art === "abgelehnt") {
-      toast(abgelehntText(zahl ?? 0), "warn");
+      // What the server told of the run (a signed lesson kept its values) is said as it is; the
+      // rest were changes without the right.
+      const hinweise = u.store.status.hinweise ?? [];
+      const ohneRecht = (zahl ?? 0) - hinweise.length;
+      const texte = [...(ohneRecht > 0 ? [abgelehntText(ohneRecht)] : []), ...new Set(hinweise)];
+      toast(texte.join(" "), "warn");
     } else if (art === "support-ende") {
       void supportEnde("Der Supportzugang ist abgelaufen oder wurde im Superadmin-Bereich beendet.", u);
     } else if (art === "abgemeldet") {

@@ -159,6 +159,7 @@ describe("reset during a run", () => {
       running: false,
       dateiFehler: [],
       ausgelassen: [],
+      hinweise: [],
     });
   });
 });

@@ -78,6 +78,7 @@ describe("sync", () => {
       running: false,
       dateiFehler: [],
       ausgelassen: [],
+      hinweise: [],
     });
     expect(ev).toEqual(["status", "daten", "status"]);
     const platte = await gespeicherteZeilen(idb);

@@ -105,6 +105,7 @@ function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): { n: number; ge
     if (a.grund === "unterschrieben" && lokal && a.stempel) {
       const m = fernMischen(lokal, { data, deleted: a.deleted, stempel: a.stempel }, updated_at);
       if (m) schreiben(k, m);
+      k.status.hinweise = [...(k.status.hinweise ?? []), a.fehler || "Vom Server zurückgesetzt"];
       n++;
       gemeldet++;
       continue;
@@ -166,6 +167,7 @@ async function laufen(k: Kern): Promise<SyncErgebnis> {
     await flushAll(k);
     pruefen();
     k.status.ausgelassen = [];
+    k.status.hinweise = [];
     const schlange = warteschlange(sammeln(k));
     let geaendert = 0;
     /** Sends the next piece of the changes (none once all are out) and takes over the verdict on it. */

@@ -137,6 +137,8 @@ export interface SyncStatus {
   dateiFehler: DateiFehler[];
   /** Rows of the server the last run could not store on this device; the others went on. */
   ausgelassen: ZeilenFehler[];
+  /** What the server told of this device's changes in the last run (a signed lesson kept its values). */
+  hinweise?: string[];
 }
 
 /** A row that could not pass, with a label for the user and the reason. */
