@@ -3,15 +3,11 @@ import { type Aenderungsprotokoll, verlaufAufbauen, vorherLesen } from "../src/c
 import { fehler } from "./fehler.js";
 import type { Kontext } from "./kontext.js";
 import { istObjekt } from "./pruefen.js";
-import { hat, istTabelle, ohneTabellen, type Tabelle } from "./rechte.js";
+import { istTabelle, ohneTabellen, type Tabelle } from "./rechte.js";
+import { verborgeneFelder } from "./verborgen.js";
 
 /** Tables the server writes itself, with rules of their own: their rows have no edit history. */
 const OHNE_VERLAUF: ReadonlySet<Tabelle> = new Set(["chats", "nachrichten", "meldungen", "anfragen"]);
-
-/** Fields of a table that only `finanzen` reads: their history stays with those who may. */
-const NUR_FINANZEN: Partial<Record<Tabelle, ReadonlySet<string>>> = {
-  schueler: new Set(["zahlweise"]),
-};
 
 const SEITE = 50;
 const SEITE_MAX = 200;
@@ -58,7 +54,9 @@ export function verlaufRouten(app: FastifyInstance, kx: Kontext): void {
         von: a.zugang_id === null ? "Support" : (a.name ?? "gelöschter Zugang"),
         vorher: vorherLesen(a.vorher),
       }));
-      const verborgen = hat(z, "finanzen") ? undefined : NUR_FINANZEN[t];
+      // the history of fields the access may not read stays with those who may
+      const felder = verborgeneFelder(z, t);
+      const verborgen = felder.length ? new Set(felder) : undefined;
       const alle = verlaufAufbauen(
         { data: istObjekt(roh) ? roh : {}, deleted: jetzt.deleted === 1 },
         eintraege,
