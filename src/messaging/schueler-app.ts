@@ -2,7 +2,7 @@ import { Pdf } from "../pdf";
 import { dienst } from "../shell/frame";
 import { gehe } from "../shell/frame/render";
 import { html, type Markup, zeichnen } from "../shell/html";
-import { bestaetigen, dialog, meldung, name, toast, verbinden } from "../shell/kernel";
+import { bestaetigen, dialog, meldung, name, toast, verbinden, zeitpunktDE } from "../shell/kernel";
 import { darf } from "../shell/rechte";
 import { type Daten, Store } from "../store";
 import { abgleichen, text } from "./hilfen";
@@ -93,7 +93,7 @@ export function statusChip(
 
 function zeitDE(ms: number | null): string {
   if (ms === null || ms <= 0) return "–";
-  return new Date(ms).toLocaleString("de-DE", { dateStyle: "short", timeStyle: "short" });
+  return zeitpunktDE(new Date(ms).toISOString());
 }
 
 /** The one-to-one chat with the student that is open and mine. */

@@ -1,6 +1,6 @@
 import type { GeraeteDialogOptionen } from "../shell/frame";
 import { html, type Markup } from "../shell/html";
-import { bestaetigen, dialog, toast } from "../shell/kernel";
+import { bestaetigen, dialog, toast, zeitpunktDE } from "../shell/kernel";
 
 /** One signed-in device as the server lists it. */
 export interface Geraet {
@@ -20,7 +20,7 @@ export function antwortFeld(antwort: unknown, key: string): unknown {
 
 function zeit(wert: number | null): string {
   if (wert === null || !Number.isFinite(wert) || wert <= 0) return "–";
-  return new Date(wert).toLocaleString("de-DE", { dateStyle: "short", timeStyle: "short" });
+  return zeitpunktDE(new Date(wert).toISOString());
 }
 
 function zahlOderNull(w: unknown): number | null {
