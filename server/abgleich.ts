@@ -18,7 +18,7 @@ import { aenderungVon } from "../src/calc/verlauf.js";
 import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import { chatSicht, liestAlleChats } from "./chatsicht.js";
 import { dokumenteVon } from "./dateirechte.js";
-import { type Db, stuecke, type Wert, wertGruppen } from "./db.js";
+import { type Db, type Spalte, stuecke } from "./db.js";
 import { istObjekt } from "./pruefen.js";
 import {
   darfSchreiben,
@@ -61,8 +61,26 @@ export interface AbgleichErgebnis {
 
 const MAX_ID = 200;
 
-/** Rows per statement when a request reads or writes many. */
-const STUECK = 500;
+export const ZEILEN_SPALTEN: readonly Spalte[] = [
+  ["schule_id", "bigint"],
+  ["t", "text"],
+  ["id", "text"],
+  ["data", "text"],
+  ["updated_at", "bigint"],
+  ["deleted", "integer"],
+  ["pos", "bigint"],
+  ["stempel", "text"],
+];
+
+const AENDERUNGEN_SPALTEN: readonly Spalte[] = [
+  ["schule_id", "bigint"],
+  ["pos", "bigint"],
+  ["t", "text"],
+  ["id", "text"],
+  ["zugang_id", "bigint"],
+  ["zeit", "bigint"],
+  ["vorher", "text"],
+];
 
 /** Changes of a push taken in one transaction; between two, other requests get their turn. */
 export const PUSH_STUECK = 500;
@@ -244,49 +262,32 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     for (const e of eintraege) if (e) jeTabelle.set(e.t, (jeTabelle.get(e.t) ?? new Set()).add(e.id));
     const stand = new Map<string, Gespeichert>();
     for (const [t, ids] of jeTabelle) {
-      for (const teil of stuecke([...ids], STUECK)) {
-        const zeilen = await db
-          .prepare<Wert[], Gespeichert & { id: string }>(
-            `SELECT id, data, updated_at, deleted, pos, stempel FROM zeilen
-              WHERE schule_id = ? AND t = ? AND id IN (${teil.map(() => "?").join(", ")})`,
-          )
-          .all(schuleId, t, ...teil);
-        for (const { id, ...g } of zeilen) stand.set(`${t}|${id}`, g);
-      }
+      const zeilen = await db.jeWert<Gespeichert & { id: string }>(
+        "SELECT id, data, updated_at, deleted, pos, stempel FROM zeilen WHERE schule_id = ? AND t = ?",
+        [schuleId, t],
+        "id",
+        [...ids],
+      );
+      for (const { id, ...g } of zeilen) stand.set(`${t}|${id}`, g);
     }
     return stand;
   }
   async function schreiben(z: Zugriff, zeilen: readonly Geschrieben[]) {
-    for (const teil of stuecke(zeilen, STUECK)) {
-      await db
-        .prepare(
-          `INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos, stempel) VALUES ${wertGruppen(teil.length, 8)}
-           ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-             deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
-        )
-        .run(
-          ...teil.flatMap((g) => [
-            z.schuleId,
-            g.t,
-            g.id,
-            g.json,
-            g.updated_at,
-            g.deleted ? 1 : 0,
-            g.pos,
-            g.stempel,
-          ]),
-        );
-    }
+    await db.einfuegen(
+      "zeilen",
+      ZEILEN_SPALTEN,
+      zeilen.map((g) => [z.schuleId, g.t, g.id, g.json, g.updated_at, g.deleted ? 1 : 0, g.pos, g.stempel]),
+      `ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+         deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
+    );
   }
   /** One entry per version a request wrote, so a row's history can be told later. */
   async function protokollieren(z: Zugriff, versionen: readonly Geschrieben[], zeit: number) {
-    for (const teil of stuecke(versionen, STUECK)) {
-      await db
-        .prepare(
-          `INSERT INTO aenderungen (schule_id, pos, t, id, zugang_id, zeit, vorher) VALUES ${wertGruppen(teil.length, 7)}`,
-        )
-        .run(...teil.flatMap((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]));
-    }
+    await db.einfuegen(
+      "aenderungen",
+      AENDERUNGEN_SPALTEN,
+      versionen.map((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]),
+    );
   }
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
   // Positions are taken under the school's row lock, held until the transaction ends: a change

@@ -16,6 +16,8 @@ describe("GET /api/health", () => {
     const ohneDb: Db = {
       art: "postgres",
       prepare: () => ({ get: weg, all: weg, run: weg }),
+      einfuegen: weg,
+      jeWert: weg,
       transaktion: weg,
       close: async () => {},
     };

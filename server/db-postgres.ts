@@ -5,6 +5,7 @@ import {
   type Db,
   laufSpeicher,
   migrationenLesen,
+  stuecke,
   verbindungVerloren,
   type Wert,
 } from "./dbgrund.js";
@@ -80,17 +81,32 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
   }
 
   const laeufe = laufSpeicher<pg.PoolClient>();
-  async function abfragen<T>(sql: string, werte: Wert[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    const text = platzhalter(sql);
+  async function abfragen<T>(
+    sql: string,
+    werte: unknown[],
+    name?: string,
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const abfrage = { text: platzhalter(sql), values: werte, name };
     const l = laeufe.aktuell();
     try {
       return await (l
-        ? l.verbindung.query<T & pg.QueryResultRow>(text, werte)
-        : pool.query<T & pg.QueryResultRow>(text, werte));
+        ? l.verbindung.query<T & pg.QueryResultRow>(abfrage)
+        : pool.query<T & pg.QueryResultRow>(abfrage));
     } catch (e) {
       throw umsetzen(e);
     }
   }
+  // Bulk statements have one text per table whatever the number of rows: each connection parses
+  // and plans them once, under a name of their own.
+  const namen = new Map<string, string>();
+  const benannt = (sql: string) => {
+    let n = namen.get(sql);
+    if (!n) {
+      n = `velmora_${namen.size + 1}`;
+      namen.set(sql, n);
+    }
+    return n;
+  };
 
   const db: Db = {
     art: "postgres",
@@ -100,6 +116,33 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
         all: async (...w) => (await abfragen<T>(sql, w)).rows,
         run: async (...w) => ({ changes: (await abfragen(sql, w)).rowCount ?? 0 }),
       };
+    },
+    // One array per column, taken apart by `unnest`: a few values to bind, whatever the number of rows.
+    async einfuegen(tabelle, spalten, zeilen, nachsatz = "") {
+      const namenListe = spalten.map(([n]) => n).join(", ");
+      const arrays = spalten.map(([, typ]) => `?::${typ}[]`).join(", ");
+      const sql = `INSERT INTO ${tabelle} (${namenListe}) SELECT * FROM unnest(${arrays}) ${nachsatz}`;
+      for (const teil of stuecke(zeilen, 5000)) {
+        await abfragen(
+          sql,
+          spalten.map((_, i) => teil.map((z) => z[i] ?? null)),
+          benannt(sql),
+        );
+      }
+    },
+    // A plain `IN` or `= ANY` lets the planner scan all of the school's rows of the table (it does
+    // with fresh statistics and with stale ones alike); one lateral lookup per entry cannot.
+    async jeWert<T>(sql: string, werte: Wert[], spalte: string, liste: readonly string[]) {
+      const aus: T[] = [];
+      for (const teil of stuecke(liste, 5000)) {
+        const r = await abfragen<T>(
+          `SELECT l.* FROM unnest(?::text[]) AS w(wert)
+             CROSS JOIN LATERAL (${sql} AND ${spalte} = w.wert OFFSET 0) l`,
+          [teil, ...werte],
+        );
+        for (const z of r.rows) aus.push(z);
+      }
+      return aus;
     },
     async transaktion<T>(fn: () => Promise<T>): Promise<T> {
       if (laeufe.aktuell()) return fn();

@@ -1,6 +1,14 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { type Abfrage, type Db, laufSpeicher, migrationenLesen, type Wert } from "./dbgrund.js";
+import {
+  type Abfrage,
+  type Db,
+  laufSpeicher,
+  migrationenLesen,
+  stuecke,
+  type Wert,
+  wertGruppen,
+} from "./dbgrund.js";
 
 const MIGRATIONEN = new URL("./migrationen/", import.meta.url);
 
@@ -55,6 +63,25 @@ export function sqliteOeffnen(dataDir: string): Db {
         all: (...w) => ausfuehren(() => statement().all(...w)),
         run: (...w) => ausfuehren(() => ({ changes: statement().run(...w).changes })),
       };
+    },
+    // SQLite binds at most 32,766 values per statement; 500 rows stay below for every table here.
+    async einfuegen(tabelle, spalten, zeilen, nachsatz = "") {
+      const namen = spalten.map(([n]) => n).join(", ");
+      for (const teil of stuecke(zeilen, 500)) {
+        await db
+          .prepare(
+            `INSERT INTO ${tabelle} (${namen}) VALUES ${wertGruppen(teil.length, spalten.length)} ${nachsatz}`,
+          )
+          .run(...teil.flat());
+      }
+    },
+    async jeWert<T>(sql: string, werte: Wert[], spalte: string, liste: readonly string[]) {
+      const aus: T[] = [];
+      for (const teil of stuecke(liste, 500)) {
+        const abfrage = db.prepare<Wert[], T>(`${sql} AND ${spalte} IN (${teil.map(() => "?").join(", ")})`);
+        for (const z of await abfrage.all(...werte, ...teil)) aus.push(z);
+      }
+      return aus;
     },
     async transaktion<T>(fn: () => Promise<T>): Promise<T> {
       if (laeufe.aktuell()) return fn();

@@ -1,8 +1,8 @@
 import type { Einstellungen } from "./config.js";
-import type { Db, Wert } from "./dbgrund.js";
+import { type Db, stuecke, type Wert, wertGruppen } from "./dbgrund.js";
 
-export type { Abfrage, Db, Wert } from "./dbgrund.js";
-export { DB_WEG } from "./dbgrund.js";
+export type { Abfrage, Db, Spalte, Wert } from "./dbgrund.js";
+export { DB_WEG, stuecke, wertGruppen } from "./dbgrund.js";
 
 /**
  * Opens the database the settings name (PostgreSQL for a `postgres://` address, else the SQLite
@@ -21,19 +21,6 @@ export async function datenbankOeffnen(
   }
   const { sqliteOeffnen } = await import("./db-sqlite.js");
   return sqliteOeffnen(einst.dataDir);
-}
-
-/** The list in pieces of at most `n`: statements with many values stay within each engine's bounds. */
-export function stuecke<T>(liste: readonly T[], n: number): T[][] {
-  const aus: T[][] = [];
-  for (let i = 0; i < liste.length; i += n) aus.push(liste.slice(i, i + n));
-  return aus;
-}
-
-/** `(?, ?), (?, ?), …`: `zeilen` groups of `breite` values, for one statement over many rows. */
-export function wertGruppen(zeilen: number, breite: number): string {
-  const gruppe = `(${Array(breite).fill("?").join(", ")})`;
-  return Array(zeilen).fill(gruppe).join(", ");
 }
 
 /**

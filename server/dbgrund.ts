@@ -19,10 +19,28 @@ export interface Abfrage<P extends Wert[] = Wert[], T = unknown> {
   run(...werte: P): Promise<{ changes: number }>;
 }
 
+/** A column of a bulk insert: its name and its type on PostgreSQL. */
+export type Spalte = readonly [name: string, typ: "bigint" | "integer" | "text"];
+
 /** The school database, whichever engine holds it. */
 export interface Db {
   readonly art: "sqlite" | "postgres";
   prepare<P extends Wert[] = Wert[], T = unknown>(sql: string): Abfrage<P, T>;
+  /**
+   * Inserts many rows in as few statements as the engine allows; `nachsatz` follows the values
+   * (`ON CONFLICT …`). Every row holds one value per column, in the columns' order.
+   */
+  einfuegen(
+    tabelle: string,
+    spalten: readonly Spalte[],
+    zeilen: readonly Wert[][],
+    nachsatz?: string,
+  ): Promise<void>;
+  /**
+   * The rows of `sql` (a `SELECT … WHERE …` with `werte`) whose `spalte` is one of `liste`: one
+   * index lookup per entry on either engine, however many rows the table holds.
+   */
+  jeWert<T>(sql: string, werte: Wert[], spalte: string, liste: readonly string[]): Promise<T[]>;
   /**
    * Runs `fn` in one transaction; every statement made meanwhile in its course (also through
    * other modules' statements) belongs to it. A transaction inside one joins the outer one.
@@ -53,6 +71,19 @@ export function laufSpeicher<K>() {
       }
     },
   };
+}
+
+/** The list in pieces of at most `n`: statements with many values stay within each engine's bounds. */
+export function stuecke<T>(liste: readonly T[], n: number): T[][] {
+  const aus: T[][] = [];
+  for (let i = 0; i < liste.length; i += n) aus.push(liste.slice(i, i + n));
+  return aus;
+}
+
+/** `(?, ?), (?, ?), …`: `zeilen` groups of `breite` values, for one statement over many rows. */
+export function wertGruppen(zeilen: number, breite: number): string {
+  const gruppe = `(${Array(breite).fill("?").join(", ")})`;
+  return Array(zeilen).fill(gruppe).join(", ");
 }
 
 export const DB_WEG = "Die Datenbank ist gerade nicht erreichbar – bitte gleich noch einmal versuchen";
