@@ -8,6 +8,7 @@ import {
   type Stempelkarte,
   setztSichDurch,
   stempelKappen,
+  stempelKurz,
   stempelSpeichern,
   stempelVon,
   stempelZeit,
@@ -183,7 +184,10 @@ function gespeicherterStand(g: Gespeichert): Stand {
   return {
     data: datenLesen(g.data),
     deleted: g.deleted ? 1 : 0,
-    stempel: stempelVon(istObjekt(st) ? (st as Stempelkarte) : null, g.updated_at),
+    stempel: stempelVon(
+      istObjekt(st) ? (st as Stempelkarte) : typeof st === "string" ? st : null,
+      g.updated_at,
+    ),
   };
 }
 
@@ -463,7 +467,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         }
         const updated_at = stempelZeit(neuester(m.stempel));
         const stempelGespeichert = stempelSpeichern(m.stempel, updated_at);
-        const stempelJson = stempelGespeichert ? JSON.stringify(stempelGespeichert) : null;
+        const stempelJson = stempelGespeichert ? JSON.stringify(stempelKurz(stempelGespeichert)) : null;
         const dataJson = JSON.stringify(m.data);
         const durch = setztSichDurch(erlaubt, m);
         if (

@@ -45,7 +45,14 @@ export function sichtbar(
 ): { data: string | undefined; stempel: string | null | undefined } {
   const felder = verborgeneFelder(z, t);
   if (felder.length === 0 || data === undefined) return { data, stempel };
-  const karte: Record<string, string> = stempel ? JSON.parse(stempel) : { [REST]: altStempel(updatedAt) };
+  // the stored stamps: a map, or one stamp alone for every field
+  const roh: unknown = stempel ? JSON.parse(stempel) : null;
+  const karte: Record<string, string> =
+    typeof roh === "string"
+      ? { [REST]: roh }
+      : roh && typeof roh === "object"
+        ? { ...roh }
+        : { [REST]: altStempel(updatedAt) };
   for (const f of felder) karte[f] = altStempel(0);
   return { data: nennt(data, felder) ? ohne(data, felder) : data, stempel: JSON.stringify(karte) };
 }

@@ -186,10 +186,11 @@ export function stempelVon(st: Stempelkarte | Stempel | undefined | null, update
 }
 
 /**
- * The map as a device keeps it: one stamp for every field is kept as that stamp alone, which a
- * device database stores and reads back far faster than a record.
+ * The map as it is kept and sent: one stamp for every field is that stamp alone, which a
+ * database stores and a device reads back far faster than a record.
  */
-export function stempelKurz(st: Stempelkarte): Stempelkarte | Stempel {
+export function stempelKurz(st: Stempelkarte | Stempel): Stempelkarte | Stempel {
+  if (typeof st === "string") return st;
   const rest = st[REST];
   if (rest === undefined) return st;
   for (const f in st) if (f !== REST) return st;

@@ -7,6 +7,7 @@ import {
   REST,
   STEMPEL_FORM,
   type Stand,
+  type Stempel,
   type Stempelkarte,
   stempelKurz,
   stempelSpeichern,
@@ -52,8 +53,9 @@ export function zeileBenennen(z: Pick<Zeile, "t" | "updated_at"> & { data?: Date
   return `${ZEILE_NAME[z.t]} vom ${tag}`;
 }
 
-/** Stamps from the server, or none when they are not what stamps look like. */
-export function stempelPruefen(x: unknown): Stempelkarte | undefined {
+/** Stamps from the server (one stamp alone stamps every field), or none when they are not stamps. */
+export function stempelPruefen(x: unknown): Stempelkarte | Stempel | undefined {
+  if (typeof x === "string") return STEMPEL_FORM.test(x) ? x : undefined;
   if (typeof x !== "object" || x === null || Array.isArray(x)) return undefined;
   for (const s of Object.values(x)) if (typeof s !== "string" || !STEMPEL_FORM.test(s)) return undefined;
   return x as Stempelkarte;

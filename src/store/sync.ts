@@ -1,4 +1,4 @@
-import { stempelKurz } from "../calc/mischen.js";
+import { stempelKurz, stempelVon } from "../calc/mischen.js";
 import { zeilePruefen } from "../calc/zeilenpruefung.js";
 import { aenderungVon, fernMischen, standVon, zeileBenennen } from "./felder";
 import { dateienHochladen } from "./hochladen";
@@ -103,7 +103,11 @@ function abgelehnteUebernehmen(k: Kern, abgelehnt: Abgelehnt[]): { n: number; ge
     const updated_at = a.updated_at ?? lokal?.updated_at ?? 0;
     if (auslassen(k, a.t, a.id, data, updated_at)) continue;
     if (a.grund === "unterschrieben" && lokal && a.stempel) {
-      const m = fernMischen(lokal, { data, deleted: a.deleted, stempel: a.stempel }, updated_at);
+      const m = fernMischen(
+        lokal,
+        { data, deleted: a.deleted, stempel: stempelVon(a.stempel, updated_at) },
+        updated_at,
+      );
       if (m) schreiben(k, m);
       k.status.hinweise = [...(k.status.hinweise ?? []), a.fehler || "Vom Server zurückgesetzt"];
       n++;

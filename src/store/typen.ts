@@ -88,8 +88,8 @@ export interface Aenderung {
   data?: Daten;
   updated_at: number;
   deleted: 0 | 1;
-  /** The stamps of the fields the change sets; `data` then holds only those fields. */
-  stempel?: Stempelkarte;
+  /** The stamps of the fields the change sets (one stamp alone: all); `data` then holds only those fields. */
+  stempel?: Stempelkarte | Stempel;
 }
 
 /** A change the access may not make, with the server's state of that row. */
@@ -99,7 +99,7 @@ export interface Abgelehnt {
   data?: Daten;
   updated_at?: number;
   deleted: 0 | 1;
-  stempel?: Stempelkarte;
+  stempel?: Stempelkarte | Stempel;
   /**
    * Set when the change was not refused for a missing right: it lost ("konflikt"), had its stamp
    * cut back ("uhr"), was overridden by a signed protocol ("unterschrieben") or failed the row
