@@ -1,8 +1,9 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { bilderOrdner, passtInBreite, syncZeile, xssTexte } from "./hilfen";
-import { blattSpeichern, feld, schule, zurKarte } from "./schueler-hilfen";
+import { blattSpeichern, feld, liste, schule, zurKarte } from "./schueler-hilfen";
 import { abgleichAnstossen, anmelden, api, fehlerOhneVersionsdatei } from "./start-hilfen";
 
 const BILDER = bilderOrdner("schuelerhandy");
@@ -167,12 +168,36 @@ test("a student signs in from the printed sheet, reads the training and account,
   await handy.getByRole("button", { name: "Senden" }).click();
   await expect(handy.locator(".nachricht.eigene").last()).toContainText("Ja, bis Donnerstag!");
   await expect(handy.locator(".nachricht.wartet")).toHaveCount(0);
+  // a picture from the office shows; a report reaches the school's management
+  const bild = readFileSync("public/icons/icon-192.png");
+  const hoch = await fetch(`${basis}/api/files/chat-e2e-auto.png`, {
+    method: "PUT",
+    headers: { authorization: `Bearer ${inhaber.token}`, "content-type": "image/png" },
+    body: new Uint8Array(bild),
+  });
+  expect(hoch.status).toBe(200);
+  await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, {
+    text: "Unser Auto",
+    bild: { datei: "chat-e2e-auto.png", typ: "image/png", name: "auto.png" },
+  });
+  const img = handy.locator("img.bild");
+  await expect(img).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
   await handy.screenshot({ path: `${BILDER}/chat-390.png`, fullPage: true });
+  await handy.getByRole("button", { name: "Melden", exact: true }).click();
+  await handy.getByLabel("Was ist passiert?").fill("Nur ein Test der Meldung");
+  await handy.getByRole("button", { name: "Meldung senden" }).click();
+  await expect(handy.locator("#hinweis")).toContainText("Meldung gesendet");
+  const sync = await api(basis, "POST", "/api/sync", inhaber.token, { since: 0, changes: [] });
+  const meldung = liste(sync.daten, "changes").find((c) => feld(c, "t") === "meldungen");
+  expect(feld(feld(meldung, "data"), "grund")).toBe("Nur ein Test der Meldung");
   await barrierefrei(handy, "Nachrichten");
   await buero.goto("/#/nachrichten");
   await abgleichAnstossen(buero);
   await buero.getByText("Ida Handy").first().click();
-  await expect(buero.locator(".nachricht").last()).toContainText("Ja, bis Donnerstag!", { timeout: 10_000 });
+  await expect(buero.locator(".nachricht").filter({ hasText: "Ja, bis Donnerstag!" })).toHaveCount(1, {
+    timeout: 10_000,
+  });
 
   // a request for a new lesson; the office's answer reaches the phone
   await bereich(handy, "Anfragen");
@@ -192,7 +217,7 @@ test("a student signs in from the printed sheet, reads the training and account,
   await expect(handy.locator(".banner")).toContainText("Offline");
   await expect(handy.locator(".termin").filter({ hasText: "10:00–11:30 Uhr" })).toContainText("Tom Lehrer");
   await bereich(handy, "Nachrichten");
-  await handy.getByRole("button", { name: /Ja, bis Donnerstag/ }).click();
+  await handy.getByRole("button", { name: /Anna Admin/ }).click();
   await handy.getByRole("textbox", { name: "Nachricht" }).fill("Ich bin im Funkloch");
   await handy.getByRole("button", { name: "Senden" }).click();
   await expect(handy.locator(".nachricht.wartet")).toContainText("Wartet auf Verbindung");
