@@ -1,7 +1,7 @@
 import ical, { ICalEventStatus } from "ical-generator";
 import { tzlib_get_ical_block } from "timezones-ical-library";
 import { STUNDENARTEN, TERMINARTEN } from "../src/calc/kataloge.js";
-import { wandEnde } from "../src/calc/wandzeit.js";
+import { umstellungstag, wandEnde } from "../src/calc/wandzeit.js";
 import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import type { Db } from "./db.js";
 
@@ -117,7 +117,7 @@ export function zeiten(
   // An appointment longer than a week is no appointment the feed can show.
   if (!Number.isFinite(d) || d > LAENGSTE_DAUER_MIN) return null;
   const minuten = Math.max(1, Math.round(d));
-  const bis = wandEnde(datum, beginn, minuten, ZEITZONE);
+  const bis = umstellungstag(datum, ZEITZONE) ? wandEnde(datum, beginn, minuten, ZEITZONE) : von + minuten;
   const lokal = (tag: string, min: number) =>
     `${tag}T${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}:00`;
   return { start: lokal(datum, von), ende: lokal(tagPlus(datum, Math.floor(bis / 1440)), bis % 1440) };

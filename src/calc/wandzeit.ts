@@ -49,18 +49,29 @@ function augenblick(wand: number, zone?: string): number {
   return wand - versatz(erst, zone) * MIN_MS;
 }
 
-// Days are asked for again and again while a calendar is drawn; the answer of a day never changes.
-const umstellung = new Map<string, boolean>();
+// Days are asked for again and again while a calendar or a feed is drawn; a day's answer never
+// changes. Per zone, by the date's text, so the common day costs one lookup.
+const umstellung = new Map<string, Map<string, boolean>>();
 
-/** Whether the wall clock jumps on this day (ahead or back); wide bounds catch every zone's night. */
-function umstellungstag(wand: number, zone?: string): boolean {
-  const mitternacht = wand - (((wand % 86_400_000) + 86_400_000) % 86_400_000);
-  const schluessel = `${zone ?? ""}|${mitternacht}`;
-  let ja = umstellung.get(schluessel);
+/**
+ * Whether the wall clock may jump on this day (ahead or back): wide bounds catch every zone's
+ * night, so the day before or after may answer yes as well.
+ */
+export function umstellungstag(datum: unknown, zone?: string): boolean {
+  const text = textVon(datum);
+  let tage = umstellung.get(zone ?? "");
+  if (!tage) {
+    tage = new Map();
+    umstellung.set(zone ?? "", tage);
+  }
+  let ja = tage.get(text);
   if (ja === undefined) {
-    ja = versatz(mitternacht - 15 * 60 * MIN_MS, zone) !== versatz(mitternacht + 39 * 60 * MIN_MS, zone);
-    if (umstellung.size > 5000) umstellung.clear();
-    umstellung.set(schluessel, ja);
+    const mitternacht = wandMs(text, 0);
+    ja =
+      mitternacht !== undefined &&
+      versatz(mitternacht - 15 * 60 * MIN_MS, zone) !== versatz(mitternacht + 39 * 60 * MIN_MS, zone);
+    if (tage.size > 5000) tage.clear();
+    tage.set(text, ja);
   }
   return ja;
 }
@@ -71,8 +82,9 @@ function umstellungstag(wand: number, zone?: string): boolean {
  * @example uhrzeitGibtEs("2027-03-28", "02:30", "Europe/Berlin") //=> false
  */
 export function uhrzeitGibtEs(datum: unknown, beginn: unknown, zone?: string): boolean {
+  if (!umstellungstag(datum, zone)) return true;
   const wand = wandMs(datum, toMin(textVon(beginn)));
-  if (wand === undefined || !umstellungstag(wand, zone)) return true;
+  if (wand === undefined) return true;
   const ms = augenblick(wand, zone);
   return ms + versatz(ms, zone) * MIN_MS === wand;
 }
@@ -86,8 +98,9 @@ export function uhrzeitGibtEs(datum: unknown, beginn: unknown, zone?: string): b
 export function wandEnde(datum: unknown, beginn: unknown, dauer: unknown, zone?: string): number {
   const von = toMin(textVon(beginn));
   const minuten = zahlVon(dauer);
+  if (!umstellungstag(datum, zone)) return von + minuten;
   const wand = wandMs(datum, von);
-  if (wand === undefined || !umstellungstag(wand, zone)) return von + minuten;
+  if (wand === undefined) return von + minuten;
   const start = augenblick(wand, zone);
   const ende = start + minuten * MIN_MS;
   return von + minuten + versatz(ende, zone) - versatz(start, zone);
