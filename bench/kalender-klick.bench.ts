@@ -109,6 +109,8 @@ try {
     await seite.locator("[data-aktion=menue]").click();
     await seite.locator(`[data-aktion=modus][data-modus=${modus}]`).click();
     await seite.locator("[data-aktion=heute]").click();
+    // BENCH_BILD=1 keeps a picture of each view, to see what was measured
+    if (process.env.BENCH_BILD) await seite.screenshot({ path: `/tmp/kalender-klick-${modus}.png` });
     const e = await seite.evaluate(async (klicks) => {
       const gemalt = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       const median = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)] ?? Number.NaN;
