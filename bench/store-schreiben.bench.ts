@@ -1,5 +1,5 @@
 // 10,000 puts in one piece of work: one transaction, against one raw transaction of the same records.
-import { ms, verhaeltnis, zeile } from "./seiten/ausgabe";
+import { laengsteAufgabe, verhaeltnis, zeile } from "./seiten/ausgabe";
 import { messplatz } from "./seiten/starten";
 
 const ANZAHL = 10_000;
@@ -14,10 +14,7 @@ try {
   console.log(zeile("davon die put-Schleife", e.schleife));
   console.log(`  Transaktionen je Runde: ${e.transaktionen.join(", ")} (Ziel: genau 1)`);
   console.log(`  Verhältnis Store/roh: ${verhaeltnis(e.store, e.roh).toFixed(2)}× (Ziel ≤ 1,1×)`);
-  const laengste = Math.max(...e.laengste);
-  console.log(
-    `  längste Aufgabe im Hauptthread: ${laengste ? ms(laengste) : "keine ≥ 50 ms"} (Ziel ≤ 50 ms; je Runde: ${e.laengste.map(ms).join(", ")})`,
-  );
+  console.log(laengsteAufgabe("put und flush", e.laengste));
 } finally {
   await platz.beenden();
 }

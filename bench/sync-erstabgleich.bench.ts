@@ -2,7 +2,7 @@
 // fetching the same pages and writing each with raw IndexedDB, with the real server.
 import { serverStarten } from "../e2e/hilfen";
 import { grosseSchule } from "./grosse-schule";
-import { ms, verhaeltnis, zeile as zeit } from "./seiten/ausgabe";
+import { laengsteAufgabe, ms, verhaeltnis, zeile as zeit } from "./seiten/ausgabe";
 import { messplatz } from "./seiten/starten";
 
 const ANZAHL = 100_000;
@@ -23,10 +23,7 @@ try {
     console.log(zeit("Seiten holen + roh", e.roh));
     console.log(zeit("Store.sync", e.store));
     console.log(`  Verhältnis Store/roh: ${verhaeltnis(e.store, e.roh).toFixed(2)}× (Ziel ≤ 1,3×)`);
-    const laengste = Math.max(...e.laengste);
-    console.log(
-      `  längste Aufgabe im Hauptthread während Store.sync: ${laengste ? ms(laengste) : "keine ≥ 50 ms"} (Ziel ≤ 200 ms; je Runde: ${e.laengste.map(ms).join(", ")})`,
-    );
+    console.log(laengsteAufgabe("Store.sync", e.laengste));
   } finally {
     await platz.beenden();
   }

@@ -85,6 +85,7 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   await fuellen(name, anzahl);
   const roh: number[] = [];
   const store: number[] = [];
+  const laengste: number[] = [];
   let geladen = 0;
   const rohMessen = async () => {
     const t0 = performance.now();
@@ -106,8 +107,10 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   const storeMessen = async () => {
     const t0 = performance.now();
     const s = storeErstellen({ name });
+    const aufgaben = langeAufgaben();
     await s.open();
     store.push(performance.now() - t0);
+    laengste.push(await aufgaben.ende());
     geladen = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
     // Close without deleting: the next round reads the same database.
     s.datenbank("bench-anderer-name");
@@ -115,7 +118,7 @@ async function oeffnenMessen(anzahl: number, runden: number) {
     await s.reset();
   };
   await imWechsel(runden, rohMessen, storeMessen);
-  return { roh, store, geladen };
+  return { roh, store, laengste, geladen };
 }
 
 /** Mean time of one call of `f` over `n` calls; the browser's clock is too coarse for one. */

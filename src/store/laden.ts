@@ -34,6 +34,54 @@ const GROSSE: readonly Tabelle[] = [
 ];
 const LESEFOLGE: readonly Tabelle[] = [...GROSSE, ...TABLES.filter((t) => !GROSSE.includes(t))];
 
+/**
+ * Rows per request while opening. The page unpacks each result in one task: a whole table of tens
+ * of thousands of rows would hold the main thread for well over 50 ms.
+ */
+export const LESE_STUECK = 4000;
+
+/**
+ * Reads a range of rows piece by piece in key order, each piece asked for from the success of the
+ * one before, so the transaction stays active. The next piece starts after the last key read.
+ */
+function tabelleLesen(
+  bereiche: typeof IDBKeyRange,
+  rows: IDBObjectStore,
+  bereich: IDBKeyRange,
+  nehmen: (liste: unknown[]) => void,
+): Promise<void> {
+  return new Promise((fertig, fehl) => {
+    const lesen = (b: IDBKeyRange) => {
+      const r = rows.getAll(b, LESE_STUECK);
+      r.onerror = () => fehl(r.error ?? new Error("Fehler der lokalen Datenbank"));
+      r.onsuccess = () => {
+        const liste: unknown[] = r.result;
+        nehmen(liste);
+        if (liste.length < LESE_STUECK) return fertig();
+        const letzte = liste[liste.length - 1];
+        const weiter = (schluessel: IDBValidKey) =>
+          lesen(bereiche.bound(schluessel, bereich.upper, true, bereich.upperOpen));
+        // Rows lie under "table|id"; a record of another shape needs its key asked for.
+        const vermutet =
+          typeof letzte === "object" && letzte && "t" in letzte && "id" in letzte
+            ? `${String(letzte.t)}|${String(letzte.id)}`
+            : undefined;
+        if (vermutet !== undefined && b.includes(vermutet)) weiter(vermutet);
+        else {
+          const schluessel = rows.getAllKeys(b, LESE_STUECK);
+          schluessel.onerror = r.onerror;
+          schluessel.onsuccess = () => {
+            const l = schluessel.result[schluessel.result.length - 1];
+            if (l === undefined) fertig();
+            else weiter(l);
+          };
+        }
+      };
+    };
+    lesen(bereich);
+  });
+}
+
 export async function oeffnen(k: Kern): Promise<void> {
   if (k.db) {
     k.db.close();
@@ -47,7 +95,7 @@ export async function oeffnen(k: Kern): Promise<void> {
   const tabellen = leereTabellen();
   const schmutzig = leereSchmutzige();
   const gelesen = LESEFOLGE.map((t) =>
-    anfrage(rows.getAll(tabellenBereich(k, t))).then((liste) => {
+    tabelleLesen(k.keyRange(), rows, tabellenBereich(k, t), (liste) => {
       const karte = tabellen[t];
       const dirty = schmutzig[t];
       for (const z of liste) {

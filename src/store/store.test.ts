@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LESE_STUECK } from "./laden";
 import { gespeicherteZeilen, testStore } from "./testhilfen";
 import { TABLES } from "./typen";
 
@@ -291,5 +292,31 @@ describe("tabellenEntfernen", () => {
     expect([...(await gespeicherteZeilen(g.idb)).keys()]).toEqual(["schueler|s"]);
     await g.store.tabellenEntfernen(["zahlungen"]);
     expect(g.store.stand()).toBe(stand + 1);
+  });
+});
+
+describe("opening a large store", () => {
+  it("reads tables of several pieces whole, also across a record of another shape at a piece's end", async () => {
+    const g = await offen();
+    const ids = Array.from({ length: 2 * LESE_STUECK + 1 }, (_, i) => `z${String(i).padStart(5, "0")}`);
+    for (const id of ids) g.store.put("schueler", { id, name: id });
+    g.store.put("termine", { id: "t1" });
+    await g.store.flush();
+    // Lies last in the first piece: its key must be asked for before the second piece.
+    const fremd = `schueler|${ids[LESE_STUECK - 2]}~`;
+    const roh = await new Promise<IDBDatabase>((ok) => {
+      const r = g.idb.open("velmora");
+      r.onsuccess = () => ok(r.result);
+    });
+    await new Promise((ok) => {
+      const tx = roh.transaction("rows", "readwrite");
+      tx.objectStore("rows").put({ kaputt: true }, fremd);
+      tx.oncomplete = ok;
+    });
+    roh.close();
+    const wieder = testStore({ idb: g.idb });
+    await wieder.store.open();
+    expect(wieder.store.all("schueler").map((s) => s.id)).toEqual(ids);
+    expect(wieder.store.all("termine")).toHaveLength(1);
   });
 });
