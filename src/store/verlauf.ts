@@ -63,7 +63,7 @@ async function schreibenWartende(k: Kern): Promise<void> {
 }
 
 /**
- * Keeps a local edit in this device's own history. Only without a server: there the server logs
+ * Keeps a local edit in this device's own history. Only in local mode: with a server, the server logs
  * every change it takes, with its sender. Written in the next task, many edits in one transaction.
  */
 export function verlaufMerken(
@@ -73,7 +73,7 @@ export function verlaufMerken(
   data: Daten,
   deleted: 0 | 1,
 ): void {
-  if (k.meta.modus === "server") return;
+  if (k.meta.modus !== "lokal") return;
   const v = aenderungVon(vorher && { data: vorher.data, deleted: vorher.deleted === 1 }, {
     data,
     deleted: deleted === 1,
