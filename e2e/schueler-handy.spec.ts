@@ -94,6 +94,7 @@ async function handyAnmelden(ctx: BrowserContext, qr: string, passwort: string, 
   const seite = await ctx.newPage();
   await seite.goto(qr);
   await expect(seite.getByLabel("Benutzername")).toHaveValue(/\S/);
+  await seite.screenshot({ path: `${BILDER}/anmeldung-390.png` });
   await seite.getByLabel("Passwort", { exact: true }).fill(passwort);
   await seite.getByRole("button", { name: "Anmelden" }).click();
   await expect(seite.getByRole("heading", { name: "Eigenes Passwort festlegen" })).toBeVisible();

@@ -64,6 +64,9 @@ export function aktionen(k: Kontext, e: Event): void {
     case "abmelden":
       void abmelden(k);
       return;
+    case "installieren":
+      k.installieren();
+      return;
     case "chat":
       app.chat = id;
       app.entwurf.chat = id;

@@ -5,7 +5,12 @@ function fehlerZeile(fehler: string): Markup {
 }
 
 /** The sign-in with the data of the access sheet; the QR code fills in the user name. */
-export function anmeldungAnsicht(login: string, fehler: string, beschaeftigt: boolean): Markup {
+export function anmeldungAnsicht(
+  login: string,
+  fehler: string,
+  beschaeftigt: boolean,
+  installierbar: boolean,
+): Markup {
   return html`<main class="anmeldung" id="inhalt">
     <img src="/icons/icon-192.png" alt="" width="64" height="64" />
     <h1>Schüler-App</h1>
@@ -19,6 +24,8 @@ export function anmeldungAnsicht(login: string, fehler: string, beschaeftigt: bo
       <button type="submit" class="knopf primaer" ${beschaeftigt ? "disabled" : ""}>${beschaeftigt ? "Wird angemeldet …" : "Anmelden"}</button>
     </form>
     <p class="klein">Passwort vergessen? Deine Fahrschule gibt dir ein neues Startpasswort.</p>
+    ${installierbar ? html`<button type="button" class="knopf" data-aktion="installieren">App auf dem Handy installieren</button>` : LEER}
+    <p class="klein">Auf dem iPhone: die Seite in Safari öffnen, unten auf „Teilen“ und dann „Zum Home-Bildschirm“ tippen.</p>
   </main>`;
 }
 

@@ -22,6 +22,8 @@ export interface App {
   beschaeftigt: boolean;
   /** the first call after the start asks for everything */
   voll: boolean;
+  /** the browser offers to install the app on the home screen */
+  installierbar: boolean;
 }
 
 /** What the handlers of clicks and forms work with. */
@@ -33,4 +35,6 @@ export interface Kontext {
   abgemeldet(meldung: string): void;
   zugangsFehler(e: unknown): boolean;
   speichern(): void;
+  /** asks the browser to install the app */
+  installieren(): void;
 }

@@ -37,6 +37,7 @@ const app: App = {
   startpasswort: "",
   beschaeftigt: false,
   voll: true,
+  installierbar: false,
 };
 {
   const b = app.entwurf.bereich;
@@ -120,7 +121,7 @@ function inhalt(): Markup {
 
 function seite(): Markup {
   const s = app.sitzung;
-  if (!s) return anmeldungAnsicht(app.login, app.fehler, app.beschaeftigt);
+  if (!s) return anmeldungAnsicht(app.login, app.fehler, app.beschaeftigt, app.installierbar);
   if (s.pwAendern)
     return passwortAnsicht(s.login, s.vorname, app.startpasswort, app.fehler, app.beschaeftigt);
   if (app.bereich === "nachrichten" && app.chat) {
@@ -316,7 +317,23 @@ function starten(): void {
     // a code of another access: this phone is meant for that one
     app.fehler = "";
   }
-  const kontext = { app, neuZeichnen, hinweis, takt, abgemeldet, zugangsFehler, speichern };
+  // the browser's offer to install, kept until the student asks for it
+  let installation: Event | undefined;
+  window.addEventListener("beforeinstallprompt", (e) => {
+    e.preventDefault();
+    installation = e;
+    app.installierbar = true;
+    neuZeichnen();
+  });
+  const installieren = () => {
+    const prompt = installation ? Reflect.get(installation, "prompt") : undefined;
+    if (typeof prompt === "function")
+      Promise.resolve(Reflect.apply(prompt, installation, [])).catch(() => undefined);
+    installation = undefined;
+    app.installierbar = false;
+    neuZeichnen();
+  };
+  const kontext = { app, neuZeichnen, hinweis, takt, abgemeldet, zugangsFehler, speichern, installieren };
   ziel?.addEventListener("click", (e) => aktionen(kontext, e));
   ziel?.addEventListener("submit", (e) => formulare(kontext, e));
   ziel?.addEventListener("input", (e) => {
