@@ -78,6 +78,10 @@ export async function post<T>(
   return r.json();
 }
 
+function groesser(a: Aenderung, b: Aenderung): boolean {
+  return JSON.stringify(a.data ?? {}) > JSON.stringify(b.data ?? {});
+}
+
 /** A device as the interface works: rows in memory, dirty marks, the newer change wins. */
 export function geraet(url: string, token: string) {
   const zeilen = new Map<string, Aenderung>();
@@ -113,7 +117,12 @@ export function geraet(url: string, token: string) {
       for (;;) {
         for (const c of a.changes) {
           const lokal = zeilen.get(k(c));
-          if (lokal && lokal.updated_at >= c.updated_at) continue;
+          // whole rows of one time go to the larger text on every side, as the server merges them
+          if (
+            lokal &&
+            (lokal.updated_at > c.updated_at || (lokal.updated_at === c.updated_at && !groesser(c, lokal)))
+          )
+            continue;
           zeilen.set(k(c), c);
           schmutzig.delete(k(c));
         }
