@@ -80,6 +80,15 @@ async function fuellen(name: string, anzahl: number): Promise<[string, Zeile][]>
   return alle;
 }
 
+/**
+ * Collects the garbage of the round before (100,000 rows of the other arm), where the browser
+ * lets the page do so: else its collection falls into the next measurement as one long task.
+ */
+async function aufgeraeumt(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((ok) => setTimeout(ok, 50));
+}
+
 async function oeffnenMessen(anzahl: number, runden: number) {
   const name = "bench-oeffnen";
   await fuellen(name, anzahl);
@@ -88,6 +97,7 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   const laengste: number[] = [];
   let geladen = 0;
   const rohMessen = async () => {
+    await aufgeraeumt();
     const t0 = performance.now();
     const d = await dbOeffnen(name);
     const tx = d.transaction("rows", "readonly");
@@ -107,6 +117,7 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   const storeMessen = async () => {
     const t0 = performance.now();
     const s = storeErstellen({ name });
+    await aufgeraeumt();
     const aufgaben = langeAufgaben();
     await s.open();
     store.push(performance.now() - t0);

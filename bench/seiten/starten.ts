@@ -42,7 +42,7 @@ export async function messplatz(apiZiel?: string): Promise<Messplatz> {
     profile.push(profil);
     const kontext = await chromium.launchPersistentContext(profil, {
       executablePath: pfad,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, "--js-flags=--expose-gc"],
     });
     kontexte.push(kontext);
     const seite = kontext.pages()[0] ?? (await kontext.newPage());
