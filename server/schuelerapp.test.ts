@@ -133,6 +133,11 @@ describe("the student's state", () => {
     const b = liste(ue, "ausbildung")[0];
     expect([mitglied(b, "kurz"), mitglied(mitglied(b, "stunden"), "ueberland")]).toEqual(["B", 2]);
     expect(mitglied(mitglied(b, "pflicht"), "autobahn")).toBe(4);
+    // the school has no passed exams yet: the forecast says it is an estimate
+    expect(mitglied(mitglied(b, "prognose"), "text")).toMatch(/^noch etwa \d+–\d+ Fahrstunden$/);
+    expect(mitglied(mitglied(b, "prognose"), "basis")).toMatch(
+      /^Schätzung ohne eigene Erfahrung der Fahrschule/,
+    );
     const seit = Number(mitglied(j, "stand"));
     await ok("POST", "/api/chat", { typ: "direkt", mitglieder: ["s:s1"] }, inhaber.token);
     expect(mitglied(await stand(token, seit), "ueberblick")).toBeNull();

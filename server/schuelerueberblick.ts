@@ -1,13 +1,23 @@
 import { AKTE, AKTE_STATUS, aktePunkt } from "../src/calc/akte.js";
-import { gruppenBesuch } from "../src/calc/ausbildung.js";
+import { gruppenBesuch, sonderfahrtenErfuellt } from "../src/calc/ausbildung.js";
 import { isoDate } from "../src/calc/datum.js";
 import { SONDERFAHRTEN } from "../src/calc/kataloge.js";
 import { konto, mussNachzahlen, restwertAus } from "../src/calc/konto.js";
 import { istObjekt } from "../src/calc/lesen.js";
+import {
+  einheitenSeit,
+  type KlassenErfahrung,
+  PROGNOSE_EIGENE_AKTE,
+  pruefungsErfahrung,
+  pruefungsprognose,
+} from "../src/calc/prognose.js";
 import { ratenplan, ratenStand } from "../src/calc/raten.js";
 import type { Klasse, Schueler, Termin } from "../src/calc/typen.js";
 import { pruefungsstandMitUebernahme, standMitUebernahme } from "../src/calc/uebernahme.js";
 import type { Db } from "./db.js";
+
+/** How long the school's exam history is reused for the forecasts of its students. */
+const ERFAHRUNG_MS = 10 * 60_000;
 
 /** Account lines a phone gets: the newest ones. */
 const KONTO_ZEILEN_MAX = 150;
@@ -39,6 +49,8 @@ export interface UeberblickQuellen {
   klassen: Klasse[];
   firma: Daten;
   heute: string;
+  /** what the school's students needed until their practical exam, per class id */
+  erfahrung?: ReadonlyMap<string, KlassenErfahrung>;
 }
 
 /**
@@ -52,6 +64,22 @@ export function ueberblick(q: UeberblickQuellen) {
     .map((id) => q.klassen.find((k) => text(k.id) === id))
     .filter((k): k is Klasse => k !== undefined);
   const einzeln = q.termine.filter((t) => text(t.schueler_id) === text(s.id));
+  const b197 = klassen.some((k) => k.kuerzel === "B197");
+  const quellen = { klassen, termine: einzeln, gruppen: q.termine, mitGeld: true };
+  const akteMitKey = AKTE.filter((p) => p.key !== "b197" || b197).map((p) => {
+    const punkt = aktePunkt(s, p.key, quellen);
+    return {
+      key: p.key,
+      titel: p.titel,
+      status: punkt.status,
+      status_text: AKTE_STATUS[punkt.status],
+      text: punkt.text,
+    };
+  });
+  const offenePunkte = akteMitKey.filter(
+    (a) => a.status === "offen" && !PROGNOSE_EIGENE_AKTE.has(a.key),
+  ).length;
+  const inAusbildung = (text(s.status) || "aktiv") === "aktiv";
   const ausbildung = klassen.map((k) => {
     const stand = standMitUebernahme(s, einzeln, text(k.id));
     const pflicht = istObjekt(k.pflicht) ? k.pflicht : {};
@@ -70,13 +98,25 @@ export function ueberblick(q: UeberblickQuellen) {
       pflicht: Object.fromEntries(SONDERFAHRTEN.map((art) => [art, Number(pflicht[art]) || 0])),
       theorie: seite(pruefung.theorie),
       praxis: seite(pruefung.praxis),
+      prognose:
+        inAusbildung && !pruefung.praxis.bestanden && q.erfahrung
+          ? (pruefungsprognose(
+              {
+                erledigt: stand.gesamt,
+                fehlendeSonderfahrten: sonderfahrtenErfuellt(k, stand).offen.reduce((n, o) => n + o.fehlt, 0),
+                offenePunkte,
+                nichtBestanden: pruefung.praxis.nicht_bestanden,
+                seitFehlversuch: einheitenSeit(
+                  einzeln,
+                  text(k.id),
+                  pruefung.praxis.liste.filter((t) => t.ergebnis === "nicht_bestanden").at(-1),
+                ),
+              },
+              k,
+              q.erfahrung.get(text(k.id)),
+            ) ?? null)
+          : null,
     };
-  });
-  const b197 = klassen.some((k) => k.kuerzel === "B197");
-  const quellen = { klassen, termine: einzeln, gruppen: q.termine, mitGeld: true };
-  const akte = AKTE.filter((p) => p.key !== "b197" || b197).map((p) => {
-    const punkt = aktePunkt(s, p.key, quellen);
-    return { titel: p.titel, status: punkt.status, status_text: AKTE_STATUS[punkt.status], text: punkt.text };
   });
   const k = konto(s.id, q.zahlungen, q.termine, q.posten);
   const zw = istObjekt(s.zahlweise) ? s.zahlweise : {};
@@ -86,7 +126,7 @@ export function ueberblick(q: UeberblickQuellen) {
   return {
     ausbildung,
     theorie_besucht: gruppenBesuch(s.id, q.termine, "theorie").length,
-    akte,
+    akte: akteMitKey,
     konto: {
       saldo: k.saldo,
       eingezahlt: k.eingezahlt,
@@ -135,6 +175,18 @@ export function ueberblickLeser(db: Db) {
         AND b.schule_id = ? AND b.schueler_id = ? AND b.t IN ('termine', 'zahlungen', 'posten') AND z.pos > ?
       LIMIT 1`,
   );
+  const termineDerSchule = db.prepare<[number], { data: string }>(
+    "SELECT data FROM zeilen WHERE schule_id = ? AND t = 'termine' AND deleted = 0",
+  );
+  // The school's history changes slowly: read once in a while, not on every student's call.
+  const erfahrungen = new Map<number, { bis: number; erfahrung: Map<string, KlassenErfahrung> }>();
+  const erfahrungVon = async (schuleId: number, jetzt: number) => {
+    const da = erfahrungen.get(schuleId);
+    if (da && da.bis > jetzt) return da.erfahrung;
+    const erfahrung = pruefungsErfahrung((await termineDerSchule.all(schuleId)).map((r) => lesen(r.data)));
+    erfahrungen.set(schuleId, { bis: jetzt + ERFAHRUNG_MS, erfahrung });
+    return erfahrung;
+  };
   const schuelerPos = db.prepare<[number, string], { pos: number }>(
     "SELECT pos FROM zeilen WHERE schule_id = ? AND t = 'schueler' AND id = ?",
   );
@@ -162,6 +214,7 @@ export function ueberblickLeser(db: Db) {
         firma: firma ? lesen(firma.data) : {},
         // the school's local day; the server runs in the school's time zone
         heute: isoDate(new Date(jetzt)),
+        erfahrung: await erfahrungVon(schuleId, jetzt),
       });
     },
   };

@@ -14,6 +14,9 @@ export interface KlassenErfahrung {
   nachFehlversuch: number[];
 }
 
+/** Entries of the training file that the forecast is itself about, not what else stands before the exam. */
+export const PROGNOSE_EIGENE_AKTE: ReadonlySet<string> = new Set(["pruefung_praxis", "fahrstunden", "b197"]);
+
 /** Fewer finished students than this and the forecast does not trust the school's own history. */
 export const PROGNOSE_MINDESTENS = 10;
 
@@ -225,4 +228,20 @@ export function pruefungsprognose(
     basis,
     hinweis,
   };
+}
+
+/** Units of done driving lessons of a class after a failed exam: what the student did since. */
+export function einheitenSeit(
+  termine: readonly Termin[],
+  klasseId: string,
+  fehlversuch: Termin | null | undefined,
+): number {
+  if (!fehlversuch) return 0;
+  const ab = zeitpunkt(fehlversuch);
+  let n = 0;
+  for (const t of zeilenVon<Termin>(termine)) {
+    if (t.art !== "fahrstunde" || t.status !== "durchgefuehrt" || textVon(t.klasse_id) !== klasseId) continue;
+    if (zeitpunkt(t) > ab) n += einheitenVon(t);
+  }
+  return n;
 }

@@ -32,6 +32,20 @@ function pruefung(label: string, p: unknown): Markup {
   return html`<div class="zeile"><span>${label}</span><span class="${bestanden ? "gut" : ""}">${text}</span></div>`;
 }
 
+/** "Geschätzt aus 37 bestandenen Prüfungen …"; the fallback names itself an estimate already. */
+function basisText(basis: string): string {
+  return basis.startsWith("aus ") ? `Geschätzt ${basis}` : basis;
+}
+
+/** The school's estimate of the lessons still ahead, with what it is based on: never a promise. */
+function prognose(p: unknown): Markup {
+  if (!istObjekt(p) || !textVon(p.text)) return LEER;
+  return html`<div class="prognose">
+    <div class="zeile"><span>Bis zur praktischen Prüfung</span><strong>${textVon(p.text)}</strong></div>
+    <p class="klein">${basisText(textVon(p.basis))}${textVon(p.hinweis) ? ` · ${textVon(p.hinweis)}` : ""}.</p>
+  </div>`;
+}
+
 function klasseKarte(k: Daten): Markup {
   const stunden = istObjekt(k.stunden) ? k.stunden : {};
   const pflicht = istObjekt(k.pflicht) ? k.pflicht : {};
@@ -42,6 +56,7 @@ function klasseKarte(k: Daten): Markup {
     <p class="klein">Gezählt in Einheiten zu 45 Minuten.</p>
     ${pruefung("Theorieprüfung", k.theorie)}
     ${pruefung("Praktische Prüfung", k.praxis)}
+    ${prognose(k.prognose)}
   </section>`;
 }
 

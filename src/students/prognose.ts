@@ -1,11 +1,12 @@
 import {
+  einheitenSeit,
   type KlassenErfahrung,
+  PROGNOSE_EIGENE_AKTE,
   type Prognose,
   pruefungsErfahrung,
   pruefungsprognose,
   sonderfahrtenErfuellt,
   type Termin,
-  zeitpunkt,
 } from "../calc";
 import { html, type Markup } from "../shell/html";
 import { klasseVon } from "../shell/kernel";
@@ -13,9 +14,6 @@ import { type Daten, Store } from "../store";
 import { akteEintraege, akteQuellen } from "./akte-karte";
 import { pruefungsstandVon, standVon, termineVon } from "./stand";
 import { schuelerKlassen, statusVon } from "./status";
-
-// Entries of the training file that the forecast itself is about, not what else is open.
-const NICHT_MITGEZAEHLT = new Set(["pruefung_praxis", "fahrstunden", "b197"]);
 
 // The school's history, rebuilt once per data state and only when a forecast is drawn.
 const cache: { stand?: number; erfahrung?: Map<string, KlassenErfahrung> } = {};
@@ -37,22 +35,6 @@ export function schulErfahrung(): Map<string, KlassenErfahrung> {
   return erfahrung;
 }
 
-function seitFehlversuch(
-  termine: readonly Termin[],
-  klasseId: string,
-  fehlversuch: Termin | undefined,
-): number {
-  if (!fehlversuch) return 0;
-  const ab = zeitpunkt(fehlversuch);
-  let n = 0;
-  for (const t of termine) {
-    if (t.art !== "fahrstunde" || t.status !== "durchgefuehrt" || String(t.klasse_id ?? "") !== klasseId)
-      continue;
-    if (zeitpunkt(t) > ab) n += Math.max(1, Number(t.einheiten) || 1);
-  }
-  return n;
-}
-
 /**
  * The forecast of one student in one class: only while the student is in training and has
  * not passed that class's practical exam.
@@ -71,7 +53,7 @@ export function prognoseVon(
   const stand = standVon(s, klasseId, termine);
   const fehlend = sonderfahrtenErfuellt(klasse, stand).offen.reduce((n, o) => n + o.fehlt, 0);
   const offenePunkte = akteEintraege(s, akteQuellen(s, termine, false)).filter(
-    (e) => e.punkt.status === "offen" && !NICHT_MITGEZAEHLT.has(e.key),
+    (e) => e.punkt.status === "offen" && !PROGNOSE_EIGENE_AKTE.has(e.key),
   ).length;
   const fehlversuche = praxis.liste.filter((t) => t.ergebnis === "nicht_bestanden");
   return pruefungsprognose(
@@ -80,7 +62,7 @@ export function prognoseVon(
       fehlendeSonderfahrten: fehlend,
       offenePunkte,
       nichtBestanden: praxis.nicht_bestanden,
-      seitFehlversuch: seitFehlversuch(termine, klasseId, fehlversuche.at(-1)),
+      seitFehlversuch: einheitenSeit(termine, klasseId, fehlversuche.at(-1)),
     },
     klasse,
     erfahrung.get(klasseId),
