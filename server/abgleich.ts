@@ -584,7 +584,13 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       }
     } else pos = (await position.get(z.schuleId))?.log_pos ?? 0;
 
-    const zeilen = await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
+    // When every position after `since` is a row of this request that the device holds already
+    // (a device pushing alone), the page would be read only to be skipped; the device goes on
+    // from `pos`, and what others commit later has higher positions.
+    let eigeneDanach = 0;
+    for (const p of eigene.values()) if (p > since && p <= pos) eigeneDanach += 1;
+    const nurEigene = pos > since && eigeneDanach === pos - since;
+    const zeilen = nurEigene ? [] : await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;
     if (mehr) zeilen.length = seite;
     // A page also ends after the change that passes the byte bound, so a slow line gets answers
