@@ -103,6 +103,8 @@ interface Geschrieben {
   stempel: string | null;
   /** For the change log: the changed fields' previous values as JSON, none for a new row. */
   vorher: string | null;
+  /** No row was stored under the key when the request took the school's lock. */
+  neu: boolean;
 }
 
 /**
@@ -276,14 +278,30 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     return stand;
   }
+  // Rows the request found missing under the school's lock go in plainly; the others replace the
+  // stored row (the upsert's conflict check costs PostgreSQL a good part of each insert).
   async function schreiben(z: Zugriff, zeilen: readonly Geschrieben[]) {
-    await db.einfuegen(
-      "zeilen",
-      ZEILEN_SPALTEN,
-      zeilen.map((g) => [z.schuleId, g.t, g.id, g.json, g.updated_at, g.deleted ? 1 : 0, g.pos, g.stempel]),
-      `ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
-         deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
-    );
+    const werte = (g: Geschrieben) => [
+      z.schuleId,
+      g.t,
+      g.id,
+      g.json,
+      g.updated_at,
+      g.deleted ? 1 : 0,
+      g.pos,
+      g.stempel,
+    ];
+    const neu = zeilen.filter((g) => g.neu);
+    if (neu.length) await db.einfuegen("zeilen", ZEILEN_SPALTEN, neu.map(werte));
+    const ersetzt = zeilen.filter((g) => !g.neu);
+    if (ersetzt.length)
+      await db.einfuegen(
+        "zeilen",
+        ZEILEN_SPALTEN,
+        ersetzt.map(werte),
+        `ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+           deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
+      );
   }
   /** One entry per version a request wrote, so a row's history can be told later. */
   async function protokollieren(z: Zugriff, versionen: readonly Geschrieben[], zeit: number) {
@@ -510,6 +528,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           pos,
           stempel: stempelJson,
           vorher: vorherFelder(altStand, m),
+          neu: !alt,
         };
         stand.set(schluessel, { data: dataJson, updated_at, deleted: m.deleted, pos, stempel: stempelJson });
         geschrieben.set(schluessel, g);
