@@ -10,17 +10,13 @@ import { einstellungenLesen } from "../server/config.js";
 import { datenbankOeffnen } from "../server/db.js";
 import { kalenderFeed, tagIn, ZEITZONE } from "../server/ical-feed.js";
 import { neuesToken, tokenHash } from "../server/krypto.js";
+import { median } from "./seiten/zahlen";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
 const TERMINE = Math.round(ZEILEN * 0.6);
 const SCHUELER = Math.round(ZEILEN * 0.2);
 const ZIEL_MS = 200;
 const RUNDEN = 15;
-
-function median(werte: number[]): number {
-  const s = [...werte].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 const ordner = mkdtempSync(join(tmpdir(), "velmora-bench-abo-"));
 const jetzt = Date.UTC(2026, 5, 15, 8, 0, 0);

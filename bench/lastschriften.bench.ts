@@ -10,6 +10,7 @@ import {
   type Zahlung,
 } from "../src/calc/index.js";
 import { pain008 } from "../src/finances/lastschrift-datei.js";
+import { median } from "./seiten/zahlen";
 
 const SCHUELER = 500;
 const ZIEL_MS = 300;
@@ -78,11 +79,6 @@ const glaeubiger = {
   iban: "DE89370400440532013000",
   bic: "",
 };
-
-function median(werte: number[]): number {
-  const s = [...werte].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-}
 
 const zeiten: number[] = [];
 let anzahl = 0;

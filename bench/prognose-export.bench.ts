@@ -16,21 +16,11 @@ import { buchungenVon, type Schuelerkonto } from "../src/finances/buchungsexport
 import { datevStapel } from "../src/finances/buchungsexport/datev.js";
 import { buchhaltungVon } from "../src/finances/buchungsexport/konten.js";
 import { windows1252 } from "../src/finances/buchungsexport/zeichensatz.js";
+import { median, runden } from "./seiten/zahlen";
 
 const SCHUELER = 3000;
 const TERMINE = 100_000;
 const RUNDEN = 9;
-
-const median = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)] ?? Number.NaN;
-function messen(f: () => unknown): number[] {
-  const zeiten: number[] = [];
-  for (let r = 0; r < RUNDEN; r++) {
-    const t0 = performance.now();
-    f();
-    zeiten.push(performance.now() - t0);
-  }
-  return zeiten;
-}
 
 const tag = (i: number) =>
   `2026-${String(1 + (i % 12)).padStart(2, "0")}-${String(1 + (i % 28)).padStart(2, "0")}`;
@@ -61,12 +51,12 @@ for (const t of termine) {
 }
 const klasse = { id: "k_B", kuerzel: "B", pflicht: { ueberland: 5, autobahn: 4, nacht: 3 } };
 
-const roh = messen(() => {
+const roh = runden(RUNDEN, () => {
   let n = 0;
   for (const t of termine) if (t.status === "durchgefuehrt") n += Number(t.einheiten);
   return n;
 });
-const prognosen = messen(() => {
+const prognosen = runden(RUNDEN, () => {
   const erfahrung = pruefungsErfahrung(termine).get("k_B");
   let n = 0;
   for (const [id, eigene] of proSchueler) {
@@ -120,7 +110,7 @@ const b = { ...buchhaltungVon({}), berater: "1234567", mandant: "4711" };
 const jahr = { von: "2026-01-01", bis: "2026-12-31", wjBeginn: "2026-01-01", bezeichnung: "Buchungen 2026" };
 let anzahl = 0;
 let bytes = 0;
-const export_ = messen(() => {
+const export_ = runden(RUNDEN, () => {
   const liste = buchungenVon(konten, jahr, b.konten);
   const datei = windows1252(datevStapel(liste, b, jahr, new Date()));
   anzahl = liste.length;

@@ -3,6 +3,7 @@
 // asserts nothing about time.
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { median } from "./seiten/zahlen";
 import { type Aenderung, post, schieben, serverStarten, stoppen } from "./sync-geraet.js";
 
 const ZEILEN = 100_000;
@@ -19,8 +20,6 @@ function schueler(i: number, zeit: number, telefon = "0171 1234567"): Aenderung 
     deleted: 0,
   };
 }
-
-const median = (x: number[]) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)] ?? Number.NaN;
 
 const prozess = await serverStarten();
 try {

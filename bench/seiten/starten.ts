@@ -64,11 +64,7 @@ export async function messplatz(apiZiel?: string): Promise<Messplatz> {
   };
 }
 
-export function median(werte: number[]): number {
-  const s = [...werte].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
-}
+export { median } from "./zahlen";
 
 /** The value below which `anteil` (0–1) of the values lie, nearest rank. */
 export function quantil(werte: number[], anteil: number): number {

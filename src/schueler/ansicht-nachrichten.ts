@@ -82,7 +82,7 @@ function verlauf(s: ChatSicht, chat: Daten): Markup {
       stumm
         ? html`<p class="hinweis-text">In diesem Chat kannst du gerade keine Nachrichten schreiben.</p>`
         : html`<form class="eingabe" data-form="nachricht">
-            <label for="nachricht-text" class="unsichtbar">Nachricht</label>
+            <label for="nachricht-text" class="nur-vorleser">Nachricht</label>
             <textarea id="nachricht-text" name="text" maxlength="2000" rows="2" placeholder="Nachricht schreiben …" data-entwurf="chat:${id}">${s.entwurf}</textarea>
             <button type="submit" class="knopf primaer">Senden</button>
           </form>`

@@ -1,4 +1,5 @@
 import "../shell/styles/farben.css";
+import "../shell/styles/vorleser.css";
 import "./schueler.css";
 import { textVon } from "../calc/lesen";
 import { html, type Markup, zeichnen } from "../shell/html";
