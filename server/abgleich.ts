@@ -32,6 +32,7 @@ import {
 } from "./rechte.js";
 import { protokollGrund, UNTERSCHRIEBEN, unterschriftSchuetzen } from "./regeln.js";
 import { schuelerBezug } from "./schuelerbezug.js";
+import { schuleWeg } from "./schulsperre.js";
 import { ohneVerborgene, sichtbar } from "./verborgen.js";
 import { dateiverweise } from "./verweise.js";
 
@@ -278,9 +279,19 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     return stand;
   }
-  // Rows the request found missing under the school's lock go in plainly; the others replace the
-  // stored row (the upsert's conflict check costs PostgreSQL a good part of each insert).
-  async function schreiben(z: Zugriff, zeilen: readonly Geschrieben[]) {
+  /**
+   * The rows a piece of changes wrote, their versions in the change log and the school's new
+   * position, in one go. Rows the piece found missing under the school's lock go in plainly; the
+   * others replace the stored row (the upsert's conflict check costs PostgreSQL a good part of
+   * each insert).
+   */
+  async function schreiben(
+    z: Zugriff,
+    zeilen: readonly Geschrieben[],
+    versionen: readonly Geschrieben[],
+    zeit: number,
+    pos: number,
+  ) {
     const werte = (g: Geschrieben) => [
       z.schuleId,
       g.t,
@@ -291,24 +302,25 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       g.pos,
       g.stempel,
     ];
-    const neu = zeilen.filter((g) => g.neu);
-    if (neu.length) await db.einfuegen("zeilen", ZEILEN_SPALTEN, neu.map(werte));
-    const ersetzt = zeilen.filter((g) => !g.neu);
-    if (ersetzt.length)
-      await db.einfuegen(
-        "zeilen",
-        ZEILEN_SPALTEN,
-        ersetzt.map(werte),
-        `ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
+    await db.zusammen(
+      [
+        { tabelle: "zeilen", spalten: ZEILEN_SPALTEN, zeilen: zeilen.filter((g) => g.neu).map(werte) },
+        {
+          tabelle: "zeilen",
+          spalten: ZEILEN_SPALTEN,
+          zeilen: zeilen.filter((g) => !g.neu).map(werte),
+          nachsatz: `ON CONFLICT (schule_id, t, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at,
            deleted = excluded.deleted, pos = excluded.pos, stempel = excluded.stempel`,
-      );
-  }
-  /** One entry per version a request wrote, so a row's history can be told later. */
-  async function protokollieren(z: Zugriff, versionen: readonly Geschrieben[], zeit: number) {
-    await db.einfuegen(
-      "aenderungen",
-      AENDERUNGEN_SPALTEN,
-      versionen.map((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]),
+        },
+        // one entry per version, so a row's history can be told later
+        {
+          tabelle: "aenderungen",
+          spalten: AENDERUNGEN_SPALTEN,
+          zeilen: versionen.map((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]),
+        },
+      ],
+      "UPDATE schulen SET log_pos = ? WHERE id = ?",
+      [pos, z.schuleId],
     );
   }
   const position = db.prepare<[number], { log_pos: number }>("SELECT log_pos FROM schulen WHERE id = ?");
@@ -317,7 +329,6 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const positionSperren = db.prepare<[number], { log_pos: number }>(
     "SELECT log_pos FROM schulen WHERE id = ? FOR UPDATE",
   );
-  const positionSetzen = db.prepare("UPDATE schulen SET log_pos = ? WHERE id = ?");
   const verweise = dateiverweise(db);
   const bezug = schuelerBezug(db);
   const chatsFuer = chatSicht(db);
@@ -391,7 +402,9 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       const eigene = new Map<string, number>();
       const verloren = new Map<string, string>();
       let angenommen = 0;
-      pos = (await positionSperren.get(z.schuleId))?.log_pos ?? 0;
+      const gesperrt = await positionSperren.get(z.schuleId);
+      if (!gesperrt) throw schuleWeg();
+      pos = gesperrt.log_pos;
       // the state of each named row as this request leaves it, and every version it writes
       const stand = await bestehende(z.schuleId, eintraege);
       // the lessons of new protocols and the protocols of lessons, for the rules
@@ -568,11 +581,9 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
         }
       }
       if (angenommen) {
-        await schreiben(z, [...geschrieben.values()]);
-        await protokollieren(z, versionen, zeit);
         await verweise.alleSetzen(z.schuleId, [...mitDokumenten.values()]);
         await bezug.alleSetzen(z.schuleId, versionen);
-        await positionSetzen.run(pos, z.schuleId);
+        await schreiben(z, [...geschrieben.values()], versionen, zeit, pos);
       }
       return { abgelehnt, eigene, verloren, angenommen };
     };

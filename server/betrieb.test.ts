@@ -17,6 +17,7 @@ describe("GET /api/health", () => {
       art: "postgres",
       prepare: () => ({ get: weg, all: weg, run: weg }),
       einfuegen: weg,
+      zusammen: weg,
       jeWert: weg,
       transaktion: weg,
       close: async () => {},

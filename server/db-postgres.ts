@@ -3,8 +3,10 @@ import {
   type Abfrage,
   adresseOhnePasswort,
   type Db,
+  type Einfuegung,
   laufSpeicher,
   migrationenLesen,
+  type Spalte,
   stuecke,
   verbindungVerloren,
   type Wert,
@@ -40,6 +42,37 @@ function nummeriert(sql: string): string {
   return aus;
 }
 
+// Characters JSON writes as an escape sequence where an array literal wants them as they are.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for
+const ANDERS_ALS_JSON = /[\u0000-\u001f\ud800-\udfff]/;
+
+function element(w: Wert): string {
+  if (w === null) return "NULL";
+  if (typeof w === "number" || typeof w === "bigint") return String(w);
+  const text = typeof w === "string" ? w : `\\x${w.toString("hex")}`;
+  return `"${text.replace(/[\\"]/g, "\\$&")}"`;
+}
+
+/**
+ * A column's values as one array literal. The driver would quote and escape value by value; a
+ * column of one value (the school, the access, the time) is written once and repeated, and a
+ * column of texts is quoted by `JSON.stringify` in one go, which escapes exactly `"` and `\` as
+ * the literal wants, as long as no control character or surrogate asks for an escape of its own.
+ */
+function feld(werte: readonly Wert[]): string {
+  const erster = werte[0] ?? null;
+  let gleich = true;
+  let texte = true;
+  for (const w of werte) {
+    if (w !== erster) gleich = false;
+    if (w !== null && (typeof w !== "string" || ANDERS_ALS_JSON.test(w))) texte = false;
+  }
+  if (werte.length === 0) return "{}";
+  if (gleich) return `{${Array<string>(werte.length).fill(element(erster)).join(",")}}`;
+  if (texte) return `{${JSON.stringify(werte).slice(1, -1)}}`;
+  return `{${werte.map(element).join(",")}}`;
+}
+
 /** Errors of a connection that broke or could not be made, as against errors of the statement. */
 export function istVerbindungsfehler(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
@@ -58,6 +91,20 @@ function istWiederholbar(e: unknown): boolean {
 
 function umsetzen(e: unknown): unknown {
   return istVerbindungsfehler(e) ? verbindungVerloren() : e;
+}
+
+/** Rows of one bulk statement: each array stays well below what a statement may carry. */
+const MAX_ZEILEN = 5000;
+
+// One array per column, taken apart by `unnest`: a few values to bind, whatever the number of rows.
+function einfuegenSql(e: Einfuegung): string {
+  const namen = e.spalten.map(([n]) => n).join(", ");
+  const arrays = e.spalten.map(([, typ]) => `?::${typ}[]`).join(", ");
+  return `INSERT INTO ${e.tabelle} (${namen}) SELECT * FROM unnest(${arrays}) ${e.nachsatz ?? ""}`;
+}
+
+function felder(spalten: readonly Spalte[], zeilen: readonly Wert[][]): string[] {
+  return spalten.map((_, i) => feld(zeilen.map((z) => z[i] ?? null)));
 }
 
 export async function postgresOeffnen(url: string, verbindungen = 10): Promise<Db> {
@@ -117,29 +164,32 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
         run: async (...w) => ({ changes: (await abfragen(sql, w)).rowCount ?? 0 }),
       };
     },
-    // One array per column, taken apart by `unnest`: a few values to bind, whatever the number of rows.
     async einfuegen(tabelle, spalten, zeilen, nachsatz = "") {
-      const namenListe = spalten.map(([n]) => n).join(", ");
-      const arrays = spalten.map(([, typ]) => `?::${typ}[]`).join(", ");
-      const sql = `INSERT INTO ${tabelle} (${namenListe}) SELECT * FROM unnest(${arrays}) ${nachsatz}`;
-      for (const teil of stuecke(zeilen, 5000)) {
-        await abfragen(
-          sql,
-          spalten.map((_, i) => teil.map((z) => z[i] ?? null)),
-          benannt(sql),
-        );
+      const sql = einfuegenSql({ tabelle, spalten, zeilen, nachsatz });
+      for (const teil of stuecke(zeilen, MAX_ZEILEN)) {
+        await abfragen(sql, felder(spalten, teil), benannt(sql));
       }
+    },
+    // The inserts as data-modifying `WITH`s of the last statement: one round trip for them all.
+    async zusammen(einfuegungen, danach, werte) {
+      const mit = einfuegungen.filter((e) => e.zeilen.length > 0);
+      if (mit.some((e) => e.zeilen.length > MAX_ZEILEN)) {
+        for (const e of mit) await db.einfuegen(e.tabelle, e.spalten, e.zeilen, e.nachsatz);
+        await abfragen(danach, werte);
+        return;
+      }
+      const vorne = mit.map((e, i) => `e${i} AS (${einfuegenSql(e)})`).join(", ");
+      const sql = vorne ? `WITH ${vorne} ${danach}` : danach;
+      await abfragen(sql, [...mit.flatMap((e) => felder(e.spalten, e.zeilen)), ...werte], benannt(sql));
     },
     // A plain `IN` or `= ANY` lets the planner scan all of the school's rows of the table (it does
     // with fresh statistics and with stale ones alike); one lateral lookup per entry cannot.
     async jeWert<T>(sql: string, werte: Wert[], spalte: string, liste: readonly string[]) {
       const aus: T[] = [];
       for (const teil of stuecke(liste, 5000)) {
-        const r = await abfragen<T>(
-          `SELECT l.* FROM unnest(?::text[]) AS w(wert)
-             CROSS JOIN LATERAL (${sql} AND ${spalte} = w.wert OFFSET 0) l`,
-          [teil, ...werte],
-        );
+        const text = `SELECT l.* FROM unnest(?::text[]) AS w(wert)
+             CROSS JOIN LATERAL (${sql} AND ${spalte} = w.wert OFFSET 0) l`;
+        const r = await abfragen<T>(text, [feld(teil), ...werte], benannt(text));
         for (const z of r.rows) aus.push(z);
       }
       return aus;

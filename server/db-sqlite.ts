@@ -75,6 +75,10 @@ export function sqliteOeffnen(dataDir: string): Db {
           .run(...teil.flat());
       }
     },
+    async zusammen(einfuegungen, danach, werte) {
+      for (const e of einfuegungen) await db.einfuegen(e.tabelle, e.spalten, e.zeilen, e.nachsatz);
+      await db.prepare(danach).run(...werte);
+    },
     async jeWert<T>(sql: string, werte: Wert[], spalte: string, liste: readonly string[]) {
       const aus: T[] = [];
       for (const teil of stuecke(liste, 500)) {

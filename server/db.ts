@@ -1,7 +1,7 @@
 import type { Einstellungen } from "./config.js";
 import { type Db, stuecke, type Wert, wertGruppen } from "./dbgrund.js";
 
-export type { Abfrage, Db, Spalte, Wert } from "./dbgrund.js";
+export type { Abfrage, Db, Einfuegung, Spalte, Wert } from "./dbgrund.js";
 export { DB_WEG, stuecke, wertGruppen } from "./dbgrund.js";
 
 /**

@@ -22,6 +22,14 @@ export interface Abfrage<P extends Wert[] = Wert[], T = unknown> {
 /** A column of a bulk insert: its name and its type on PostgreSQL. */
 export type Spalte = readonly [name: string, typ: "bigint" | "integer" | "text"];
 
+/** Many rows for one table, as `einfuegen` takes them. */
+export interface Einfuegung {
+  tabelle: string;
+  spalten: readonly Spalte[];
+  zeilen: readonly Wert[][];
+  nachsatz?: string;
+}
+
 /** The school database, whichever engine holds it. */
 export interface Db {
   readonly art: "sqlite" | "postgres";
@@ -36,6 +44,12 @@ export interface Db {
     zeilen: readonly Wert[][],
     nachsatz?: string,
   ): Promise<void>;
+  /**
+   * Several bulk inserts, then the statement `danach` with its `werte`, in as few requests to the
+   * engine as it allows (on PostgreSQL one statement). The inserts see the same snapshot and
+   * none sees the others' rows: no two may write the same row.
+   */
+  zusammen(einfuegungen: readonly Einfuegung[], danach: string, werte: Wert[]): Promise<void>;
   /**
    * The rows of `sql` (a `SELECT … WHERE …` with `werte`) whose `spalte` is one of `liste`: one
    * index lookup per entry on either engine, however many rows the table holds.

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { Db } from "./db.js";
+import { fehler } from "./fehler.js";
 
 /** The schools whose lock the running piece of work holds. */
 const gehalten = new AsyncLocalStorage<ReadonlySet<number>>();
@@ -17,10 +18,19 @@ export function schulSperre(db: Db) {
     return db.transaktion(async () => {
       const vorher = gehalten.getStore();
       if (vorher?.has(schuleId)) return fn();
-      await sperren.get(schuleId);
+      if (!(await sperren.get(schuleId))) throw schuleWeg();
       return gehalten.run(new Set([...(vorher ?? []), schuleId]), fn);
     });
   };
+}
+
+/**
+ * The school was removed while a request of one of its devices was under way: nothing of it may
+ * be written (the rows would belong to no school), and the device, whose access went with it, is
+ * signed out.
+ */
+export function schuleWeg(): Error {
+  return fehler(401, "Dieses Gerät ist nicht mehr angemeldet");
 }
 
 /** Whether the running piece of work holds the school's lock. */
