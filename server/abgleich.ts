@@ -279,9 +279,11 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     return stand;
   }
+  const verweise = dateiverweise(db);
+  const bezug = schuelerBezug(db);
   /**
-   * The rows a piece of changes wrote, their versions in the change log and the school's new
-   * position, in one go. Rows the piece found missing under the school's lock go in plainly; the
+   * The rows a piece of changes wrote, their versions in the change log and the students they
+   * name, and the school's new position, in one go. Rows the piece found missing under the school's lock go in plainly; the
    * others replace the stored row (the upsert's conflict check costs PostgreSQL a good part of
    * each insert).
    */
@@ -318,6 +320,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
           spalten: AENDERUNGEN_SPALTEN,
           zeilen: versionen.map((g) => [z.schuleId, g.pos, g.t, g.id, z.zugangId, zeit, g.vorher]),
         },
+        bezug.einfuegung(z.schuleId, versionen),
       ],
       "UPDATE schulen SET log_pos = ? WHERE id = ?",
       [pos, z.schuleId],
@@ -329,8 +332,6 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const positionSperren = db.prepare<[number], { log_pos: number }>(
     "SELECT log_pos FROM schulen WHERE id = ? FOR UPDATE",
   );
-  const verweise = dateiverweise(db);
-  const bezug = schuelerBezug(db);
   const chatsFuer = chatSicht(db);
   const seiten = new Map<string, ReturnType<typeof seitenAbfrage>>();
   /** The server's own clock, for the fields a rule sets: they must beat every stamp of the row. */
@@ -582,7 +583,6 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       }
       if (angenommen) {
         await verweise.alleSetzen(z.schuleId, [...mitDokumenten.values()]);
-        await bezug.alleSetzen(z.schuleId, versionen);
         await schreiben(z, [...geschrieben.values()], versionen, zeit, pos);
       }
       return { abgelehnt, eigene, verloren, angenommen };
