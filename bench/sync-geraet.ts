@@ -1,7 +1,7 @@
 // What the server benchmarks share: a server process on a free port, JSON requests, and a device
 // that synchronises as the interface does.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freierPort } from "../scripts/postgres.mjs";
@@ -29,24 +29,45 @@ export interface Prozess {
   dataDir: string;
 }
 
-/** `server/main.ts` in a child process with a fresh data folder; answers once it serves. */
-export async function serverStarten(env: Record<string, string> = {}): Promise<Prozess> {
+/**
+ * `skript` in a child process listening on a free port of 127.0.0.1 (`PORT`, `HOST`); answers once
+ * `pruefpfad` answers.
+ */
+export async function prozessStarten(
+  skript: string,
+  pruefpfad: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; kind: ChildProcess }> {
   const port = await freierPort();
-  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-  const kind = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const kind = spawn(process.execPath, ["--import", "tsx", skript], {
     stdio: "ignore",
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", ...env },
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(`${url}/api/health`)).ok) return { url, kind, dataDir };
+      if ((await fetch(url + pruefpfad)).ok) return { url, kind };
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error("Server startet nicht");
+  kind.kill("SIGTERM");
+  throw new Error(`${skript} startet nicht`);
+}
+
+/** `server/main.ts` in a child process with a fresh data folder; answers once it serves. */
+export async function serverStarten(env: Record<string, string> = {}): Promise<Prozess> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const { url, kind } = await prozessStarten("server/main.ts", "/api/health", { DATA_DIR: dataDir, ...env });
+  return { url, kind, dataDir };
+}
+
+/** User and system CPU time of a process so far, in milliseconds (Linux). */
+export function cpuMs(pid: number): number {
+  const felder = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  // utime and stime are fields 14 and 15 of the line, in ticks of 10 ms
+  return (Number(felder[11]) + Number(felder[12])) * 10;
 }
 
 export async function stoppen(p: Prozess): Promise<void> {

@@ -1,22 +1,15 @@
 // A fresh browser device's first synchronisation of 100,000 rows over an emulated 5/2 Mbit line with
 // 60 ms latency: answers compressed as the browser accepts them against the same answers
 // uncompressed, with the server's CPU time per synchronisation.
-import { readFileSync } from "node:fs";
 import { serverStarten } from "../e2e/hilfen";
 import { grosseSchule } from "./grosse-schule";
 import { ms } from "./seiten/ausgabe";
 import { messplatz } from "./seiten/starten";
+import { cpuMs } from "./sync-geraet";
 
 const ANZAHL = 100_000;
 const LEITUNG = { offline: false, latency: 60, downloadThroughput: 5e6 / 8, uploadThroughput: 2e6 / 8 };
 const MB = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
-
-/** User and system CPU time of a process so far, in milliseconds (Linux). */
-function cpuMs(pid: number): number {
-  const felder = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
-  // utime and stime are fields 14 and 15 of the line, in ticks of 10 ms
-  return (Number(felder[11]) + Number(felder[12])) * 10;
-}
 
 const server = await serverStarten();
 try {

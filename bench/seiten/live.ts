@@ -1,6 +1,7 @@
 // Runs inside Chromium: one device of a school, signed in to the server behind the page's /api.
 import { storeErstellen } from "../../src/store/index";
 import type { StoreModul } from "../../src/store/typen";
+import { erstabgleich } from "./netz";
 
 let store: StoreModul | undefined;
 
@@ -57,28 +58,9 @@ function liveGezeichnet(id: string): Promise<number> {
  */
 async function erstabgleichMessen(token: string, name: string) {
   const s = storeErstellen({ name });
-  await s.open();
-  await s.setMeta("modus", "server");
-  await s.setMeta("serverUrl", location.origin);
-  await s.setMeta("token", token);
-  performance.clearResourceTimings();
-  performance.setResourceTimingBufferSize(100_000);
-  const t0 = performance.now();
-  await s.sync();
-  const dauer = performance.now() - t0;
-  const antworten = performance
-    .getEntriesByType("resource")
-    .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-    .filter((e) => e.name.endsWith("/api/sync"));
-  const zeilen = s.TABLES.reduce((n, t) => n + s.all(t).length, 0);
+  const e = await erstabgleich(s, token);
   await s.reset();
-  return {
-    dauer,
-    zeilen,
-    anfragen: antworten.length,
-    uebertragen: antworten.reduce((n, e) => n + e.encodedBodySize, 0),
-    entpackt: antworten.reduce((n, e) => n + e.decodedBodySize, 0),
-  };
+  return e;
 }
 
 declare global {

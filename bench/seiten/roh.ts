@@ -46,3 +46,30 @@ export async function imWechsel(
     }
   }
 }
+
+/** Opens the database and reads every row with one getAll into a map per table, as a store holds them. */
+export async function rohLaden(name: string): Promise<Map<string, Map<string, unknown>>> {
+  const d = await dbOeffnen(name);
+  const tx = d.transaction("rows", "readonly");
+  const liste = await warten(tx.objectStore("rows").getAll());
+  const karten = new Map<string, Map<string, unknown>>();
+  for (const z of liste) {
+    let m = karten.get(z.t);
+    if (!m) {
+      m = new Map();
+      karten.set(z.t, m);
+    }
+    m.set(String(z.id), z);
+  }
+  d.close();
+  return karten;
+}
+
+/**
+ * Collects the garbage of the round before (100,000 rows of the other arm), where the browser
+ * lets the page do so: else its collection falls into the next measurement as one long task.
+ */
+export async function aufgeraeumt(): Promise<void> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((ok) => setTimeout(ok, 50));
+}

@@ -7,7 +7,7 @@ import { oeffnen } from "../../src/store/laden";
 import { sammeln } from "../../src/store/sync";
 import { alle, dirtyCount, nach } from "../../src/store/zeilen";
 import { zeilen } from "./daten";
-import { dbLoeschen, dbOeffnen, fertig, imWechsel, warten } from "./roh";
+import { aufgeraeumt, dbLoeschen, dbOeffnen, fertig, imWechsel, rohLaden } from "./roh";
 
 function datensaetze(anzahl: number): [string, Zeile][] {
   const liste: [string, Zeile][] = [];
@@ -80,15 +80,6 @@ async function fuellen(name: string, anzahl: number): Promise<[string, Zeile][]>
   return alle;
 }
 
-/**
- * Collects the garbage of the round before (100,000 rows of the other arm), where the browser
- * lets the page do so: else its collection falls into the next measurement as one long task.
- */
-async function aufgeraeumt(): Promise<void> {
-  (globalThis as { gc?: () => void }).gc?.();
-  await new Promise((ok) => setTimeout(ok, 50));
-}
-
 async function oeffnenMessen(anzahl: number, runden: number) {
   const name = "bench-oeffnen";
   await fuellen(name, anzahl);
@@ -99,20 +90,8 @@ async function oeffnenMessen(anzahl: number, runden: number) {
   const rohMessen = async () => {
     await aufgeraeumt();
     const t0 = performance.now();
-    const d = await dbOeffnen(name);
-    const tx = d.transaction("rows", "readonly");
-    const liste = await warten(tx.objectStore("rows").getAll());
-    const karten = new Map<string, Map<string, unknown>>();
-    for (const z of liste) {
-      let m = karten.get(z.t);
-      if (!m) {
-        m = new Map();
-        karten.set(z.t, m);
-      }
-      m.set(String(z.id), z);
-    }
+    await rohLaden(name);
     roh.push(performance.now() - t0);
-    d.close();
   };
   const storeMessen = async () => {
     const t0 = performance.now();

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, type ProxyOptions, type ViteDevServer } from "vite";
 import { CHROMIUM_ARGS, chromiumPfad } from "../../scripts/chromium.mjs";
 
 export interface Messplatz {
@@ -16,7 +16,15 @@ export interface Messplatz {
   beenden(): Promise<void>;
 }
 
-export async function messplatz(apiZiel?: string): Promise<Messplatz> {
+export interface PlatzOptionen {
+  /** the page under bench/seiten (else index.html) and the function of it that says it is ready */
+  seite?: { datei: string; bereit: string };
+  /** further paths passed on to other servers */
+  weiterleiten?: Record<string, ProxyOptions>;
+}
+
+export async function messplatz(apiZiel?: string, optionen: PlatzOptionen = {}): Promise<Messplatz> {
+  const { datei, bereit } = optionen.seite ?? { datei: "", bereit: "oeffnenMessen" };
   const wurzel = fileURLToPath(new URL(".", import.meta.url));
   const vite: ViteDevServer = await createServer({
     configFile: false,
@@ -25,8 +33,10 @@ export async function messplatz(apiZiel?: string): Promise<Messplatz> {
     server: {
       host: "127.0.0.1",
       port: 0,
+      // a source saved during a run of minutes must not reload the page in the middle of it
+      hmr: false,
       fs: { allow: [fileURLToPath(new URL("../..", import.meta.url))] },
-      proxy: apiZiel ? { "/api": apiZiel } : {},
+      proxy: { ...(apiZiel ? { "/api": apiZiel } : {}), ...optionen.weiterleiten },
     },
   });
   await vite.listen();
@@ -47,8 +57,8 @@ export async function messplatz(apiZiel?: string): Promise<Messplatz> {
     kontexte.push(kontext);
     const seite = kontext.pages()[0] ?? (await kontext.newPage());
     seite.on("pageerror", (e) => console.error("Seitenfehler:", e.message));
-    await seite.goto(adresse);
-    await seite.waitForFunction(() => "oeffnenMessen" in window);
+    await seite.goto(adresse + datei);
+    await seite.waitForFunction((f) => f in window, bereit);
     return seite;
   };
 
