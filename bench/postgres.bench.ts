@@ -193,7 +193,11 @@ try {
     console.log(`  ein Prozess:    ${zahl(mitEinem.proSekunde)} angenommene Änderungen/s`);
     console.log(`  zwei Prozesse:  ${zahl(mitZweien.proSekunde)} angenommene Änderungen/s`);
     console.log(
-      `  Verhältnis zwei/ein Prozess: ${(mitZweien.proSekunde / mitEinem.proSekunde).toFixed(2)}× (Ziel ≥ 1,5×)`,
+      `  Verhältnis zwei/ein Prozess: ${(mitZweien.proSekunde / mitEinem.proSekunde).toFixed(2)}× ${
+        schulenZahl === 1
+          ? "(ohne Ziel: die Geräte einer Fahrschule warten auf deren Sperre, in jedem Prozess)"
+          : "(Ziel ≥ 1,5×)"
+      }`,
     );
     for (const [wie, e] of [
       ["ein Prozess", mitEinem],

@@ -3,6 +3,7 @@
 // measured in this run; asserts nothing about time.
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { median } from "./seiten/zahlen";
 import { type Aenderung, geraet, post, schieben, serverStarten, stoppen, ziehen } from "./sync-geraet.js";
 
 const ZEILEN = Number(process.env.BENCH_ZEILEN ?? 100_000);
@@ -11,6 +12,8 @@ const SEITE = 1000;
 const GERAETE = 20;
 const DAUER_MS = Number(process.env.BENCH_DAUER_MS ?? 30_000);
 const GEMEINSAME_ZEILEN = 400;
+/** Rounds of the pulls and of the direct read; the medians are printed. */
+const RUNDEN = 5;
 
 function zeile(i: number, zeit: number): Aenderung {
   const id = `s${i.toString(36).padStart(6, "0")}`;
@@ -68,27 +71,45 @@ try {
   const schiebenMs = await schieben(url, reg.token, ZEILEN, SEITE, (i) => ({ ...zeile(i, basis), stempel }));
 
   // 2. a second device pulls everything from position 0: the answers as they travel packed, and
-  // unpacked, which is what the merging and the stamps cost
-  const gepackt = await ziehen(url, await login(), { "accept-encoding": "br, gzip" });
-  const { n, ms: ziehenMs } = await ziehen(url, await login(), { "accept-encoding": "identity" });
-  const ohneStempel = await ziehen(url, await login(alteSchule), { "accept-encoding": "identity" });
-
-  // 3. the same rows straight from SQLite
+  // unpacked, which is what the merging and the stamps cost; 3. the same rows straight from
+  // SQLite. Rounds in turn, so that neither side has the machine to itself.
   const db = new Database(join(dataDir, "velmora.sqlite"), { readonly: true });
-  const t2 = performance.now();
+  const direktLesen = () => {
+    const t0 = performance.now();
+    let direkt = 0;
+    for (const r of db
+      .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
+        "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT MIN(id) FROM schulen) ORDER BY pos",
+      )
+      .iterate()) {
+      if (JSON.parse(r.data)) direkt += 1;
+    }
+    return { n: direkt, ms: performance.now() - t0 };
+  };
+  const gepacktRunden: number[] = [];
+  const ziehenRunden: number[] = [];
+  const ohneRunden: number[] = [];
+  const direktRunden: number[] = [];
+  let n = 0;
   let direkt = 0;
-  for (const r of db
-    .prepare<[], { t: string; id: string; data: string; updated_at: number; deleted: number }>(
-      "SELECT t, id, data, updated_at, deleted FROM zeilen WHERE schule_id = (SELECT MIN(id) FROM schulen) ORDER BY pos",
-    )
-    .iterate()) {
-    if (JSON.parse(r.data)) direkt += 1;
+  for (let r = 0; r < RUNDEN; r++) {
+    gepacktRunden.push((await ziehen(url, await login(), { "accept-encoding": "br, gzip" })).ms);
+    const z = await ziehen(url, await login(), { "accept-encoding": "identity" });
+    n = z.n;
+    ziehenRunden.push(z.ms);
+    ohneRunden.push((await ziehen(url, await login(alteSchule), { "accept-encoding": "identity" })).ms);
+    const d = direktLesen();
+    direkt = d.n;
+    direktRunden.push(d.ms);
   }
-  const lesen = performance.now() - t2;
   db.close();
+  const ziehenMs = median(ziehenRunden);
+  const ohneStempel = { n, ms: median(ohneRunden) };
+  const gepackt = { n, ms: median(gepacktRunden) };
+  const lesen = median(direktRunden);
 
   console.log(
-    `Synchronisation ${ZEILEN} Zeilen (senden in Stücken zu ${SEITE}, abholen in Seiten des Servers):`,
+    `Synchronisation ${ZEILEN} Zeilen (senden in Stücken zu ${SEITE}, abholen in Seiten des Servers, Median aus ${RUNDEN} Runden):`,
   );
   console.log(
     `  senden ganzer Zeilen:   ${sekunden(ganzMs)}  ${Math.round(ZEILEN / (ganzMs / 1000))} Zeilen/s`,

@@ -210,12 +210,26 @@ function datenLesen(json: string): Record<string, unknown> {
   return istObjekt(d) ? d : {};
 }
 
+/** A row of a page as the database hands it out: t, id, data, updated_at, deleted, pos, stempel. */
+type Seitenzeile = [string, string, string, number, number, number, string | null];
+
 /**
  * Why the server's state of a row goes back to the device that sent it: the device lacks the
  * right (no `grund`, the only reason the user is told about), both sides changed the row at the
  * same moment, or the device's stamp was cut back to the server's clock.
  */
 type Grund = "konflikt" | "uhr" | "unterschrieben" | "pruefung";
+
+/** The few table names quoted once, not once for each row of a page. */
+const tabellenTexte = new Map<string, string>();
+function tabellenText(t: string): string {
+  let q = tabellenTexte.get(t);
+  if (q === undefined) {
+    q = JSON.stringify(t);
+    if (tabellenTexte.size < 64) tabellenTexte.set(t, q);
+  }
+  return q;
+}
 
 function eintragJson(
   t: string,
@@ -231,7 +245,7 @@ function eintragJson(
   const s = stempel ? `,"stempel":${stempel}` : "";
   const g = grund === undefined ? "" : `,"grund":"${grund}"`;
   const f = fehler === undefined ? "" : `,"fehler":${JSON.stringify(fehler)}`;
-  return `{"t":${JSON.stringify(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${s}${g}${f}}`;
+  return `{"t":${tabellenText(t)},"id":${JSON.stringify(id)}${d},"updated_at":${updatedAt},"deleted":${deleted ? 1 : 0}${s}${g}${f}}`;
 }
 
 /**
@@ -339,18 +353,7 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
 
   function seitenAbfrage(ohne: readonly string[]) {
     const filter = ohne.length ? ` AND t NOT IN (${ohne.map(() => "?").join(", ")})` : "";
-    return db.prepare<
-      (string | number)[],
-      {
-        t: string;
-        id: string;
-        data: string;
-        updated_at: number;
-        deleted: number;
-        pos: number;
-        stempel: string | null;
-      }
-    >(
+    return db.prepare<(string | number)[]>(
       `SELECT t, id, data, updated_at, deleted, pos, stempel FROM zeilen
           WHERE schule_id = ? AND pos > ?${filter} ORDER BY pos LIMIT ?`,
     );
@@ -620,26 +623,41 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     let eigeneDanach = 0;
     for (const p of eigene.values()) if (p > since && p <= pos) eigeneDanach += 1;
     const nurEigene = pos > since && eigeneDanach === pos - since;
-    const zeilen = nurEigene ? [] : await seitenAbfrageFuer(ohne).all(z.schuleId, since, ...ohne, seite + 1);
+    const zeilen = nurEigene
+      ? []
+      : await seitenAbfrageFuer(ohne).reihen<Seitenzeile>(z.schuleId, since, ...ohne, seite + 1);
     let mehr = zeilen.length > seite;
     if (mehr) zeilen.length = seite;
     // A page also ends after the change that passes the byte bound, so a slow line gets answers
-    // of a size it can carry; the next page starts right after it.
+    // of a size it can carry; the next page starts right after it. A text takes at most three
+    // bytes per UTF-16 unit: the exact count is needed only once the page may have passed it.
+    const groesse = (i: number) => Buffer.byteLength(zeilen[i]?.[2] ?? "") + 100;
     let bytes = 0;
+    let genau = false;
     for (let i = 0; i < zeilen.length; i++) {
-      bytes += Buffer.byteLength(zeilen[i]?.data ?? "") + 100;
+      const laenge = zeilen[i]?.[2].length ?? 0;
+      if (!genau && bytes + 3 * laenge + 100 > seiteBytes) {
+        genau = true;
+        bytes = 0;
+        for (let j = 0; j < i; j++) bytes += groesse(j);
+      }
+      bytes += genau ? groesse(i) : 3 * laenge + 100;
       if (bytes > seiteBytes && i < zeilen.length - 1) {
         zeilen.length = i + 1;
         mehr = true;
       }
     }
     const letzte = zeilen[zeilen.length - 1];
-    const cursor = mehr && letzte ? letzte.pos : pos;
+    const cursor = mehr && letzte ? letzte[5] : pos;
     const changes: string[] = [];
-    for (const { t, id, data, updated_at: u, deleted: d, pos: p, stempel } of zeilen) {
-      const schluessel = `${t}|${id}`;
-      if (eigene.get(schluessel) === p) continue;
-      verloren.delete(schluessel);
+    // a pure read has no rows of its own to skip: a page of thousands goes out without a key each
+    const abgleichen = eigene.size > 0 || verloren.size > 0;
+    for (const [t, id, data, u, d, p, stempel] of zeilen) {
+      if (abgleichen) {
+        const schluessel = `${t}|${id}`;
+        if (eigene.get(schluessel) === p) continue;
+        verloren.delete(schluessel);
+      }
       if (t === "chats" && !(await sieht())(id)) {
         // A chat the access does not (or no longer) see goes as a deletion without anything of
         // it. Stamped just before the row, so the row itself still wins once the access sees it.

@@ -15,7 +15,7 @@ describe("GET /api/health", () => {
     const weg = () => Promise.reject(verbindungVerloren());
     const ohneDb: Db = {
       art: "postgres",
-      prepare: () => ({ get: weg, all: weg, run: weg }),
+      prepare: () => ({ get: weg, all: weg, run: weg, reihen: weg }),
       einfuegen: weg,
       zusammen: weg,
       jeWert: weg,

@@ -132,8 +132,9 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
     sql: string,
     werte: unknown[],
     name?: string,
+    rowMode?: "array",
   ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
-    const abfrage = { text: platzhalter(sql), values: werte, name };
+    const abfrage = { text: platzhalter(sql), values: werte, name, rowMode };
     const l = laeufe.aktuell();
     try {
       return await (l
@@ -162,6 +163,8 @@ export async function postgresOeffnen(url: string, verbindungen = 10): Promise<D
         get: async (...w) => (await abfragen<T>(sql, w)).rows[0],
         all: async (...w) => (await abfragen<T>(sql, w)).rows,
         run: async (...w) => ({ changes: (await abfragen(sql, w)).rowCount ?? 0 }),
+        reihen: async <R extends unknown[]>(...w: P) =>
+          (await abfragen(sql, w, undefined, "array")).rows as unknown as R[],
       };
     },
     async einfuegen(tabelle, spalten, zeilen, nachsatz = "") {

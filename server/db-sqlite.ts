@@ -54,6 +54,7 @@ export function sqliteOeffnen(dataDir: string): Db {
     prepare<P extends Wert[], T>(sql: string): Abfrage<P, T> {
       // compiled at its first use, then kept with the statement object of the caller
       let s: Database.Statement<P, T> | undefined;
+      let r: Database.Statement<P, unknown[]> | undefined;
       const statement = () => {
         s ??= roh.prepare<P, T>(ohneSperre(sql));
         return s;
@@ -62,6 +63,11 @@ export function sqliteOeffnen(dataDir: string): Db {
         get: (...w) => ausfuehren(() => statement().get(...w)),
         all: (...w) => ausfuehren(() => statement().all(...w)),
         run: (...w) => ausfuehren(() => ({ changes: statement().run(...w).changes })),
+        reihen: <R extends unknown[]>(...w: P) =>
+          ausfuehren(() => {
+            r ??= roh.prepare<P, unknown[]>(ohneSperre(sql)).raw(true);
+            return r.all(...w) as R[];
+          }),
       };
     },
     // SQLite binds at most 32,766 values per statement; 500 rows stay below for every table here.

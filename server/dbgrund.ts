@@ -17,6 +17,8 @@ export interface Abfrage<P extends Wert[] = Wert[], T = unknown> {
   get(...werte: P): Promise<T | undefined>;
   all(...werte: P): Promise<T[]>;
   run(...werte: P): Promise<{ changes: number }>;
+  /** The rows as arrays in the order of the selected columns: no object built per row, for long pages. */
+  reihen<R extends unknown[] = unknown[]>(...werte: P): Promise<R[]>;
 }
 
 /** A column of a bulk insert: its name and its type on PostgreSQL. */

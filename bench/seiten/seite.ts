@@ -94,10 +94,10 @@ async function oeffnenMessen(anzahl: number, runden: number) {
     roh.push(performance.now() - t0);
   };
   const storeMessen = async () => {
-    const t0 = performance.now();
     const s = storeErstellen({ name });
     await aufgeraeumt();
     const aufgaben = langeAufgaben();
+    const t0 = performance.now();
     await s.open();
     store.push(performance.now() - t0);
     laengste.push(await aufgaben.ende());

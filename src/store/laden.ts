@@ -56,8 +56,11 @@ function tabelleLesen(
       r.onerror = () => fehl(r.error ?? new Error("Fehler der lokalen Datenbank"));
       r.onsuccess = () => {
         const liste: unknown[] = r.result;
-        nehmen(liste);
-        if (liste.length < LESE_STUECK) return fertig();
+        if (liste.length < LESE_STUECK) {
+          nehmen(liste);
+          return fertig();
+        }
+        // The next piece is asked for before this one is taken in: the database reads it meanwhile.
         const letzte = liste[liste.length - 1];
         const weiter = (schluessel: IDBValidKey) =>
           lesen(bereiche.bound(schluessel, bereich.upper, true, bereich.upperOpen));
@@ -76,6 +79,7 @@ function tabelleLesen(
             else weiter(l);
           };
         }
+        nehmen(liste);
       };
     };
     lesen(bereich);
