@@ -296,10 +296,10 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
   const verweise = dateiverweise(db);
   const bezug = schuelerBezug(db);
   /**
-   * The rows a piece of changes wrote, their versions in the change log and the students they
-   * name, and the school's new position, in one go. Rows the piece found missing under the school's lock go in plainly; the
-   * others replace the stored row (the upsert's conflict check costs PostgreSQL a good part of
-   * each insert).
+   * The rows a piece of changes wrote, their versions in the change log, the students they name
+   * and the school's new position, in one go. Rows the piece found missing under the school's
+   * lock go in plainly; the others replace the stored row (the upsert's conflict check costs
+   * PostgreSQL a good part of each insert).
    */
   async function schreiben(
     z: Zugriff,
