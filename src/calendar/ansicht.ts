@@ -1,50 +1,25 @@
 import { fromMin } from "../calc";
-import { dienst, gehe, type Hinweise, render, SCHMAL_ABFRAGE, state } from "../shell/frame";
-import { html, type Markup, zeichnen } from "../shell/html";
+import { dienst, gehe, type Hinweise, render, state } from "../shell/frame";
+import { html, zeichnen } from "../shell/html";
 import { heute, name, toast, verbinden } from "../shell/kernel";
 import { Store } from "../store";
-import { agendaListe } from "./agenda";
 import { angebotDialog, angeboteStreifen } from "./angebote";
 import { personPruefen } from "./daten";
-import { leiste } from "./leiste";
-import { monatsAnsicht } from "./monat";
-import { ersteMinute, kalRaster, rasterSpalten, spaltenBreiteBeobachten, vorschlagMinute } from "./raster";
+import { koerper, koerperGezeichnet } from "./koerper";
+import { leistenSteuerung, leistenTitel } from "./leiste";
+import { vorschlagMinute } from "./raster";
 import { tagesnachweisDialog } from "./tagesnachweis";
-import { ANSICHTEN, KAL_VON, type Modus, schritt } from "./zeitraum";
+import { teileZeichnen, teilPlatz } from "./teile";
+import { ANSICHTEN, type Modus, schritt } from "./zeitraum";
 import "./kalender.css";
 
 const WERKSTATT_NACH_MS = 400;
 const uhren: { werkstatt?: ReturnType<typeof setTimeout> } = {};
 
-function schmal(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia(SCHMAL_ABFRAGE).matches;
-}
-
 /** Pixels per minute from the style sheet's hour height (`--stunde`). */
 function proMinute(ziel: HTMLElement): number {
   const stunde = Number.parseFloat(getComputedStyle(ziel).getPropertyValue("--stunde"));
   return Number.isFinite(stunde) && stunde > 0 ? stunde / 60 : 1;
-}
-
-function koerper(ppm: number): Markup {
-  const modus = state.kal.modus;
-  if (modus === "monat") return monatsAnsicht();
-  if (modus !== "tag" && schmal()) {
-    if (modus === "person" && !personPruefen())
-      return html`<div class="leer">Noch keine Mitarbeiter angelegt.</div>`;
-    return agendaListe();
-  }
-  const liste = rasterSpalten();
-  if (typeof liste === "string") {
-    return html`<div class="leer">
-      <p>${liste}</p>
-      ${
-        modus === "tag" &&
-        html`<div class="knopfzeile"><button type="button" class="knopf primaer" data-aktion="mitarbeiter-anlegen">Mitarbeiter anlegen</button></div>`
-      }
-    </div>`;
-  }
-  return kalRaster(liste, ppm);
 }
 
 function menuesSchliessen(e: Event): void {
@@ -88,29 +63,6 @@ function freiGeklickt(el: HTMLElement, e: Event, ppm: number): void {
   neuerTermin(vorgabe);
 }
 
-function scrollen(ziel: HTMLElement, ppm: number): void {
-  const raster = ziel.querySelector<HTMLElement>("[data-raster]");
-  if (!raster) return;
-  const { modus, datum, person } = state.kal;
-  const schluessel = `${modus}|${datum}|${person}`;
-  const gemerkt = state.kalScroll;
-  // A redraw after a synchronisation keeps where the user scrolled to.
-  const top =
-    typeof gemerkt === "object" &&
-    gemerkt &&
-    "schluessel" in gemerkt &&
-    gemerkt.schluessel === schluessel &&
-    "top" in gemerkt
-      ? Number(gemerkt.top)
-      : (ersteMinute(datum) - KAL_VON * 60) * ppm;
-  raster.scrollTop = top;
-  spaltenBreiteBeobachten(raster, render);
-  state.kalScroll = { schluessel, top };
-  raster.addEventListener("scroll", () => {
-    state.kalScroll = { schluessel, top: raster.scrollTop };
-  });
-}
-
 function werkstattPlanen(): void {
   clearTimeout(uhren.werkstatt);
   if (!dienst("werkstattNachfragen") || !dienst("werkstattUngefragt")?.()) return;
@@ -127,17 +79,38 @@ function listeMitFilter(filter: string): void {
   gehe("schueler");
 }
 
+/**
+ * Draws the calendar's parts where they changed: a new date redraws the title and the body, and
+ * leaves the notices and controls (and the focus on them) as they are.
+ */
+function teileZeigen(ziel: HTMLElement, h: Hinweise, ppm: number): void {
+  const k = koerper(ppm);
+  const neu = teileZeichnen(ziel, {
+    titel: leistenTitel(),
+    steuerung: leistenSteuerung(h),
+    streifen: angeboteStreifen(),
+    koerper: k.markup,
+  });
+  if (neu.includes("koerper")) koerperGezeichnet(ziel, k);
+}
+
 export function viewKalender(ziel: HTMLElement, h: Hinweise): void {
   if (state.kal.modus === "person") personPruefen();
   const ppm = proMinute(ziel);
-  zeichnen(ziel, html`<div class="kal">${leiste(h)}${angeboteStreifen()}${koerper(ppm)}</div>`);
-  scrollen(ziel, ppm);
+  zeichnen(
+    ziel,
+    html`<div class="kal"><div class="kal-leiste">${teilPlatz("titel")}${teilPlatz("steuerung")}</div>${teilPlatz("streifen")}${teilPlatz("koerper")}</div>`,
+  );
+  teileZeigen(ziel, h, ppm);
   document.addEventListener("click", menuesSchliessen);
   document.addEventListener("keydown", menuesSchliessen);
   const datum = () => state.kal.datum;
+  // Only the calendar shows the date: the frame around it stays as drawn.
   const gehen = (d: string) => {
     state.kal.datum = d;
-    render();
+    if (!ziel.isConnected || !ziel.querySelector("[data-teil=koerper]")) return render();
+    teileZeigen(ziel, h, ppm);
+    werkstattPlanen();
   };
   verbinden(ziel, {
     zurueck: () => gehen(schritt(state.kal.modus, datum(), -1, heute())),

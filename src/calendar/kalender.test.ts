@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ansichtenSetzen, dienstSetzen, state } from "../shell/frame";
+import { zeichnen } from "../shell/html";
 import { heute } from "../shell/kernel";
 import { inhalt, seiteAufbauen, storeLeeren } from "../shell/testhilfen";
 import { Store } from "../store";
@@ -18,7 +19,9 @@ import {
   terminText,
   viewKalender,
   vorschlagMinute,
+  wochenSpalten,
 } from ".";
+import { kalRaster, rasterAufbau } from "./raster";
 
 const KEINE = { nachzahlen: [], fzFaellig: [], raten: [] };
 
@@ -253,6 +256,42 @@ describe("hour grid", () => {
     expect(el.querySelector<HTMLSelectElement>("select[name=kal-person]")?.value).toBe("m1");
     expect(el.querySelectorAll(".kal-block")).toHaveLength(1);
     expect(el.querySelector(".kal-block")?.textContent).not.toContain("Eva T.");
+  });
+
+  it("builds the blocks in view first and the others later in start order, as the whole grid has them", () => {
+    state.kal.modus = "woche";
+    const am = (datum: string, beginn: string, id: string) => termin({ id, datum, beginn });
+    am("2025-03-10", "06:00", "mo-frueh");
+    am("2025-03-10", "16:00", "mo-nachmittag");
+    am("2025-03-10", "20:00", "mo-abend");
+    am("2025-03-11", "16:30", "di");
+    am("2025-03-13", "16:00", "do");
+    const liste = wochenSpalten("2025-03-12");
+    // two of seven columns of 120 px in view, scrolled to 16:00 and 200 px high
+    const { markup, nachtragen } = rasterAufbau(liste, 1, new Date(), { oben: 600, breite: 292, hoehe: 200 });
+    const ids = (el: Element) => [...el.querySelectorAll<HTMLElement>(".kal-block")].map((b) => b.dataset.id);
+    const raster = document.createElement("div");
+    zeichnen(raster, markup);
+    expect(ids(raster)).toEqual(["mo-nachmittag", "di"]);
+    nachtragen?.(raster);
+    const ganz = document.createElement("div");
+    zeichnen(ganz, kalRaster(liste, 1));
+    expect(ids(raster)).toEqual(ids(ganz));
+    expect(raster.querySelector("[data-nachtrag]")).toBeNull();
+  });
+
+  it("'Weiter' redraws title and grid and keeps the controls, so the focus stays on the button", () => {
+    state.kal.modus = "woche";
+    termin({ id: "x", datum: "2025-03-18", beginn: "08:00" });
+    const el = zeigen();
+    const knopf = el.querySelector<HTMLElement>("[data-aktion=weiter]");
+    knopf?.focus();
+    klick(knopf);
+    expect(el.querySelector(".kal-titel")?.textContent).toBe("17. – 23. März 2025");
+    expect(el.querySelector(".kal-spalten-kopf")?.textContent?.trim()).toBe("Mo 17.3.");
+    expect(el.querySelectorAll(".kal-block")).toHaveLength(1);
+    expect(el.querySelector("[data-aktion=weiter]")).toBe(knopf);
+    expect(document.activeElement).toBe(knopf);
   });
 
   it("today's column carries the now line; the grid opens 90 minutes before now", () => {

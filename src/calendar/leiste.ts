@@ -100,13 +100,16 @@ function ansichtMenue(): Markup {
   </div>`;
 }
 
-/** The bar above the calendar: title, notices, navigation, person choice, "+ Termin", view menu. */
-export function leiste(h: Hinweise): Markup {
+/** The title of the bar, the one part of it that a new date changes. */
+export function leistenTitel(): Markup {
+  return html`<h1 class="kal-titel">${kalTitel(state.kal.modus, state.kal.datum)}</h1>`;
+}
+
+/** The bar's notices, navigation, person choice, "+ Termin" and view menu, right of its title. */
+export function leistenSteuerung(h: Hinweise): Markup {
   const modus = state.kal.modus;
   const werkstatt = werkstattOffen().length;
-  return html`<div class="kal-leiste">
-    <h1 class="kal-titel">${kalTitel(modus, state.kal.datum)}</h1>
-    <div class="kal-hinweise">${hinweisKnoepfe(h, werkstatt)}</div>
+  return html`<div class="kal-hinweise">${hinweisKnoepfe(h, werkstatt)}</div>
     <div class="kal-steuerung">
       <div class="kal-navi">
         <button type="button" class="knopf klein" data-aktion="zurueck" aria-label="Zurück" title="Zurück">‹</button>
@@ -118,6 +121,5 @@ export function leiste(h: Hinweise): Markup {
       ${darfAnbieten() && html`<button type="button" class="knopf klein" data-aktion="angebot-neu">Freie Fahrstunde anbieten</button>`}
       ${dienst("terminDialog") && html`<button type="button" class="knopf klein primaer" data-aktion="neu">+ Termin</button>`}
       ${ansichtMenue()}
-    </div>
-  </div>`;
+    </div>`;
 }

@@ -1,6 +1,6 @@
 import { EINHEIT_MIN, spalten, terminEnde, toMin } from "../calc";
 import { state } from "../shell/frame";
-import { html, LEER, type Markup } from "../shell/html";
+import { einfuegen, html, LEER, type Markup } from "../shell/html";
 import { farbeVon, heute, hexRgba, jetztMin, lehrende, name, terminFarbe } from "../shell/kernel";
 import { type Daten, Store } from "../store";
 import { personPruefen, termineAm, terminFilter } from "./daten";
@@ -101,11 +101,15 @@ export function blockForm(hoehe: number): "kurz" | "mittel" | "" {
 }
 
 /**
- * The width of a day column as last laid out, per view. Laying out text is what a redraw of a
- * busy week costs, and a lane too narrow for a word shows none of it: its block keeps its colour
- * and says everything in its title.
+ * The widths as last laid out: of the grid's visible area, and of a day column per view. Laying
+ * out text is what a redraw of a busy week costs, and a lane too narrow for a word shows none of
+ * it: its block keeps its colour and says everything in its title.
  */
-const breiten: Partial<Record<string, number>> = {};
+const breiten: { raster: number; rasterHoehe: number; spalte: Partial<Record<string, number>> } = {
+  raster: 0,
+  rasterHoehe: 0,
+  spalte: {},
+};
 const TEXT_AB_PX = 36;
 const ZEILEN_AB_PX = 90;
 
@@ -127,9 +131,11 @@ export function spaltenBreiteBeobachten(raster: HTMLElement, neuZeichnen: () => 
       beobachter.disconnect();
       return;
     }
+    breiten.raster = raster.clientWidth;
+    breiten.rasterHoehe = raster.clientHeight;
     const neu = erste.clientWidth;
-    const alt = breiten[modus];
-    breiten[modus] = neu;
+    const alt = breiten.spalte[modus];
+    breiten.spalte[modus] = neu;
     if (alt === undefined || neu === 0) return;
     const anders = [1, 2, 3, 4, 6, 8].some((n) => textUmfang(alt, n) !== textUmfang(neu, n));
     if (anders) {
@@ -199,37 +205,120 @@ export function spaltenMin(basis: number, lanes: number): number {
   return Math.max(basis, lanes * LANE_MIN_PX);
 }
 
-function spalte(
-  s: RasterSpalte,
-  lagen: Lagen,
-  ppm: number,
-  mitLehrer: boolean,
-  jetzt: Date,
-  breite: number,
-): Markup {
+/** The time axis's width in pixels (the style sheet's first track). */
+const ACHSE_PX = 52;
+/** About the height of the row of column heads. */
+const KOPF_PX = 44;
+/** What is drawn at once reaches this far past the edges of the view. */
+const RAND_PX = 80;
+
+/** The part of the grid in view once drawn, in pixels of its scrolled content. */
+export interface Blick {
+  oben: number;
+  breite: number;
+  hoehe: number;
+}
+
+/**
+ * The width of each column in a grid of that visible width: its share of the room beside the
+ * time axis, at least `spalteMin`.
+ * @example spaltenBreite(7, 768, 966) //=> 768
+ */
+export function spaltenBreite(anzahl: number, spalteMin: number, rasterBreite: number): number {
+  return Math.max(spalteMin, (rasterBreite - ACHSE_PX) / Math.max(1, anzahl));
+}
+
+/** The view the grid will have when drawn now: as wide and high as last laid out, scrolled to `oben`. */
+export function blickBei(oben: number): Blick | undefined {
+  if (!(breiten.raster > ACHSE_PX) || !(breiten.rasterHoehe > 0)) return undefined;
+  return { oben, breite: breiten.raster, hoehe: breiten.rasterHoehe };
+}
+
+function spalte(s: RasterSpalte, bloecke: Markup, ppm: number, jetzt: Date, offen: boolean): Markup {
   const istHeute = s.datum === heute(jetzt);
   const nun = jetztMin(jetzt);
   return html`<div
     class="kal-spalte${istHeute ? " heute" : ""}"
     data-aktion="frei"
     data-datum="${s.datum}"
-    data-ma="${s.ma}"
+    data-ma="${s.ma}"${offen ? html` data-nachtrag` : LEER}
   >
-    ${s.termine.map((t) => block(t, lagen[String(t.id)] ?? { lane: 0, lanes: 1 }, ppm, mitLehrer, breite))}
+    ${bloecke}
     ${istHeute && nun >= START && nun <= ENDE ? html`<div class="kal-jetzt" style="top:${(nun - START) * ppm}px"></div>` : LEER}
   </div>`;
 }
 
-/** The hour grid: sticky heads and time axis, the columns, their blocks and the now line. */
-export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = new Date()): Markup {
+/** A drawn grid: its markup, and what builds the blocks it left out once they are due. */
+export interface RasterAufbau {
+  markup: Markup;
+  nachtragen?: (raster: Element) => void;
+}
+
+/** Puts the blocks left out between the drawn ones of the column, keeping start order. */
+function einreihen(
+  spalte: Element,
+  termine: readonly TerminZeile[],
+  sofort: readonly boolean[],
+  bau: (t: TerminZeile) => Markup,
+): void {
+  const da = spalte.querySelectorAll(":scope > .kal-block");
+  let naechster = 0;
+  let puffer: Markup[] = [];
+  termine.forEach((t, j) => {
+    if (!sofort[j]) {
+      puffer.push(bau(t));
+      return;
+    }
+    const vor = da[naechster];
+    naechster += 1;
+    if (vor && puffer.length) einfuegen(vor, "beforebegin", html`${puffer}`);
+    puffer = [];
+  });
+  if (!puffer.length) return;
+  // after the last drawn block, or into a column without any (the now line places itself)
+  const letzter = da[naechster - 1];
+  if (letzter) einfuegen(letzter, "afterend", html`${puffer}`);
+  else einfuegen(spalte, "afterbegin", html`${puffer}`);
+}
+
+/**
+ * The hour grid: sticky heads and time axis, the columns, their blocks and the now line. Given the
+ * view it will have, it draws the blocks in or near it; `nachtragen` builds the others into the
+ * drawn grid, so that a click paints what is seen without building the rest first.
+ */
+export function rasterAufbau(
+  liste: readonly RasterSpalte[],
+  ppm: number,
+  jetzt = new Date(),
+  blick?: Blick,
+): RasterAufbau {
   const modus = state.kal.modus;
   const lagen = liste.map(lagenVon);
   const lanes = Math.max(1, ...lagen.flatMap((l) => Object.values(l).map((x) => x.lanes)));
   const breite = spaltenMin(modus === "tag" ? 170 : 120, lanes);
   const woche = modus === "woche";
   const tag = heute(jetzt);
+  const textBreite = breiten.spalte[modus] ?? breite;
+  const spalteB = blick ? spaltenBreite(liste.length, breite, blick.breite) : 0;
+  const lageVon = (i: number, t: TerminZeile) => lagen[i]?.[String(t.id)] ?? { lane: 0, lanes: 1 };
+  const bau = (i: number, t: TerminZeile) => block(t, lageVon(i, t), ppm, woche, textBreite);
+  const imBlick = (i: number, t: TerminZeile): boolean => {
+    if (!blick) return true;
+    const l = lageVon(i, t);
+    const links = ACHSE_PX + (i + l.lane / l.lanes) * spalteB;
+    const start = toMin(String(t.beginn ?? ""));
+    const oben = KOPF_PX + (start - START) * ppm;
+    const unten = oben + Math.max(20, (terminEnde(t) - start) * ppm);
+    return (
+      links < blick.breite + RAND_PX &&
+      unten > blick.oben - RAND_PX &&
+      oben < blick.oben + blick.hoehe + RAND_PX
+    );
+  };
+  const sofort = liste.map((s, i) => s.termine.map((t) => imBlick(i, t)));
+  const offen = sofort.map((j) => j.includes(false));
   const stunden = Array.from({ length: KAL_BIS - KAL_VON }, (_, i) => KAL_VON + i);
-  return html`<div class="kal-raster" data-raster style="--spalten:${liste.length};--spalte-min:${breite}px">
+  const markup = html`<div class="kal-raster" data-raster style="--spalten:${liste.length};--spalte-min:${breite}px">
     <div class="kal-raster-innen">
       <div class="kal-ecke"></div>
       ${liste.map(
@@ -241,9 +330,34 @@ export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = n
             html`<span class="kal-stunde" style="top:${(h * 60 - START) * ppm}px">${String(h).padStart(2, "0")}:00</span>`,
         )}
       </div>
-      ${liste.map((s, i) => spalte(s, lagen[i] ?? {}, ppm, woche, jetzt, breiten[modus] ?? breite))}
+      ${liste.map((s, i) =>
+        spalte(
+          s,
+          html`${s.termine.map((t, j) => (sofort[i]?.[j] ? bau(i, t) : LEER))}`,
+          ppm,
+          jetzt,
+          offen[i] ?? false,
+        ),
+      )}
     </div>
   </div>`;
+  if (!offen.includes(true)) return { markup };
+  return {
+    markup,
+    nachtragen: (raster) => {
+      raster.querySelectorAll(".kal-spalte").forEach((el, i) => {
+        const s = liste[i];
+        if (!s || !el.hasAttribute("data-nachtrag")) return;
+        el.removeAttribute("data-nachtrag");
+        einreihen(el, s.termine, sofort[i] ?? [], (t) => bau(i, t));
+      });
+    },
+  };
+}
+
+/** The hour grid with every block. */
+export function kalRaster(liste: readonly RasterSpalte[], ppm: number, jetzt = new Date()): Markup {
+  return rasterAufbau(liste, ppm, jetzt).markup;
 }
 
 /** The columns of the current grid view, or the text shown instead when there are none. */

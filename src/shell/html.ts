@@ -60,3 +60,8 @@ export const LEER: Markup = markup("");
 export function zeichnen(ziel: Element, inhalt: Markup): void {
   ziel.innerHTML = inhalt.text;
 }
+
+/** Puts the markup at that place beside or inside the element. */
+export function einfuegen(ziel: Element, wo: InsertPosition, inhalt: Markup): void {
+  ziel.insertAdjacentHTML(wo, inhalt.text);
+}
