@@ -10,7 +10,11 @@ function beginn(t: TerminZeile): number {
 
 /** The appointments of one date in start order, read from the store's date index. */
 export function termineAm(datum: string): Daten[] {
-  return [...Store.nach("termine", "datum", datum)].sort((a, b) => beginn(a) - beginn(b));
+  // each start read once, not at every comparison: a month sorts some thousand appointments
+  return Store.nach("termine", "datum", datum)
+    .map((t) => ({ t, start: beginn(t) }))
+    .sort((a, b) => a.start - b.start)
+    .map((x) => x.t);
 }
 
 /** The employees offered for the person view: active teaching ones, else all active ones. */

@@ -150,6 +150,19 @@ describe("month view", () => {
     expect(karte?.querySelectorAll(".kal-agenda-eintrag")).toHaveLength(5);
   });
 
+  it("the day card lists its first entries at once and the rest when idle, for the day chosen last", async () => {
+    for (let i = 0; i < 12; i++) {
+      termin({ id: `a${i}`, datum: "2025-03-12", beginn: `${String(8 + i).padStart(2, "0")}:00` });
+      termin({ id: `b${i}`, datum: "2025-03-13", beginn: `${String(8 + i).padStart(2, "0")}:30` });
+    }
+    const el = zeigen();
+    const karte = () => [...el.querySelectorAll<HTMLElement>(".kal-tageskarte [data-id]")].map((e) => e.dataset.id);
+    expect(karte()).toHaveLength(8);
+    klick(el.querySelector('.kal-zelle[data-datum="2025-03-13"]'));
+    await new Promise((fertig) => setTimeout(fertig, 300));
+    expect(karte()).toEqual(Array.from({ length: 12 }, (_, i) => `b${i}`));
+  });
+
   it("a bad employee colour is drawn in #7cc4ff; a click on a dimmed day turns the month", () => {
     lehrer("m1", "Eva", "red;background:url(x)");
     termin({ datum: "2025-03-12", beginn: "08:00", mitarbeiter_id: "m1", titel: "X" });

@@ -13,7 +13,7 @@ export interface Koerper {
   markup: Markup;
   /** Where the grid is scrolled to, and under which view, date and person that is remembered. */
   scroll?: { schluessel: string; top: number };
-  nachtragen?: (raster: Element) => void;
+  nachtragen?: (wurzel: Element) => void;
 }
 
 function schmal(): boolean {
@@ -40,11 +40,11 @@ function scrollZiel(ppm: number): { schluessel: string; top: number } {
 /** The month grid, the hour grid or (narrow, week and person) the agenda of the week. */
 export function koerper(ppm: number): Koerper {
   const modus = state.kal.modus;
-  if (modus === "monat") return { markup: monatsAnsicht() };
+  if (modus === "monat") return monatsAnsicht();
   if (modus !== "tag" && schmal()) {
     if (modus === "person" && !personPruefen())
       return { markup: html`<div class="leer">Noch keine Mitarbeiter angelegt.</div>` };
-    return { markup: agendaListe() };
+    return agendaListe();
   }
   const liste = rasterSpalten();
   if (typeof liste === "string") {
@@ -63,28 +63,34 @@ export function koerper(ppm: number): Koerper {
 }
 
 /**
- * Builds the blocks a grid left out once the page is idle after painting, or at once when the user
- * scrolls the grid or prints the page.
+ * Builds what the body left out once the page is idle after painting, or at once when the user
+ * scrolls or prints the page.
  */
-function nachtragPlanen(raster: HTMLElement, nachtragen: (raster: Element) => void): void {
+function nachtragPlanen(wurzel: Element, nachtragen: (wurzel: Element) => void): void {
   let offen = true;
+  // the place stays when the body is drawn anew; what was drawn into it does not
+  const gezeichnet = wurzel.firstElementChild;
   function jetzt(): void {
     window.removeEventListener("beforeprint", jetzt);
-    raster.removeEventListener("scroll", jetzt);
-    if (!offen || !raster.isConnected) return;
+    document.removeEventListener("scroll", jetzt, true);
+    if (!offen || !gezeichnet?.isConnected) return;
     offen = false;
-    nachtragen(raster);
+    nachtragen(wurzel);
   }
   window.addEventListener("beforeprint", jetzt);
   // from the next frame on: the scroll set while drawing announces itself in this one
-  requestAnimationFrame(() => raster.addEventListener("scroll", jetzt, { passive: true }));
+  requestAnimationFrame(() => {
+    if (offen) document.addEventListener("scroll", jetzt, { capture: true, passive: true });
+  });
   if (typeof requestIdleCallback === "function")
     requestIdleCallback(jetzt, { timeout: NACHTRAG_SPAETESTENS_MS });
   else setTimeout(jetzt, 0);
 }
 
-/** After the body is drawn: scrolls the grid, watches its widths and plans the rest of its blocks. */
+/** After the body is drawn: scrolls the grid, watches its widths and plans the rest of the body. */
 export function koerperGezeichnet(ziel: HTMLElement, k: Koerper): void {
+  const wurzel = ziel.querySelector("[data-teil=koerper]");
+  if (wurzel && k.nachtragen) nachtragPlanen(wurzel, k.nachtragen);
   const raster = ziel.querySelector<HTMLElement>("[data-raster]");
   if (!raster || !k.scroll) return;
   const { schluessel, top } = k.scroll;
@@ -94,5 +100,4 @@ export function koerperGezeichnet(ziel: HTMLElement, k: Koerper): void {
   raster.addEventListener("scroll", () => {
     state.kalScroll = { schluessel, top: raster.scrollTop };
   });
-  if (k.nachtragen) nachtragPlanen(raster, k.nachtragen);
 }

@@ -3,8 +3,9 @@ import { dienst, state } from "../shell/frame";
 import { html, type Markup } from "../shell/html";
 import { heute, hexRgba, kurzname, terminFarbe } from "../shell/kernel";
 import type { Daten } from "../store";
+import { AGENDA_SOFORT, type AgendaAufbau, agendaListeVon, agendaNachtrag } from "./agenda";
 import { termineAm } from "./daten";
-import { agendaEintrag, beginnVon, schuelerVon, type TerminZeile, terminText, was } from "./texte";
+import { beginnVon, schuelerVon, type TerminZeile, terminText, was } from "./texte";
 import { monatsTage, tagTitel } from "./zeitraum";
 
 const IN_DER_ZELLE = 3;
@@ -51,7 +52,7 @@ function zelle(datum: string, liste: readonly Daten[], monat: string, tag: strin
   </div>`;
 }
 
-function tagesKarte(datum: string, liste: readonly Daten[]): Markup {
+function tagesKarte(datum: string, liste: readonly Daten[], rest: Map<string, readonly Daten[]>): Markup {
   const n = liste.length;
   return html`<section class="karte kal-tageskarte">
     <div class="karte-kopf">
@@ -62,23 +63,24 @@ function tagesKarte(datum: string, liste: readonly Daten[]): Markup {
         ${dienst("terminDialog") && html`<button type="button" class="knopf klein" data-aktion="neu-tag">+ Termin</button>`}
       </span>
     </div>
-    ${
-      n === 0
-        ? html`<p class="gedaempft">Keine Termine an diesem Tag.</p>`
-        : html`<div class="kal-agenda-liste">${liste.map(agendaEintrag)}</div>`
-    }
+    ${n === 0 ? html`<p class="gedaempft">Keine Termine an diesem Tag.</p>` : agendaListeVon(datum, liste, AGENDA_SOFORT, rest)}
   </section>`;
 }
 
-/** The month grid with the card of the chosen day. Every day is one lookup in the date index. */
-export function monatsAnsicht(): Markup {
+/**
+ * The month grid with the card of the chosen day, whose entries past the first few follow later.
+ * Every day is one lookup in the date index.
+ */
+export function monatsAnsicht(): AgendaAufbau {
   const tag = state.kal.datum;
   const monat = tag.slice(0, 7);
   const tage = monatsTage(tag);
   const jeTag = new Map(tage.map((d) => [d, termineAm(d)]));
-  return html`<div class="kal-monat">
+  const rest = new Map<string, readonly Daten[]>();
+  const markup = html`<div class="kal-monat">
       ${WOCHENTAGE.map((w) => html`<div class="kal-monat-kopf">${w}</div>`)}
       ${tage.map((d) => zelle(d, jeTag.get(d) ?? [], monat, tag))}
     </div>
-    ${tagesKarte(tag, jeTag.get(tag) ?? [])}`;
+    ${tagesKarte(tag, jeTag.get(tag) ?? [], rest)}`;
+  return { markup, nachtragen: agendaNachtrag(rest) };
 }

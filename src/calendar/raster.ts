@@ -251,7 +251,7 @@ function spalte(s: RasterSpalte, bloecke: Markup, ppm: number, jetzt: Date, offe
 /** A drawn grid: its markup, and what builds the blocks it left out once they are due. */
 export interface RasterAufbau {
   markup: Markup;
-  nachtragen?: (raster: Element) => void;
+  nachtragen?: (wurzel: Element) => void;
 }
 
 /** Puts the blocks left out between the drawn ones of the column, keeping start order. */
@@ -344,8 +344,8 @@ export function rasterAufbau(
   if (!offen.includes(true)) return { markup };
   return {
     markup,
-    nachtragen: (raster) => {
-      raster.querySelectorAll(".kal-spalte").forEach((el, i) => {
+    nachtragen: (wurzel) => {
+      wurzel.querySelectorAll(".kal-spalte").forEach((el, i) => {
         const s = liste[i];
         if (!s || !el.hasAttribute("data-nachtrag")) return;
         el.removeAttribute("data-nachtrag");
