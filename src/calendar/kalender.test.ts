@@ -156,7 +156,8 @@ describe("month view", () => {
       termin({ id: `b${i}`, datum: "2025-03-13", beginn: `${String(8 + i).padStart(2, "0")}:30` });
     }
     const el = zeigen();
-    const karte = () => [...el.querySelectorAll<HTMLElement>(".kal-tageskarte [data-id]")].map((e) => e.dataset.id);
+    const karte = () =>
+      [...el.querySelectorAll<HTMLElement>(".kal-tageskarte [data-id]")].map((e) => e.dataset.id);
     expect(karte()).toHaveLength(8);
     klick(el.querySelector('.kal-zelle[data-datum="2025-03-13"]'));
     await new Promise((fertig) => setTimeout(fertig, 300));
