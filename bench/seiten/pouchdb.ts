@@ -9,10 +9,10 @@ import { aufgeraeumt, rohLaden } from "./roh";
 
 const GEGENUEBER = `${location.origin}/couch/schule`;
 /**
- * Documents per request of PouchDB's replication. Its default is 100; with 100,000 documents it is
- * fastest here at this size, so the peer is measured at its best.
+ * Documents per request of PouchDB's replication. Its default of 100 takes about twice as long for
+ * a first sync here, 500 a sixth longer; from 2,000 on it is no faster, so the peer runs at its best.
  */
-const STAPEL = 500;
+const STAPEL = 2000;
 const STORE_DB = "vergleich-store";
 const POUCH_DB = "vergleich-pouch";
 
@@ -62,8 +62,9 @@ async function pouchErstabgleich(name = POUCH_DB) {
   const dauer = performance.now() - t0;
   const netz = netzGezaehlt((a) => a.includes("/couch/"));
   // Its first push reads the whole local change feed once; a device that syncs both ways has done
-  // so with its first sync, so it is done here, unmeasured, before any edit goes up.
-  await replizieren("to", db);
+  // so with its first sync, so it is done here, unmeasured, before any edit goes up (not for the
+  // line measurements, whose databases go right after).
+  if (name === POUCH_DB) await replizieren("to", db);
   await db.close();
   return { dauer, zeilen: r.docs_written, ...netz };
 }
