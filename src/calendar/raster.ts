@@ -210,7 +210,7 @@ const ACHSE_PX = 52;
 /** About the height of the row of column heads. */
 const KOPF_PX = 44;
 /** What is drawn at once reaches this far past the edges of the view. */
-const RAND_PX = 80;
+const RAND_PX = 40;
 
 /** The part of the grid in view once drawn, in pixels of its scrolled content. */
 export interface Blick {
