@@ -649,7 +649,12 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
     }
     const letzte = zeilen[zeilen.length - 1];
     const cursor = mehr && letzte ? letzte[5] : pos;
-    const changes: string[] = [];
+    // The page's changes as one text, grown entry by entry: for thousands of entries that is
+    // cheaper than a list joined at the end.
+    let changes = "";
+    const dazu = (json: string) => {
+      changes = changes ? `${changes},${json}` : json;
+    };
     // a pure read has no rows of its own to skip: a page of thousands goes out without a key each
     const abgleichen = eigene.size > 0 || verloren.size > 0;
     for (const [t, id, data, u, d, p, stempel] of zeilen) {
@@ -661,17 +666,17 @@ export function abgleich(db: Db, seite: number, jetzt: () => number, seiteBytes 
       if (t === "chats" && !(await sieht())(id)) {
         // A chat the access does not (or no longer) see goes as a deletion without anything of
         // it. Stamped just before the row, so the row itself still wins once the access sees it.
-        changes.push(eintrag(t, id, undefined, u - 1, 1));
+        dazu(eintrag(t, id, undefined, u - 1, 1));
         continue;
       }
       if (t === "nachrichten" && !(await sieht())(chatVon(data))) continue;
-      changes.push(eintrag(t, id, data, u, d, undefined, stempel));
+      dazu(eintrag(t, id, data, u, d, undefined, stempel));
     }
-    changes.push(...verloren.values());
+    for (const v of verloren.values()) dazu(v);
 
     const kopf = `{"cursor":${cursor},"mehr":${mehr},"rechte":${JSON.stringify(z.rechte)},"rechte_stand":${JSON.stringify(z.rechteStand)},"mitarbeiter_id":${JSON.stringify(z.mitarbeiterId)},"ohne":${JSON.stringify(neuLaden(z, ohne))}`;
     const abg = abgelehnt.length ? `,"abgelehnt":[${abgelehnt.join(",")}]` : "";
-    return { json: `${kopf}${abg},"changes":[${changes.join(",")}]}`, angenommen };
+    return { json: `${kopf}${abg},"changes":[${changes}]}`, angenommen };
   };
 
   return (z: Zugriff, since: number, eingang: unknown[]): Promise<AbgleichErgebnis> =>
