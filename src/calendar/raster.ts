@@ -157,6 +157,7 @@ function block(
   const dauer = Math.max(0, terminEnde(t) - start);
   const farbe = terminFarbe(t);
   const marke = t.protokoll_id ? "✓✓" : t.status === "durchgefuehrt" ? "✓" : "";
+  const umfang = textUmfang(spaltenBreite, lage.lanes);
   const klassen = [
     "kal-block",
     t.status === "abgesagt" ? "abgesagt" : "",
@@ -166,6 +167,7 @@ function block(
     // too low for stacked lines: time and name side by side, below them one line at most
     blockForm(dauer * ppm),
     marke ? "mit-marke" : "",
+    umfang === "kopf" ? "eng" : "",
   ]
     .filter(Boolean)
     .join(" ");
@@ -178,7 +180,7 @@ function block(
     `border-color:${hexRgba(farbe, 0.7)}`,
   ].join(";");
   return html`<button type="button" class="${klassen}" data-aktion="termin" data-id="${t.id}" title="${terminText(t)}" style="${stil}">
-    ${marke && html`<span class="kal-marke" aria-label="${marke === "✓✓" ? "unterschrieben" : "durchgeführt"}">${marke}</span>`}${terminKurz(t, mitLehrer, textUmfang(spaltenBreite, lage.lanes))}
+    ${marke && html`<span class="kal-marke" aria-label="${marke === "✓✓" ? "unterschrieben" : "durchgeführt"}">${marke}</span>`}${terminKurz(t, mitLehrer, umfang)}
   </button>`;
 }
 

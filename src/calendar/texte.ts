@@ -114,9 +114,10 @@ export function terminKurz(
 ): Markup {
   if (umfang === "keiner") return LEER;
   const schueler = schuelerVon(t);
-  const kopf = html`<span class="kal-zeit">${beginnVon(t)} – ${endeVon(t)}</span
-    ><b class="kal-name">${schueler ? name(schueler) : was(t)}</b>`;
-  if (umfang === "kopf") return kopf;
+  const wer = html`<b class="kal-name">${schueler ? name(schueler) : was(t)}</b>`;
+  // a narrow lane has room for the start only; the block's title holds the whole time
+  if (umfang === "kopf") return html`<span class="kal-zeit">${beginnVon(t)}</span>${wer}`;
+  const kopf = html`<span class="kal-zeit">${beginnVon(t)} – ${endeVon(t)}</span>${wer}`;
   const kuerzel = t.art === "fahrstunde" ? klassenKuerzel(t) : "";
   const ma = mitLehrer ? kurzname(mitarbeiterVon(t)) : "";
   const fz = fahrzeugText(t);
