@@ -182,7 +182,11 @@ export async function bestaetigen(
   kx: Kontext,
   req: FastifyRequest,
   z: ZugangZeile,
-  pruefungen: readonly { richtig: () => boolean | Promise<boolean>; falsch: string }[],
+  pruefungen: readonly {
+    richtig: () => boolean | Promise<boolean>;
+    /** The message, or how to find it once the check failed (a used code says so). */
+    falsch: string | (() => Promise<string>);
+  }[],
 ): Promise<void> {
   if (istGesperrt(z, kx.jetzt())) throw fehler(429, gesperrtText(z.gesperrt_bis ?? 0, kx.jetzt()));
   for (const p of pruefungen) {
@@ -190,7 +194,7 @@ export async function bestaetigen(
     if (await fehlversuch(kx, z, herkunft(req))) {
       throw fehler(429, gesperrtText(kx.jetzt() + SPERRE_MS, kx.jetzt()));
     }
-    throw fehler(403, p.falsch);
+    throw fehler(403, typeof p.falsch === "string" ? p.falsch : await p.falsch());
   }
 }
 

@@ -131,6 +131,17 @@ describe("two-factor sign-in", () => {
 
   it("switches off with password and code, after which the password alone signs in", async () => {
     const z = await einschalten();
+    const verwendet = z.codes[1] ?? "";
+    expect(
+      (await s.anfrage("POST", "/api/login/2fa", { ticket: await ticket(z), code: verwendet })).status,
+    ).toBe(200);
+    const schonWeg = await s.anfrage(
+      "POST",
+      "/api/me/2fa/aus",
+      { password: z.password, code: verwendet },
+      z.token,
+    );
+    expect(schonWeg).toMatchObject({ status: 403, json: { error: "Dieser Code wurde schon verwendet" } });
     s.uhr.t += 30_000;
     const ohnePw = await s.anfrage(
       "POST",

@@ -145,7 +145,11 @@ export function zweifaktorRouten(app: FastifyInstance, kx: Kontext): void {
     if (!zugang.tf_geheim) throw fehler(409, "Die Zwei-Faktor-Anmeldung ist nicht eingeschaltet");
     await bestaetigen(kx, req, zugang, [
       { richtig: () => passwortPruefen(passwort, zugang.passwort), falsch: "Das Passwort stimmt nicht" },
-      { richtig: () => zweiterFaktor(kx, zugang, code), falsch: "Der Code stimmt nicht" },
+      {
+        richtig: () => zweiterFaktor(kx, zugang, code),
+        falsch: async () =>
+          (await schonVerwendet(kx, zugang, code)) ? SCHON_VERWENDET : "Der Code stimmt nicht",
+      },
     ]);
     await zweiFaktorAus(kx, zugang.id);
     return { ok: true };
