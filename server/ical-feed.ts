@@ -1,9 +1,10 @@
-import ical, { ICalEventStatus } from "ical-generator";
 import { tzlib_get_ical_block } from "timezones-ical-library";
+import { addDays } from "../src/calc/datum.js";
 import { STUNDENARTEN, TERMINARTEN } from "../src/calc/kataloge.js";
 import { umstellungstag, wandEnde } from "../src/calc/wandzeit.js";
 import { zeilePruefen } from "../src/calc/zeilenpruefung.js";
 import type { Db } from "./db.js";
+import { type IcsEreignis, kalenderText } from "./ics-text.js";
 
 /** Appointment times are wall-clock times of the school. */
 export const ZEITZONE = "Europe/Berlin";
@@ -20,21 +21,12 @@ export interface FeedUmfang {
 
 type Zeile = Record<string, unknown>;
 
-interface TerminFeld {
+interface TerminZeile {
   id: string;
   updated_at: number;
-  datum: unknown;
-  beginn: unknown;
-  dauer: unknown;
-  art: unknown;
-  stundenart: unknown;
-  status: unknown;
-  titel: unknown;
-  ort: unknown;
-  fahrzeug_id: unknown;
-  mitarbeiter_id: unknown;
-  vorname: unknown;
-  nachname: unknown;
+  data: string;
+  /** the stored student named by the appointment, if there is one */
+  schueler: string | null;
 }
 
 /** Id → display text of every row of a small table (employees, vehicles). */
@@ -64,18 +56,6 @@ function text(wert: unknown): string {
     : "";
 }
 
-/**
- * A TEXT value as RFC 5545 (3.3.11) writes it, for the properties the generator leaves as they
- * are (the calendar's name, the UID): backslash, semicolon and comma escaped, line breaks as \n.
- */
-export function icalText(wert: string): string {
-  return wert
-    .replace(/\\/g, "\\\\")
-    .replace(/;/g, "\\;")
-    .replace(/,/g, "\\,")
-    .replace(/\r\n|\r|\n/g, "\\n");
-}
-
 /** "Ida B."; a person without names gives an empty text. */
 function kurzname(p: Zeile | undefined): string {
   if (!p) return "";
@@ -88,12 +68,6 @@ function kurzname(p: Zeile | undefined): string {
 /** The school's calendar date of a moment. */
 export function tagIn(zeitzone: string, ms: number): string {
   return new Intl.DateTimeFormat("sv-SE", { timeZone: zeitzone }).format(new Date(ms));
-}
-
-function tagPlus(tag: string, n: number): string {
-  const d = new Date(`${tag}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + n);
-  return d.toISOString().slice(0, 10);
 }
 
 const UHRZEIT = /^(\d{1,2}):(\d{2})$/;
@@ -110,7 +84,8 @@ export function zeiten(
   dauer: unknown,
 ): { start: string; ende: string } | null {
   const m = UHRZEIT.exec(beginn);
-  if (!DATUM.test(datum) || !m || tagPlus(datum, 0) !== datum) return null;
+  // a day that does not exist ("2026-02-30") comes back as another
+  if (!m || !DATUM.test(datum) || addDays(datum, 0) !== datum) return null;
   const von = Number(m[1]) * 60 + Number(m[2]);
   if (von >= 24 * 60 || Number(m[2]) >= 60) return null;
   const d = Number(dauer) || 0;
@@ -120,7 +95,8 @@ export function zeiten(
   const bis = umstellungstag(datum, ZEITZONE) ? wandEnde(datum, beginn, minuten, ZEITZONE) : von + minuten;
   const lokal = (tag: string, min: number) =>
     `${tag}T${String(Math.floor(min / 60)).padStart(2, "0")}:${String(min % 60).padStart(2, "0")}:00`;
-  return { start: lokal(datum, von), ende: lokal(tagPlus(datum, Math.floor(bis / 1440)), bis % 1440) };
+  const tage = Math.floor(bis / 1440);
+  return { start: lokal(datum, von), ende: lokal(tage === 0 ? datum : addDays(datum, tage), bis % 1440) };
 }
 
 function aus(katalog: Readonly<Record<string, string>>, key: unknown): string {
@@ -133,25 +109,34 @@ function vtimezone(tz: string): string | null {
   return Array.isArray(block) ? (block[0] ?? null) : null;
 }
 
+function gelesen(json: string | null): Zeile {
+  if (json === null) return {};
+  try {
+    const wert: unknown = JSON.parse(json);
+    return typeof wert === "object" && wert !== null && !Array.isArray(wert) ? (wert as Zeile) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The feed's order: by day, then by id, whatever order the database returns. */
+function reihenfolge(a: { datum: string; id: string }, b: { datum: string; id: string }): number {
+  if (a.datum !== b.datum) return a.datum < b.datum ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
 /**
  * The subscription feed: appointments from 30 days back to 180 days ahead, each with its kind,
  * the student's short name and the vehicle as place. Prices, notes and contents stay out.
  */
 export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): Promise<string> {
   const heute = tagIn(ZEITZONE, jetzt);
-  const von = tagPlus(heute, -TAGE_ZURUECK);
-  const bis = tagPlus(heute, TAGE_VORAUS);
-  // Only the fields the feed shows are read, and the student's names in the same pass.
-  const termine = await db
-    .prepare<[number, string, string, string | null, string | null], TerminFeld>(
-      `SELECT z.id, z.updated_at,
-         json_extract(z.data, '$.datum') AS datum, json_extract(z.data, '$.beginn') AS beginn,
-         json_extract(z.data, '$.dauer') AS dauer, json_extract(z.data, '$.art') AS art,
-         json_extract(z.data, '$.stundenart') AS stundenart, json_extract(z.data, '$.status') AS status,
-         json_extract(z.data, '$.titel') AS titel, json_extract(z.data, '$.ort') AS ort,
-         json_extract(z.data, '$.fahrzeug_id') AS fahrzeug_id,
-         json_extract(z.data, '$.mitarbeiter_id') AS mitarbeiter_id,
-         json_extract(s.data, '$.vorname') AS vorname, json_extract(s.data, '$.nachname') AS nachname
+  const von = addDays(heute, -TAGE_ZURUECK);
+  const bis = addDays(heute, TAGE_VORAUS);
+  // The rows are parsed here, once each: taking every field out in SQL parses the row per field.
+  const zeilen = await db
+    .prepare<[number, string, string, string | null, string | null], TerminZeile>(
+      `SELECT z.id, z.updated_at, z.data, s.data AS schueler
        FROM zeilen z
        LEFT JOIN zeilen s ON s.schule_id = z.schule_id AND s.t = 'schueler' AND s.deleted = 0
          AND s.id = CAST(json_extract(z.data, '$.schueler_id') AS TEXT)
@@ -163,41 +148,61 @@ export async function kalenderFeed(db: Db, umfang: FeedUmfang, jetzt: number): P
   const mitarbeiter = await alleVon(db, umfang.schuleId, "mitarbeiter", kurzname);
   const fahrzeuge = await alleVon(db, umfang.schuleId, "fahrzeuge", (z) => text(z.kennzeichen));
 
-  const kalender = ical({
-    name: icalText(text(umfang.name)),
-    prodId: { company: "Velmora", product: "Kalender", language: "DE" },
-  });
-  kalender.timezone({ name: null, generator: vtimezone });
-  kalender.ttl(15 * 60);
-  for (const t of termine) {
+  // a student has many appointments; the name is made once
+  const namen = new Map<string, string>();
+  const schuelername = (json: string | null) => {
+    if (json === null) return "";
+    let name = namen.get(json);
+    if (name === undefined) {
+      const s = gelesen(json);
+      name = kurzname({ vorname: s.vorname, nachname: s.nachname });
+      namen.set(json, name);
+    }
+    return name;
+  };
+  const termine: { datum: string; id: string; e: IcsEreignis }[] = [];
+  for (const zeile of zeilen) {
     // A row whose id the shared row check refuses (older rows may have such) is left out.
-    if (zeilePruefen("termine", { id: t.id }) !== undefined) continue;
-    const z = zeiten(text(t.datum), text(t.beginn), t.dauer);
+    if (zeilePruefen("termine", { id: zeile.id }) !== undefined) continue;
+    const t = gelesen(zeile.data);
+    const datum = text(t.datum);
+    const z = zeiten(datum, text(t.beginn), t.dauer);
     if (!z) continue;
     const art = aus(TERMINARTEN, t.art) || "Termin";
     const stundenart = t.art === "fahrstunde" ? aus(STUNDENARTEN, t.stundenart) : "";
-    const wer = kurzname({ vorname: t.vorname, nachname: t.nachname }) || text(t.titel);
+    const wer = schuelername(zeile.schueler) || text(t.titel);
     const teile = [stundenart && stundenart !== art ? `${art} (${stundenart})` : art, wer];
     if (umfang.mitarbeiterId === null) teile.push(mitarbeiter.get(text(t.mitarbeiter_id)) ?? "");
-    const geaendert = new Date(t.updated_at);
     // A workshop appointment takes place at the workshop; its vehicle is what it is about.
     const werkstatt = t.art === "fahrzeug";
     const kennzeichen = fahrzeuge.get(text(t.fahrzeug_id)) ?? "";
-    kalender.createEvent({
-      id: icalText(`${t.id}@velmora`),
-      start: z.start,
-      end: z.ende,
-      timezone: ZEITZONE,
-      stamp: geaendert,
-      lastModified: geaendert,
-      // calendar apps take a changed appointment over only when its sequence grows
-      sequence: Math.max(0, Math.floor(t.updated_at / 1000)),
-      summary: teile.filter(Boolean).join(" · "),
-      location: (werkstatt ? text(t.ort) : kennzeichen || text(t.ort)) || null,
-      description: werkstatt && kennzeichen ? `Fahrzeug: ${kennzeichen}` : null,
-      status: t.status === "abgesagt" ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
+    termine.push({
+      datum,
+      id: zeile.id,
+      e: {
+        uid: `${zeile.id}@velmora`,
+        start: z.start,
+        ende: z.ende,
+        geaendert: zeile.updated_at,
+        // calendar apps take a changed appointment over only when its sequence grows
+        sequenz: Math.max(0, Math.floor(zeile.updated_at / 1000)),
+        zusammenfassung: teile.filter(Boolean).join(" · "),
+        ort: werkstatt ? text(t.ort) : kennzeichen || text(t.ort),
+        beschreibung: werkstatt && kennzeichen ? `Fahrzeug: ${kennzeichen}` : "",
+        abgesagt: t.status === "abgesagt",
+      },
     });
   }
-  // RFC 5545 ends every content line, the last one too, with CRLF.
-  return `${kalender.toString()}\r\n`;
+  // the database returns the rows in no fixed order; sorted, both engines give the same text
+  termine.sort(reihenfolge);
+  return kalenderText(
+    {
+      name: text(umfang.name),
+      produkt: "//Velmora//Kalender//DE",
+      zeitzone: ZEITZONE,
+      zeitzoneBlock: vtimezone(ZEITZONE),
+      erneuernMinuten: 15,
+    },
+    termine.map((t) => t.e),
+  );
 }

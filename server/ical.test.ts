@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import { datenbankOeffnen } from "./db.js";
+import { kalenderFeed } from "./ical-feed.js";
 import { abgleichen, dateiServer, schuleAnlegen, zeile, zugangAnlegen } from "./testhilfe.js";
 
 const s = dateiServer();
@@ -214,6 +219,7 @@ describe("calendar subscription", () => {
       await alt("x".repeat(150), { datum: "2026-03-11" });
       await alt("ewig", { datum: "2026-03-12", dauer: 1e308 });
       await alt("kein-tag", { datum: "2026-02-30" });
+      await alt("tag-32", { datum: "2026-03-32" });
       await alt("komma,id", { datum: "2026-03-13", titel: "Steuer\u0001zeichen" });
     } finally {
       await db.close();
@@ -232,5 +238,64 @@ describe("calendar subscription", () => {
     // unfolded, the name is one escaped line
     const zeilen = feed.text.replace(/\r\n[ \t]/g, "").split("\r\n");
     expect(zeilen).toContain("NAME:Fahrschule\\nBEGIN:VEVENT\\nUID:name\\; Nord\\, Süd – alle Termine");
+  });
+
+  it("gives the same text on either engine, whatever order the rows were stored in", async () => {
+    const boese = readFileSync(resolve(process.cwd(), "testdaten/xss-payloads.txt"), "utf8")
+      .split("\n")
+      .filter(Boolean);
+    const a = await schuleAnlegen(s, "Fahrschule Süd");
+    const zeilen = [
+      zeile("mitarbeiter", "m1", 1000, { vorname: boese[0], nachname: "Ölberg" }),
+      zeile("fahrzeuge", "f1", 1000, { kennzeichen: boese[1] }),
+      // only the names the feed shows count, not a name field besides them
+      zeile("schueler", "s1", 1000, { name: "Nur Name" }),
+      zeile("schueler", "s2", 1000, { vorname: "Zoë", nachname: "Ünal" }),
+      ...boese.slice(0, 12).map((b, i) =>
+        termin(`t${12 - i}`, {
+          datum: `2026-03-${String(10 + (i % 3)).padStart(2, "0")}`,
+          beginn: `${String(8 + (i % 4)).padStart(2, "0")}:15`,
+          titel: b,
+          ort: b,
+          schueler_id: i % 2 ? "s2" : "s1",
+          art: i % 5 === 0 ? "fahrzeug" : "fahrstunde",
+          stundenart: i % 3 ? "nacht" : "uebung",
+          dauer: i % 2 ? "45" : 1440 + i,
+        }),
+      ),
+    ];
+    await abgleichen(s, a.token, 0, zeilen);
+    const pfad = (await s.anfrage("POST", "/api/me/kalender", { umfang: "schule" }, a.token)).text("pfad");
+    const feed = (await abrufen(pfad)).text;
+    expect(lesen(feed)).toHaveLength(12);
+
+    // the same rows in a SQLite file, stored the other way round
+    const db = await s.datenbank();
+    const ordner = mkdtempSync(join(tmpdir(), "velmora-feed-"));
+    const datei = await datenbankOeffnen({ dataDir: ordner, datenbankUrl: "" });
+    try {
+      const schule = await db
+        .prepare<[string], { schule_id: number }>("SELECT schule_id FROM zugaenge WHERE login = ?")
+        .get(a.login);
+      const gespeichert = await db
+        .prepare<[number], { t: string; id: string; data: string; updated_at: number; pos: number }>(
+          "SELECT t, id, data, updated_at, pos FROM zeilen WHERE schule_id = ? AND deleted = 0 ORDER BY pos DESC",
+        )
+        .all(schule?.schule_id ?? 0);
+      await datei.prepare("INSERT INTO schulen (id, name, erstellt) VALUES (1, 'x', 0)").run();
+      for (const z of gespeichert) {
+        await datei
+          .prepare(
+            "INSERT INTO zeilen (schule_id, t, id, data, updated_at, deleted, pos) VALUES (1, ?, ?, ?, ?, 0, ?)",
+          )
+          .run(z.t, z.id, z.data, z.updated_at, z.pos);
+      }
+      const umfang = { schuleId: 1, mitarbeiterId: null, name: "Fahrschule Süd – alle Termine" };
+      expect(await kalenderFeed(datei, umfang, s.uhr.t)).toBe(feed);
+    } finally {
+      await datei.close();
+      await db.close();
+      rmSync(ordner, { recursive: true, force: true });
+    }
   });
 });
