@@ -1,5 +1,5 @@
 import { render } from "../shell/frame/render";
-import { html, LEER, type Markup } from "../shell/html";
+import { einfuegen, html, LEER, type Markup, zeichnen } from "../shell/html";
 import { bestaetigen, dateiName, dateiVorbereiten, toast } from "../shell/kernel";
 import { Store } from "../store";
 import { abgleichen, text } from "./hilfen";
@@ -62,13 +62,38 @@ function eintrag(chat: Zeile, offen: boolean): Markup {
   </button>`;
 }
 
-function liste(chats: readonly Zeile[], offen: Zeile | undefined): Markup {
+/** The list's frame; its entries come after drawing, see `listeFuellen`. */
+function liste(chats: readonly Zeile[]): Markup {
   if (chats.length === 0) {
     return html`<div class="leer">
       Noch keine Chats. Über „+ Neuer Chat“ einem Schüler, einem Kollegen oder einer Gruppe schreiben.
     </div>`;
   }
-  return html`<div class="chat-liste">${chats.map((c) => eintrag(c, c === offen))}</div>`;
+  return html`<div class="chat-liste" data-chatliste></div>`;
+}
+
+// The entries drawn last by their markup: a redraw parses only the entries that changed.
+let eintraege = new Map<string, Element>();
+
+function listeFuellen(el: HTMLElement, offen: Zeile | undefined): void {
+  const texte = sichtbareChats().map((c) => eintrag(c, c === offen).text);
+  const fehlend = texte.filter((t) => !eintraege.has(t));
+  const frisch = document.createElement("div");
+  if (fehlend.length) frisch.innerHTML = fehlend.join("");
+  const neu = new Map<string, Element>();
+  fehlend.forEach((t, i) => {
+    const e = frisch.children[i];
+    if (e) eintraege.set(t, e);
+  });
+  const els: Element[] = [];
+  for (const t of texte) {
+    const e = eintraege.get(t);
+    if (!e) continue;
+    neu.set(t, e);
+    els.push(e);
+  }
+  eintraege = neu;
+  el.replaceChildren(...els);
 }
 
 function unterzeile(chat: Zeile): string {
@@ -125,16 +150,68 @@ export function verlaufVon(chatId: string): Zeile[] {
   });
 }
 
-function verlauf(chat: Zeile, mitglied: boolean): Markup {
-  const liste = verlaufVon(String(chat.id));
-  if (liste.length === 0) return html`<div class="leer">Noch keine Nachrichten.</div>`;
-  let tag = "";
+function verlaufMarkup(liste: readonly Zeile[], mitglied: boolean, tag: string): Markup {
   return html`${liste.map((n) => {
     const t = tagVon(n.zeit);
     const trenner = t !== tag ? html`<div class="tag-trenner"><span>${tagTrenner(t)}</span></div>` : LEER;
     tag = t;
     return html`${trenner}${nachricht(n, mitglied)}`;
   })}`;
+}
+
+/**
+ * The history drawn last, kept between redraws: while its messages stay as they were, a redraw
+ * only adds the bubbles of new ones instead of building hundreds again. Store rows are replaced,
+ * never changed in place, so an edited or deleted message shows as a different row.
+ */
+interface Gezeichnet {
+  el: HTMLElement;
+  chat: string;
+  schluessel: string;
+  zeilen: readonly Zeile[];
+}
+let gezeichnet: Gezeichnet | undefined;
+
+function gleicherAnfang(alt: readonly Zeile[], neu: readonly Zeile[]): boolean {
+  if (alt.length === 0 || alt.length > neu.length) return false;
+  for (let i = 0; i < alt.length; i++) if (alt[i] !== neu[i]) return false;
+  return true;
+}
+
+function neuerVerlauf(chatId: string): HTMLElement {
+  const v = document.createElement("div");
+  v.className = "chat-verlauf";
+  v.dataset.verlauf = "";
+  v.addEventListener("scroll", () => {
+    const abstand = v.scrollHeight - v.scrollTop - v.clientHeight;
+    zustand.lesestelle = abstand > LESESTELLE_PX ? { chat: chatId, oben: v.scrollTop } : undefined;
+  });
+  return v;
+}
+
+/** The history element of the chat, brought up to date with its messages. */
+function verlauf(chat: Zeile): HTMLElement {
+  const id = String(chat.id);
+  const liste = verlaufVon(id);
+  const mitglied = istMitglied(chat);
+  // what else the bubbles show: delete buttons, whose messages are mine, "Heute" and "Gestern"
+  const schluessel = `${mitglied}|${JSON.stringify(Store.meta.user ?? null)}|${tagVon(new Date().toISOString())}`;
+  const g = gezeichnet;
+  if (g && g.chat === id && g.schluessel === schluessel && gleicherAnfang(g.zeilen, liste)) {
+    const neu = liste.slice(g.zeilen.length);
+    if (neu.length) einfuegen(g.el, "beforeend", verlaufMarkup(neu, mitglied, tagVon(g.zeilen.at(-1)?.zeit)));
+    g.zeilen = liste;
+    return g.el;
+  }
+  const el = neuerVerlauf(id);
+  zeichnen(
+    el,
+    liste.length === 0
+      ? html`<div class="leer">Noch keine Nachrichten.</div>`
+      : verlaufMarkup(liste, mitglied, ""),
+  );
+  gezeichnet = { el, chat: id, schluessel, zeilen: liste };
+  return el;
 }
 
 function fenster(chat: Zeile): Markup {
@@ -153,7 +230,7 @@ function fenster(chat: Zeile): Markup {
         ${mitglied || Store.meta.user?.rolle === "admin" ? html`<button type="button" class="knopf klein gefahr" data-aktion="chatLoeschen">Chat löschen</button>` : LEER}
       </span>
     </header>
-    <div class="chat-verlauf" data-verlauf>${verlauf(chat, mitglied)}</div>
+    <div class="chat-verlauf" data-verlauf></div>
     ${
       mitglied
         ? html`<form class="chat-eingabe" data-absenden="senden">
@@ -174,33 +251,34 @@ function fenster(chat: Zeile): Markup {
 export function chatsTab(): Markup {
   const chats = sichtbareChats();
   const offen = offenerChat();
-  if (schmal()) return offen ? fenster(offen) : liste(chats, undefined);
+  if (schmal()) return offen ? fenster(offen) : liste(chats);
   return html`<div class="chat-raster">
-    ${liste(chats, offen)}
+    ${liste(chats)}
     ${offen ? fenster(offen) : html`<div class="chat-fenster leer">Links einen Chat auswählen oder einen neuen beginnen.</div>`}
   </div>`;
 }
 
-/** After drawing: reading position, growing text field, pictures, Enter to send. */
+// pictures whose loading was already taken care of
+const bildGesehen = new WeakSet<HTMLImageElement>();
+
+/** After drawing: the history, reading position, growing text field, pictures, Enter to send. */
 export function chatsNachZeichnen(ziel: HTMLElement): void {
   const offen = offenerChat();
+  const liste = ziel.querySelector<HTMLElement>("[data-chatliste]");
+  if (liste) listeFuellen(liste, offen);
   if (!offen) return;
   gelesen(offen);
-  const v = ziel.querySelector<HTMLElement>("[data-verlauf]");
-  const stelle = zustand.lesestelle;
-  const eigeneStelle = stelle && stelle.chat === String(offen.id) ? stelle : undefined;
-  const zumEnde = () => {
-    if (v && !eigeneStelle) v.scrollTop = v.scrollHeight;
+  const platz = ziel.querySelector<HTMLElement>("[data-verlauf]");
+  const v = platz ? verlauf(offen) : undefined;
+  if (platz && v) platz.replaceWith(v);
+  const id = String(offen.id);
+  const eigeneStelle = () => {
+    const stelle = zustand.lesestelle;
+    return stelle && stelle.chat === id ? stelle : undefined;
   };
-  if (v) {
-    if (eigeneStelle) v.scrollTop = eigeneStelle.oben;
-    else zumEnde();
-    v.addEventListener("scroll", () => {
-      const abstand = v.scrollHeight - v.scrollTop - v.clientHeight;
-      zustand.lesestelle =
-        abstand > LESESTELLE_PX ? { chat: String(offen.id), oben: v.scrollTop } : undefined;
-    });
-  }
+  const zumEnde = () => {
+    if (v?.isConnected && !eigeneStelle()) v.scrollTop = v.scrollHeight;
+  };
   const feld = ziel.querySelector<HTMLTextAreaElement>(".chat-eingabe textarea");
   if (feld) {
     wachsen(feld);
@@ -211,7 +289,11 @@ export function chatsNachZeichnen(ziel: HTMLElement): void {
       }
     });
   }
+  // the reading position last, once everything above is written: one layout for it
+  if (v) v.scrollTop = eigeneStelle()?.oben ?? v.scrollHeight;
   for (const img of ziel.querySelectorAll<HTMLImageElement>("img[data-bild]")) {
+    if (bildGesehen.has(img)) continue;
+    bildGesehen.add(img);
     const datei = img.dataset.bild ?? "";
     img.addEventListener("load", zumEnde);
     if (bilder.has(datei)) continue;

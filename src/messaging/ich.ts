@@ -16,20 +16,33 @@ function user(): Zeile {
   return typeof u === "object" && u !== null ? Object.fromEntries(Object.entries(u)) : {};
 }
 
-/** The signed-in access as a chat participant. */
-export function ich(): ChatPerson {
+// Asked for every message and chat of a redraw: worked out once per signed-in access (the meta
+// value is replaced, never changed in place, when the access changes).
+let gemerkt: { user: unknown; ich: ChatPerson; meine: readonly string[] } | undefined;
+
+function person(): { ich: ChatPerson; meine: readonly string[] } {
+  const roh: unknown = Store.meta.user;
+  if (gemerkt && gemerkt.user === roh) return gemerkt;
   const u = user();
-  return { zugangId: text(u.id), mitarbeiterId: text(u.mitarbeiter_id), rolle: text(u.rolle) };
+  const p = { zugangId: text(u.id), mitarbeiterId: text(u.mitarbeiter_id), rolle: text(u.rolle) };
+  const neu = { user: roh, ich: p, meine: meineChatSchluessel(p).slice(0, 2) };
+  gemerkt = neu;
+  return neu;
 }
 
-export const eigenerKey = (): string => chatSchluessel(ich());
+/** The signed-in access as a chat participant. */
+export function ich(): ChatPerson {
+  return { ...person().ich };
+}
+
+export const eigenerKey = (): string => chatSchluessel(person().ich);
 
 export function istMein(key: unknown): boolean {
-  return typeof key === "string" && meineChatSchluessel(ich()).slice(0, 2).includes(key);
+  return typeof key === "string" && person().meine.includes(key);
 }
 
 export function istMitglied(chat: Zeile): boolean {
-  return istChatMitglied(ich(), chat.mitglieder);
+  return istChatMitglied(person().ich, chat.mitglieder);
 }
 
 /** The own chat name: the employee's name, else the access's. */
