@@ -167,4 +167,48 @@ describe("chat window", () => {
     expect(ziel.querySelector(".chat-eintrag")?.textContent?.includes("mitlesen")).toBe(!schreibt);
     ziel.remove();
   });
+
+  it("brings history and list up to date on every redraw, parsing only what changed", async () => {
+    const ziel = await fenster({ mitarbeiter_id: "m1" }, []);
+    serverZeile("chats", {
+      id: "c2",
+      typ: "direkt",
+      mitglieder: ["m:m1", "s:s2"],
+      aktualisiert: "2026-03-01",
+    });
+    const texte = () => [...ziel.querySelectorAll(".chat-verlauf > *")].map((e) => e.textContent?.trim());
+    const eintrag = (id: string) => ziel.querySelector(`.chat-eintrag[data-id="${id}"]`);
+    const neu = (id: string, zeit: string, mehr: Record<string, unknown> = {}) =>
+      serverZeile("nachrichten", { id, chat_id: "c1", von: "m:m1", text: id, zeit, ...mehr });
+    viewNachrichten(ziel);
+    const ersteBlase = ziel.querySelector(".nachricht");
+    const andererEintrag = eintrag("c2");
+
+    neu("n2", "2026-03-02T11:00:00.000Z");
+    neu("n3", "2026-03-03T09:00:00.000Z");
+    viewNachrichten(ziel);
+    expect(texte()).toEqual([
+      expect.stringContaining("Mo, 02.03.2026"),
+      expect.stringContaining("Hallo"),
+      expect.stringContaining("n2"),
+      expect.stringContaining("Di, 03.03.2026"),
+      expect.stringContaining("n3"),
+    ]);
+    expect(ziel.querySelector(".nachricht")).toBe(ersteBlase);
+    expect(eintrag("c2")).toBe(andererEintrag);
+
+    // a changed message, a changed chat and a renamed student show at once
+    neu("n2", "2026-03-02T11:00:00.000Z", { geloescht: true, geloescht_von: "Ich" });
+    Store.put("schueler", { id: "s2", vorname: "Ben", nachname: "Kurz" });
+    viewNachrichten(ziel);
+    expect(texte()[2]).toContain("Nachricht gelöscht von Ich");
+    expect(texte()).toHaveLength(5);
+    expect(eintrag("c2")?.textContent).toContain("Ben Kurz");
+
+    zustand.chat = "c2";
+    viewNachrichten(ziel);
+    expect(texte()).toEqual(["Noch keine Nachrichten."]);
+    expect(eintrag("c2")?.classList.contains("offen")).toBe(true);
+    ziel.remove();
+  });
 });
