@@ -178,11 +178,41 @@ function gleicherAnfang(alt: readonly Zeile[], neu: readonly Zeile[]): boolean {
   return true;
 }
 
+// Histories being taken to their end after a redraw: the scrolling this causes is no reader's.
+const folgend = new WeakSet<HTMLElement>();
+
+const FOLGEN_BILDER = 20;
+
+/**
+ * Takes a reader at the end to the real end over the next frames: the browser lays out the
+ * messages coming into view at their real height instead of the estimate the end was taken from.
+ */
+function folgen(v: HTMLElement): void {
+  folgend.add(v);
+  let rest = FOLGEN_BILDER;
+  let hoehe = -1;
+  const schritt = () => {
+    const fertig =
+      !v.isConnected ||
+      rest-- <= 0 ||
+      (v.scrollHeight === hoehe && v.scrollTop + v.clientHeight >= hoehe - 1);
+    if (fertig) {
+      folgend.delete(v);
+      return;
+    }
+    hoehe = v.scrollHeight;
+    v.scrollTop = hoehe;
+    requestAnimationFrame(schritt);
+  };
+  requestAnimationFrame(schritt);
+}
+
 function neuerVerlauf(chatId: string): HTMLElement {
   const v = document.createElement("div");
   v.className = "chat-verlauf";
   v.dataset.verlauf = "";
   v.addEventListener("scroll", () => {
+    if (folgend.has(v)) return;
     const abstand = v.scrollHeight - v.scrollTop - v.clientHeight;
     zustand.lesestelle = abstand > LESESTELLE_PX ? { chat: chatId, oben: v.scrollTop } : undefined;
   });
@@ -237,7 +267,7 @@ function fenster(chat: Zeile): Markup {
             <label class="knopf klein bild-knopf" title="Bild senden"
               >Bild<input type="file" accept="image/*" data-aendern="bildSenden" aria-label="Bild senden" hidden
             /></label>
-            <textarea name="text" rows="1" maxlength="${MAX_TEXT}" placeholder="Nachricht schreiben …" data-eingabe="entwurf" aria-label="Nachricht">${zustand.entwurf}</textarea>
+            <textarea id="chat-text" name="text" rows="1" maxlength="${MAX_TEXT}" placeholder="Nachricht schreiben …" data-eingabe="entwurf" aria-label="Nachricht">${zustand.entwurf}</textarea>
             <button type="submit" class="knopf primaer" data-senden>Senden</button>
           </form>`
         : html`<div class="hinweis gedaempft">
@@ -290,7 +320,13 @@ export function chatsNachZeichnen(ziel: HTMLElement): void {
     });
   }
   // the reading position last, once everything above is written: one layout for it
-  if (v) v.scrollTop = eigeneStelle()?.oben ?? v.scrollHeight;
+  if (v) {
+    const stelle = eigeneStelle();
+    v.scrollTop = stelle?.oben ?? v.scrollHeight;
+    // The first frames lay out the messages in view at their real height instead of the estimate
+    // the end was taken from: a reader at the end is taken to the real end once they have.
+    if (!stelle) folgen(v);
+  }
   for (const img of ziel.querySelectorAll<HTMLImageElement>("img[data-bild]")) {
     if (bildGesehen.has(img)) continue;
     bildGesehen.add(img);
