@@ -305,3 +305,58 @@ test("on a phone requests and reports stand in view, their buttons and state in 
     await server.stoppen();
   }
 });
+
+test("a long chat opens at its end, follows new messages there and keeps a reader's place and text", async ({
+  browser,
+  baseURL,
+}) => {
+  const basis = baseURL ?? "";
+  const { inhaber, lehrer } = await schule(basis);
+  const chat = await api(basis, "POST", "/api/chat", inhaber.token, { typ: "direkt", mitglieder: ["m:m1"] });
+  const chatId =
+    typeof chat.daten === "object" && chat.daten && "id" in chat.daten ? String(chat.daten.id) : "";
+  for (let i = 0; i < 60; i++)
+    await api(basis, "POST", `/api/chat/${chatId}/nachrichten`, inhaber.token, { text: `Nachricht ${i}` });
+  const buero = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await anmelden(buero, inhaber.login, inhaber.password);
+  await zuNachrichten(buero);
+  await buero.locator(".chat-eintrag").first().click();
+  const verlauf = buero.locator(".chat-verlauf");
+  const abstand = () => verlauf.evaluate((v) => Math.round(v.scrollHeight - v.scrollTop - v.clientHeight));
+  await expect.poll(abstand).toBeLessThanOrEqual(1);
+
+  const fl = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+  await anmelden(fl, lehrer.login, lehrer.password);
+  await zuNachrichten(fl);
+  await fl.locator(".chat-eintrag").first().click();
+  const schreiben = async (text: string) => {
+    await fl.getByLabel("Nachricht", { exact: true }).fill(text);
+    await fl.getByRole("button", { name: "Senden" }).click();
+    await expect(buero.locator(".nachricht").last()).toContainText(text, { timeout: 8000 });
+  };
+
+  // writing at the end: the new message comes into view, the half-written text keeps the focus
+  const feld = buero.getByLabel("Nachricht", { exact: true });
+  await feld.fill("halb geschrieben");
+  await schreiben("Antwort 1");
+  await expect.poll(abstand).toBeLessThanOrEqual(1);
+  await expect(feld).toBeFocused();
+  await expect(feld).toHaveValue("halb geschrieben");
+
+  // scrolled back, the message read stays where it was
+  const oben = () =>
+    verlauf.evaluate((v) => {
+      const rand = v.getBoundingClientRect().top;
+      const n = [...v.querySelectorAll(".nachricht")].find(
+        (e) => e.getBoundingClientRect().bottom > rand + 5,
+      );
+      return `${n?.querySelector(".nachricht-text")?.textContent} ${Math.round((n?.getBoundingClientRect().top ?? 0) - rand)}`;
+    });
+  await verlauf.evaluate((v) => {
+    v.scrollTop = 300;
+  });
+  await buero.waitForTimeout(200);
+  const gelesen = await oben();
+  await schreiben("Antwort 2");
+  expect(await oben()).toBe(gelesen);
+});
