@@ -352,10 +352,9 @@ test("a long chat opens at its end, follows new messages there and keeps a reade
       );
       return `${n?.querySelector(".nachricht-text")?.textContent} ${Math.round((n?.getBoundingClientRect().top ?? 0) - rand)}`;
     });
-  await verlauf.evaluate((v) => {
-    v.scrollTop = 300;
-  });
-  await buero.waitForTimeout(200);
+  await verlauf.hover();
+  await buero.mouse.wheel(0, -1500);
+  await buero.waitForTimeout(300);
   const gelesen = await oben();
   await schreiben("Antwort 2");
   expect(await oben()).toBe(gelesen);

@@ -178,8 +178,10 @@ function gleicherAnfang(alt: readonly Zeile[], neu: readonly Zeile[]): boolean {
   return true;
 }
 
-// Histories being taken to their end after a redraw: the scrolling this causes is no reader's.
+// Histories being taken to their end after a redraw: the scrolling meanwhile is the browser's
+// (it also moves the place itself as estimated heights become real), until the reader takes over.
 const folgend = new WeakSet<HTMLElement>();
+const EINGRIFFE = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 const FOLGEN_BILDER = 20;
 
@@ -192,6 +194,7 @@ function folgen(v: HTMLElement): void {
   let rest = FOLGEN_BILDER;
   let hoehe = -1;
   const schritt = () => {
+    if (!folgend.has(v)) return;
     const fertig =
       !v.isConnected ||
       rest-- <= 0 ||
@@ -211,6 +214,7 @@ function neuerVerlauf(chatId: string): HTMLElement {
   const v = document.createElement("div");
   v.className = "chat-verlauf";
   v.dataset.verlauf = "";
+  for (const art of EINGRIFFE) v.addEventListener(art, () => folgend.delete(v), { passive: true });
   v.addEventListener("scroll", () => {
     if (folgend.has(v)) return;
     const abstand = v.scrollHeight - v.scrollTop - v.clientHeight;
